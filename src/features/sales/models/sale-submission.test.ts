@@ -1,0 +1,348 @@
+import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
+
+import type { CreateBookingRequest } from '@/core/api/contract';
+import { SaleCurrency } from '@/core/models/sale-currency';
+import { TelegramValidator } from '@/core/utils/telegram-validator';
+
+import {
+  _resolveCustomerName,
+  buildCreateBookingRequest,
+  createIdempotencyKey,
+  paymentStatus,
+  saleRefusal,
+  submitSale,
+  type SubmitSaleDeps,
+} from './sale-submission';
+import {
+  _PrepaymentPreset,
+  type _SalesScreenState,
+  initialSalesState,
+  type SaleSchedule,
+} from './sales-pricing';
+
+function schedule(
+  overrides: { seatsLeft?: number; isOpen?: boolean; usd?: number; vnd?: number } = {},
+): SaleSchedule {
+  return {
+    id: 'sch-42',
+    seatsLeft: overrides.seatsLeft ?? 10,
+    isOpen: overrides.isOpen ?? true,
+    excursion: { basePriceUsd: overrides.usd ?? 45, basePriceVnd: overrides.vnd ?? 1_150_000 },
+  };
+}
+
+function stateWith(overrides: Partial<_SalesScreenState>): _SalesScreenState {
+  return { ...initialSalesState(), ...overrides };
+}
+
+function httpFailure(status: number, data: unknown): AxiosError {
+  const config = { headers: new AxiosHeaders() };
+  const response: AxiosResponse = { status, statusText: '', headers: {}, config, data };
+  return new AxiosError('Request failed', AxiosError.ERR_BAD_RESPONSE, config, {}, response);
+}
+
+describe('TelegramValidator', () => {
+  it.each`
+    text                  | normalized              | problem
+    ${'sea_tour_fan'}     | ${'@sea_tour_fan'}      | ${undefined}
+    ${'  @Sea_Tour_Fan '} | ${'@Sea_Tour_Fan'}      | ${undefined}
+    ${'abcde'}            | ${'@abcde'}             | ${undefined}
+    ${'a'.repeat(32)}     | ${'@' + 'a'.repeat(32)} | ${undefined}
+    ${'a'.repeat(33)}     | ${'@' + 'a'.repeat(33)} | ${'Некорректный ник Telegram'}
+    ${'tour'}             | ${'@tour'}              | ${'Некорректный ник Telegram'}
+    ${'1seafan'}          | ${'@1seafan'}           | ${'Некорректный ник Telegram'}
+    ${'sea-fan-1'}        | ${'@sea-fan-1'}         | ${'Некорректный ник Telegram'}
+    ${'морской_фан'}      | ${'@морской_фан'}       | ${'Некорректный ник Telegram'}
+    ${'@@seafan'}         | ${'@@seafan'}           | ${'Некорректный ник Telegram'}
+    ${'  @ '}             | ${'@'}                  | ${'Укажите аккаунт Telegram'}
+    ${''}                 | ${'@'}                  | ${'Укажите аккаунт Telegram'}
+  `('$text normalises to $normalized with problem $problem', ({ text, normalized, problem }) => {
+    expect(TelegramValidator.normalize(text)).toBe(normalized);
+    expect(TelegramValidator.validateFormat(text)).toBe(problem);
+  });
+});
+
+describe('sale rules', () => {
+  it.each`
+    telegram               | phone                  | name
+    ${'  @Sea_Tour_Fan  '} | ${''}                  | ${'@Sea_Tour_Fan'}
+    ${'sea_tour_fan'}      | ${'+84901234567'}      | ${'@sea_tour_fan'}
+    ${'tour'}              | ${' +84 901 234 567 '} | ${'+84 901 234 567'}
+    ${'9seafans'}          | ${''}                  | ${'Клиент'}
+    ${'sea-fans'}          | ${''}                  | ${'Клиент'}
+    ${''}                  | ${'   '}               | ${'Клиент'}
+  `('names the customer $name for Telegram $telegram and phone $phone', ({ telegram, phone, name }) => {
+    expect(_resolveCustomerName(telegram, phone)).toBe(name);
+  });
+
+  it.each`
+    prepayment | total   | status
+    ${10}      | ${90}   | ${'PARTIAL'}
+    ${0}       | ${45}   | ${'NONE'}
+    ${90}      | ${90}   | ${'FULL'}
+    ${500}     | ${90}   | ${'FULL'}
+    ${0}       | ${0}    | ${'NONE'}
+    ${10}      | ${0}    | ${'NONE'}
+    ${0.01}    | ${0.02} | ${'PARTIAL'}
+  `('a prepayment of $prepayment on $total is $status', ({ prepayment, total, status }) => {
+    expect(paymentStatus(prepayment, total)).toBe(status);
+  });
+
+  it.each`
+    label                             | state                                | item                           | message
+    ${'a closed departure'}           | ${{}}                                | ${schedule({ isOpen: false })} | ${'Экскурсия недоступна для продажи'}
+    ${'more people than seats'}       | ${{ quantity: 3 }}                   | ${schedule({ seatsLeft: 2 })}  | ${'Доступно только 2 мест'}
+    ${'a sale that fits'}             | ${{ quantity: 2 }}                   | ${schedule({ seatsLeft: 2 })}  | ${undefined}
+    ${'a screen that already booked'} | ${{ quantity: 3, bookingId: 'b-1' }} | ${schedule({ isOpen: false })} | ${undefined}
+  `('refuses $label with $message', ({ state, item, message }) => {
+    const refusal = saleRefusal(stateWith(state), item);
+    expect(refusal?.text).toBe(message);
+    if (refusal) expect(refusal.tone).toBe('error');
+  });
+});
+
+describe('booking request body', () => {
+  it.each<{
+    label: string;
+    state: Partial<_SalesScreenState>;
+    item: SaleSchedule;
+    rate: number | undefined;
+    json: string;
+  }>([
+    {
+      label: 'two people in dollars with 10 %',
+      state: { quantity: 2, telegramText: 'sea_tour_fan' },
+      item: schedule({ usd: 45 }),
+      rate: 25_400,
+      json: '{"scheduleId":"sch-42","customerName":"@sea_tour_fan","adults":2,"children":0,"totalUsd":90,"totalVnd":2286000,"prepaymentUsd":10,"prepaymentVnd":0,"paymentStatus":"PARTIAL"}',
+    },
+    {
+      label: 'one person in dollars with 10 % of 45, which is nothing',
+      state: {},
+      item: schedule({ usd: 45 }),
+      rate: 25_400,
+      json: '{"scheduleId":"sch-42","customerName":"Клиент","adults":1,"children":0,"totalUsd":45,"totalVnd":1143000,"prepaymentUsd":0,"prepaymentVnd":0,"paymentStatus":"NONE"}',
+    },
+    {
+      label: 'one person in dong, paid in full',
+      state: { currency: SaleCurrency.vnd, preset: _PrepaymentPreset.full, phoneText: ' +84901234567 ' },
+      item: schedule({ usd: 45, vnd: 1_150_000 }),
+      rate: 25_400,
+      json: '{"scheduleId":"sch-42","customerName":"+84901234567","customerPhone":"+84901234567","adults":1,"children":0,"totalUsd":45,"totalVnd":1143000,"prepaymentUsd":0,"prepaymentVnd":1150000,"paymentStatus":"FULL"}',
+    },
+    {
+      label: 'a short Telegram name beside a phone, a custom amount above the total, the stand-by rate',
+      state: {
+        telegramText: 'tour',
+        phoneText: '+84 90',
+        preset: _PrepaymentPreset.custom,
+        customAmountVisible: true,
+        customAmountText: '60.25',
+      },
+      item: schedule({ usd: 45.5 }),
+      rate: undefined,
+      json: '{"scheduleId":"sch-42","customerName":"+84 90","customerPhone":"+84 90","adults":1,"children":0,"totalUsd":45.5,"totalVnd":1137500,"prepaymentUsd":60.25,"prepaymentVnd":0,"paymentStatus":"FULL"}',
+    },
+    {
+      label: 'a custom amount of 0',
+      state: { preset: _PrepaymentPreset.custom, customAmountVisible: true },
+      item: schedule({ usd: 45 }),
+      rate: 25_000,
+      json: '{"scheduleId":"sch-42","customerName":"Клиент","adults":1,"children":0,"totalUsd":45,"totalVnd":1125000,"prepaymentUsd":0,"prepaymentVnd":0,"paymentStatus":"NONE"}',
+    },
+    {
+      label: 'an excursion priced 0 paid in full',
+      state: { preset: _PrepaymentPreset.full },
+      item: schedule({ usd: 0, vnd: 0 }),
+      rate: 25_000,
+      json: '{"scheduleId":"sch-42","customerName":"Клиент","adults":1,"children":0,"totalUsd":0,"totalVnd":0,"prepaymentUsd":0,"prepaymentVnd":0,"paymentStatus":"NONE"}',
+    },
+  ])('$label', ({ state, item, rate, json }) => {
+    const body = buildCreateBookingRequest(stateWith(state), item, rate);
+    const expected = JSON.parse(json) as Record<string, unknown>;
+    // member by member, and in the same order as the JSON the client sends
+    expect(Object.keys(body)).toEqual(Object.keys(expected));
+    for (const key of Object.keys(expected)) {
+      expect([key, (body as unknown as Record<string, unknown>)[key]]).toEqual([key, expected[key]]);
+    }
+    expect(JSON.stringify(body)).toBe(json);
+  });
+
+  it('sends the dong total as the dollar price at the rate, unrounded', () => {
+    const body = buildCreateBookingRequest(
+      stateWith({ quantity: 3, currency: SaleCurrency.vnd }),
+      schedule({ usd: 33.33, vnd: 800_000 }),
+      25_410.5,
+    );
+    expect(body.totalUsd).toBe(33.33 * 3);
+    expect(body.totalVnd).toBe(33.33 * 25_410.5 * 3);
+    expect(body.prepaymentVnd).toBe(240_000);
+  });
+});
+
+describe('idempotency key', () => {
+  it('is a version-4 UUID of the random bytes', () => {
+    const bytes = Uint8Array.from({ length: 16 }, (_, i) => i * 17);
+    expect(createIdempotencyKey(() => bytes)).toBe('00112233-4455-4677-8899-aabbccddeeff');
+  });
+
+  it('differs between screens with the platform source', () => {
+    const keys = new Set(Array.from({ length: 20 }, () => createIdempotencyKey()));
+    expect(keys.size).toBe(20);
+    for (const key of keys)
+      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+});
+
+describe('submitSale', () => {
+  function harness(
+    options: {
+      state?: Partial<_SalesScreenState>;
+      item?: SaleSchedule;
+      createBooking?: SubmitSaleDeps['createBooking'];
+    } = {},
+  ) {
+    let state = stateWith(options.state ?? {});
+    let mounted = true;
+    const events: string[] = [];
+    const requests: { body: CreateBookingRequest; key: string }[] = [];
+    const deps: SubmitSaleDeps = {
+      getState: () => state,
+      schedule: options.item ?? schedule(),
+      readRate: () => 25_400,
+      createBooking:
+        options.createBooking ??
+        ((body, { idempotencyKey }) => {
+          requests.push({ body, key: idempotencyKey });
+          return Promise.resolve('b-1');
+        }),
+      idempotencyKey: 'key-1',
+      setBusy: (isBusy) => {
+        state = { ...state, isBusy };
+        events.push(`busy ${String(isBusy)}`);
+      },
+      setBookingId: (bookingId) => {
+        state = { ...state, bookingId };
+        events.push(`booking ${bookingId}`);
+      },
+      invalidateAfterSale: () => events.push('invalidate'),
+      showSnack: (text, tone) => events.push(`${tone}: ${text}`),
+      close: () => events.push('close'),
+      isMounted: () => mounted,
+    };
+    return {
+      deps,
+      events,
+      requests,
+      state: () => state,
+      unmount: () => {
+        mounted = false;
+      },
+    };
+  }
+
+  it('books, reloads the results, says so and closes the screen', async () => {
+    const h = harness({ state: { quantity: 2 } });
+    await expect(submitSale(h.deps)).resolves.toBe('sold');
+    expect(h.requests).toHaveLength(1);
+    expect(h.requests[0]?.key).toBe('key-1');
+    expect(h.requests[0]?.body).toMatchObject({ scheduleId: 'sch-42', adults: 2, paymentStatus: 'PARTIAL' });
+    expect(h.events).toEqual([
+      'busy true',
+      'booking b-1',
+      'invalidate',
+      'success: Продажа успешно оформлена',
+      'close',
+      'busy false',
+    ]);
+  });
+
+  it('sends nothing again once the screen has its booking', async () => {
+    const h = harness({ state: { bookingId: 'b-7' } });
+    await expect(submitSale(h.deps)).resolves.toBe('sold');
+    expect(h.requests).toHaveLength(0);
+    expect(h.events).toContain('success: Продажа успешно оформлена');
+  });
+
+  it('starts one request for a double tap', async () => {
+    let answer!: (id: string) => void;
+    const createBooking = jest.fn(() => new Promise<string | undefined>((resolve) => (answer = resolve)));
+    const h = harness({ createBooking });
+    const first = submitSale(h.deps);
+    const second = submitSale(h.deps);
+    await expect(second).resolves.toBe('busy');
+    answer('b-1');
+    await expect(first).resolves.toBe('sold');
+    expect(createBooking).toHaveBeenCalledTimes(1);
+  });
+
+  it.each`
+    label                   | item                           | state              | message
+    ${'a closed departure'} | ${schedule({ isOpen: false })} | ${{}}              | ${'error: Экскурсия недоступна для продажи'}
+    ${'too many people'}    | ${schedule({ seatsLeft: 2 })}  | ${{ quantity: 3 }} | ${'error: Доступно только 2 мест'}
+  `('refuses $label without a request', async ({ item, state, message }) => {
+    const h = harness({ item, state });
+    await expect(submitSale(h.deps)).resolves.toBe('refused');
+    expect(h.requests).toHaveLength(0);
+    expect(h.events).toEqual(['busy true', message, 'busy false']);
+  });
+
+  it.each`
+    label                           | error                                                                  | message
+    ${"the backend's refusal"}      | ${httpFailure(409, { message: 'Осталось только 1 мест' })}             | ${'error: Осталось только 1 мест'}
+    ${'a list of backend messages'} | ${httpFailure(422, { message: ['adults must be ≥ 1', 'bad id'] })}     | ${'error: adults must be ≥ 1, bad id'}
+    ${'a failure without message'}  | ${httpFailure(502, 'Bad gateway')}                                     | ${'error: Ошибка оформления'}
+    ${'a time-out'}                 | ${new AxiosError('timeout of 15000ms exceeded', AxiosError.ETIMEDOUT)} | ${'error: Таймаут подключения к серверу'}
+    ${'a malformed answer'}         | ${new TypeError('booking is not an object')}                           | ${'error: Ошибка: booking is not an object'}
+  `('shows $label and keeps the form for another try', async ({ error, message }) => {
+    const h = harness({
+      state: { quantity: 3, telegramText: 'sea_tour_fan' },
+      createBooking: () => Promise.reject(error),
+    });
+    const before = h.state();
+    await expect(submitSale(h.deps)).resolves.toBe('failed');
+    expect(h.events).toEqual(['busy true', message, 'busy false']);
+    expect(h.state()).toEqual({ ...before, isBusy: false });
+  });
+
+  it('retries a failed request with the same key and the same body', async () => {
+    const requests: { body: CreateBookingRequest; key: string }[] = [];
+    let attempt = 0;
+    const h = harness({
+      createBooking: (body, { idempotencyKey }) => {
+        requests.push({ body, key: idempotencyKey });
+        attempt += 1;
+        return attempt === 1
+          ? Promise.reject(new AxiosError('timeout', AxiosError.ETIMEDOUT))
+          : Promise.resolve('b-1');
+      },
+    });
+    await expect(submitSale(h.deps)).resolves.toBe('failed');
+    await expect(submitSale(h.deps)).resolves.toBe('sold');
+    expect(requests.map((r) => r.key)).toEqual(['key-1', 'key-1']);
+    expect(requests[1]?.body).toEqual(requests[0]?.body);
+  });
+
+  it('does nothing visible for an answer without an id, and sends again on the next tap', async () => {
+    const createBooking = jest.fn(() => Promise.resolve<string | undefined>(undefined));
+    const h = harness({ createBooking });
+    await expect(submitSale(h.deps)).resolves.toBe('noBooking');
+    expect(h.events).toEqual(['busy true', 'busy false']);
+    await submitSale(h.deps);
+    expect(createBooking).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['success', () => Promise.resolve<string | undefined>('b-1')],
+    ['failure', () => Promise.reject<string | undefined>(httpFailure(409, { message: 'Нет мест' }))],
+  ])('does nothing on a screen closed before the %s arrived', async (_label, answer) => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const h = harness({ createBooking: () => gate.then(answer) });
+    const running = submitSale(h.deps);
+    h.unmount();
+    release();
+    await expect(running).resolves.toBe('closed');
+    expect(h.events.filter((e) => !e.startsWith('booking'))).toEqual(['busy true']);
+  });
+});

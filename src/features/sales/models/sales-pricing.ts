@@ -1,0 +1,324 @@
+/**
+ * The sale form's state as plain data, its money arithmetic and its transitions.
+ *
+ * Everything here is pure: the sales screen keeps a `_SalesScreenState` (for instance with
+ * `useReducer(…, initialSalesState())`), draws what `saleFigures` derives from it and turns taps
+ * into the transition functions below. Money is held as doubles in units of the chosen
+ * currency (dollars or dong); only the prepayment presets round.
+ */
+import { SaleCurrency } from '@/core/models/sale-currency';
+
+/** The rate every consumer uses while the live USD→VND rate is not known yet. */
+export const STAND_BY_USD_VND_RATE = 25000;
+
+/** What the sale form needs of the departure being sold (an `ExcursionScheduleItem` fits). */
+export interface SaleSchedule {
+  readonly id: string;
+  /** `maxPeople` − `bookedPeople`, not clamped. */
+  readonly seatsLeft: number;
+  /** status "OPEN" and at least one seat left. */
+  readonly isOpen: boolean;
+  readonly excursion: SaleExcursion;
+}
+
+export interface SaleExcursion {
+  /** Price of one person in dollars. */
+  readonly basePriceUsd: number;
+  /** The excursion's own price of one person in dong (not the dollar price converted). */
+  readonly basePriceVnd: number;
+}
+
+/** The prepayment rule the manager has chosen; the order is the chips' order. */
+export enum _PrepaymentPreset {
+  tenPercent = 0,
+  half = 1,
+  full = 2,
+  custom = 3,
+}
+
+/** A preset that a chip selects (the custom amount is chosen through its own field). */
+export type ChipPreset = _PrepaymentPreset.tenPercent | _PrepaymentPreset.half | _PrepaymentPreset.full;
+
+/** The sale form's state. `preset` is `custom` exactly when `customAmountVisible` is true. */
+export interface _SalesScreenState {
+  /** Text of the Telegram account field. */
+  readonly telegramText: string;
+  /** Text of the WhatsApp number field. */
+  readonly phoneText: string;
+  /** Text of the custom prepayment field; kept while the field is hidden. */
+  readonly customAmountText: string;
+  /** Number of people sold. */
+  readonly quantity: number;
+  readonly currency: SaleCurrency;
+  readonly preset: _PrepaymentPreset;
+  readonly customAmountVisible: boolean;
+  /** A submission or a messenger connect flow is running. */
+  readonly isBusy: boolean;
+  /** Id of the booking this screen has created; never cleared. */
+  readonly bookingId?: string;
+}
+
+export function initialSalesState(): _SalesScreenState {
+  return {
+    telegramText: '',
+    phoneText: '',
+    customAmountText: '0',
+    quantity: 1,
+    currency: SaleCurrency.usd,
+    preset: _PrepaymentPreset.tenPercent,
+    customAmountVisible: false,
+    isBusy: false,
+    bookingId: undefined,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Arithmetic
+
+/** Nearest whole number, halves away from zero (2.5 → 3, −2.5 → −3). */
+export function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** Price of one person in the chosen currency: dong uses the excursion's own dong price. */
+export function unitPrice(state: Pick<_SalesScreenState, 'currency'>, excursion: SaleExcursion): number {
+  return state.currency === SaleCurrency.usd ? excursion.basePriceUsd : excursion.basePriceVnd;
+}
+
+export function total(
+  state: Pick<_SalesScreenState, 'currency' | 'quantity'>,
+  excursion: SaleExcursion,
+): number {
+  return unitPrice(state, excursion) * state.quantity;
+}
+
+/**
+ * Amount of a chip's preset for a total: 10 % or 50 % brought to a multiple of 10 units
+ * (× share, ÷ 10, nearest whole number halves away from zero, × 10, in that order), or the
+ * whole total.
+ */
+export function presetPrepayment(preset: ChipPreset, saleTotal: number): number {
+  switch (preset) {
+    case _PrepaymentPreset.tenPercent:
+      return roundHalfAwayFromZero((saleTotal * 0.1) / 10) * 10;
+    case _PrepaymentPreset.half:
+      return roundHalfAwayFromZero((saleTotal * 0.5) / 10) * 10;
+    case _PrepaymentPreset.full:
+      return saleTotal;
+  }
+}
+
+/** A decimal number with a point, optional sign and exponent, blanks around allowed. */
+const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * The custom prepayment typed by the manager: text that is not a finite decimal number
+ * (empty, "12,5", "abc") gives 0, a negative number gives 0, anything else stays as typed,
+ * also above the total.
+ */
+export function customAmount(text: string): number {
+  const trimmed = text.trim();
+  if (!DECIMAL_TEXT.test(trimmed)) return 0;
+  const value = Number(trimmed);
+  return Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+export function prepayment(
+  state: Pick<
+    _SalesScreenState,
+    'currency' | 'quantity' | 'preset' | 'customAmountVisible' | 'customAmountText'
+  >,
+  excursion: SaleExcursion,
+): number {
+  if (state.customAmountVisible) return customAmount(state.customAmountText);
+  const preset = state.preset === _PrepaymentPreset.custom ? _PrepaymentPreset.tenPercent : state.preset;
+  return presetPrepayment(preset, total(state, excursion));
+}
+
+/** What remains to be paid, kept within 0 … total (0 for a total that is not positive). */
+export function amountDue(saleTotal: number, paid: number): number {
+  return Math.min(Math.max(saleTotal - paid, 0), Math.max(saleTotal, 0));
+}
+
+/** One person's price in dong at the rate, as the price line and the summary show it. */
+export function unitPriceVndAtRate(excursion: SaleExcursion, rate: number): number {
+  return excursion.basePriceUsd * rate;
+}
+
+/** The rate as the conversion line writes it: nearest whole number, plain digits. */
+export function formatRateDigits(rate: number): string {
+  return String(roundHalfAwayFromZero(rate));
+}
+
+/** The amounts of the three chips, in chip order: 10 %, half, the whole total. */
+export function chipAmounts(saleTotal: number): readonly [number, number, number] {
+  return [
+    presetPrepayment(_PrepaymentPreset.tenPercent, saleTotal),
+    presetPrepayment(_PrepaymentPreset.half, saleTotal),
+    presetPrepayment(_PrepaymentPreset.full, saleTotal),
+  ];
+}
+
+/** Whether a chip is drawn selected: its preset is chosen and the custom field is hidden. */
+export function isChipSelected(
+  state: Pick<_SalesScreenState, 'preset' | 'customAmountVisible'>,
+  chip: ChipPreset,
+): boolean {
+  return !state.customAmountVisible && state.preset === chip;
+}
+
+export function canDecreaseQuantity(
+  state: Pick<_SalesScreenState, 'quantity'>,
+  schedule: SaleSchedule,
+): boolean {
+  return schedule.isOpen && state.quantity > 1;
+}
+
+export function canIncreaseQuantity(
+  state: Pick<_SalesScreenState, 'quantity'>,
+  schedule: SaleSchedule,
+): boolean {
+  return schedule.isOpen && state.quantity < schedule.seatsLeft;
+}
+
+/** Everything the form shows that derives from the state, the departure and the rate. */
+export interface SaleFigures {
+  readonly seatsLeft: number;
+  readonly open: boolean;
+  readonly rate: number;
+  readonly unitPrice: number;
+  readonly total: number;
+  readonly prepayment: number;
+  readonly amountDue: number;
+  readonly unitPriceUsd: number;
+  readonly unitPriceVndAtRate: number;
+  readonly chipAmounts: readonly [number, number, number];
+  readonly canDecrease: boolean;
+  readonly canIncrease: boolean;
+}
+
+/**
+ * Derives the form's figures. `rate` is the live rate, or `undefined` while it is loading or
+ * failed (then the stand-by 25000 is used).
+ */
+export function saleFigures(
+  state: _SalesScreenState,
+  schedule: SaleSchedule,
+  rate: number | undefined,
+): SaleFigures {
+  const excursion = schedule.excursion;
+  const effectiveRate = rate ?? STAND_BY_USD_VND_RATE;
+  const saleTotal = total(state, excursion);
+  const paid = prepayment(state, excursion);
+  return {
+    seatsLeft: schedule.seatsLeft,
+    open: schedule.isOpen,
+    rate: effectiveRate,
+    unitPrice: unitPrice(state, excursion),
+    total: saleTotal,
+    prepayment: paid,
+    amountDue: amountDue(saleTotal, paid),
+    unitPriceUsd: excursion.basePriceUsd,
+    unitPriceVndAtRate: unitPriceVndAtRate(excursion, effectiveRate),
+    chipAmounts: chipAmounts(saleTotal),
+    canDecrease: canDecreaseQuantity(state, schedule),
+    canIncrease: canIncreaseQuantity(state, schedule),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Transitions: each returns the next state (the same object when nothing changes).
+
+/** One more person, while the departure is open and seats are left. */
+export function increaseQuantity(state: _SalesScreenState, schedule: SaleSchedule): _SalesScreenState {
+  return canIncreaseQuantity(state, schedule) ? { ...state, quantity: state.quantity + 1 } : state;
+}
+
+/** One person fewer, while the departure is open and more than one is chosen. */
+export function decreaseQuantity(state: _SalesScreenState, schedule: SaleSchedule): _SalesScreenState {
+  return canDecreaseQuantity(state, schedule) ? { ...state, quantity: state.quantity - 1 } : state;
+}
+
+/**
+ * Another currency: back to the 10 % choice with the custom field hidden; the custom text
+ * stays. Choosing the currency already chosen changes nothing.
+ */
+export function changeCurrency(state: _SalesScreenState, currency: SaleCurrency): _SalesScreenState {
+  if (currency === state.currency) return state;
+  return { ...state, currency, preset: _PrepaymentPreset.tenPercent, customAmountVisible: false };
+}
+
+export function selectPrepaymentPreset(state: _SalesScreenState, preset: ChipPreset): _SalesScreenState {
+  if (state.preset === preset && !state.customAmountVisible) return state;
+  return { ...state, preset, customAmountVisible: false };
+}
+
+/** Shows the custom field with the text typed before (initially "0"). */
+export function showCustomAmountField(state: _SalesScreenState): _SalesScreenState {
+  if (state.customAmountVisible) return state;
+  return { ...state, preset: _PrepaymentPreset.custom, customAmountVisible: true };
+}
+
+export function editCustomAmount(state: _SalesScreenState, text: string): _SalesScreenState {
+  return text === state.customAmountText ? state : { ...state, customAmountText: text };
+}
+
+export function editTelegram(state: _SalesScreenState, text: string): _SalesScreenState {
+  return text === state.telegramText ? state : { ...state, telegramText: text };
+}
+
+export function editPhone(state: _SalesScreenState, text: string): _SalesScreenState {
+  return text === state.phoneText ? state : { ...state, phoneText: text };
+}
+
+export function setBusy(state: _SalesScreenState, isBusy: boolean): _SalesScreenState {
+  return isBusy === state.isBusy ? state : { ...state, isBusy };
+}
+
+/** Remembers the created booking; an id once set is kept. */
+export function setBookingId(state: _SalesScreenState, bookingId: string): _SalesScreenState {
+  return state.bookingId !== undefined ? state : { ...state, bookingId };
+}
+
+/** The transitions as actions, for `useReducer`. */
+export type SalesAction =
+  | { readonly type: 'increaseQuantity' }
+  | { readonly type: 'decreaseQuantity' }
+  | { readonly type: 'changeCurrency'; readonly currency: SaleCurrency }
+  | { readonly type: 'selectPrepaymentPreset'; readonly preset: ChipPreset }
+  | { readonly type: 'showCustomAmountField' }
+  | { readonly type: 'editCustomAmount'; readonly text: string }
+  | { readonly type: 'editTelegram'; readonly text: string }
+  | { readonly type: 'editPhone'; readonly text: string }
+  | { readonly type: 'setBusy'; readonly isBusy: boolean }
+  | { readonly type: 'setBookingId'; readonly bookingId: string };
+
+/** Applies one action; the quantity bounds come from `schedule`. */
+export function reduceSalesState(
+  state: _SalesScreenState,
+  action: SalesAction,
+  schedule: SaleSchedule,
+): _SalesScreenState {
+  switch (action.type) {
+    case 'increaseQuantity':
+      return increaseQuantity(state, schedule);
+    case 'decreaseQuantity':
+      return decreaseQuantity(state, schedule);
+    case 'changeCurrency':
+      return changeCurrency(state, action.currency);
+    case 'selectPrepaymentPreset':
+      return selectPrepaymentPreset(state, action.preset);
+    case 'showCustomAmountField':
+      return showCustomAmountField(state);
+    case 'editCustomAmount':
+      return editCustomAmount(state, action.text);
+    case 'editTelegram':
+      return editTelegram(state, action.text);
+    case 'editPhone':
+      return editPhone(state, action.text);
+    case 'setBusy':
+      return setBusy(state, action.isBusy);
+    case 'setBookingId':
+      return setBookingId(state, action.bookingId);
+  }
+}
