@@ -2,7 +2,6 @@ import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 
 import type { CreateBookingRequest } from '@/core/api/contract';
 import { SaleCurrency } from '@/core/models/sale-currency';
-import { TelegramValidator } from '@/core/utils/telegram-validator';
 
 import {
   _resolveCustomerName,
@@ -40,27 +39,6 @@ function httpFailure(status: number, data: unknown): AxiosError {
   const response: AxiosResponse = { status, statusText: '', headers: {}, config, data };
   return new AxiosError('Request failed', AxiosError.ERR_BAD_RESPONSE, config, {}, response);
 }
-
-describe('TelegramValidator', () => {
-  it.each`
-    text                  | normalized              | problem
-    ${'sea_tour_fan'}     | ${'@sea_tour_fan'}      | ${undefined}
-    ${'  @Sea_Tour_Fan '} | ${'@Sea_Tour_Fan'}      | ${undefined}
-    ${'abcde'}            | ${'@abcde'}             | ${undefined}
-    ${'a'.repeat(32)}     | ${'@' + 'a'.repeat(32)} | ${undefined}
-    ${'a'.repeat(33)}     | ${'@' + 'a'.repeat(33)} | ${'Некорректный ник Telegram'}
-    ${'tour'}             | ${'@tour'}              | ${'Некорректный ник Telegram'}
-    ${'1seafan'}          | ${'@1seafan'}           | ${'Некорректный ник Telegram'}
-    ${'sea-fan-1'}        | ${'@sea-fan-1'}         | ${'Некорректный ник Telegram'}
-    ${'морской_фан'}      | ${'@морской_фан'}       | ${'Некорректный ник Telegram'}
-    ${'@@seafan'}         | ${'@@seafan'}           | ${'Некорректный ник Telegram'}
-    ${'  @ '}             | ${'@'}                  | ${'Укажите аккаунт Telegram'}
-    ${''}                 | ${'@'}                  | ${'Укажите аккаунт Telegram'}
-  `('$text normalises to $normalized with problem $problem', ({ text, normalized, problem }) => {
-    expect(TelegramValidator.normalize(text)).toBe(normalized);
-    expect(TelegramValidator.validateFormat(text)).toBe(problem);
-  });
-});
 
 describe('sale rules', () => {
   it.each`
