@@ -86,10 +86,12 @@ export interface CreateBookingResponse {
 // GET /bookings?scope=mine
 
 export interface BookingCustomerJson {
-  /** Set when the customer linked Telegram. */
-  chatId?: string | number | null;
-  telegramUsername?: string | null;
+  id?: string;
+  name?: string | null;
   phone?: string | null;
+  telegramUsername?: string | null;
+  /** Set when the customer linked Telegram; null otherwise. */
+  chatId?: string | number | null;
 }
 
 export interface MyBookingJson {
@@ -105,16 +107,11 @@ export interface MyBookingJson {
   paymentStatus?: string | null;
   /** ISO 8601 date-time. */
   createdAt: string;
-  schedule: {
-    id?: string;
-    date: string;
-    startTime: string;
-    excursion: {
-      id?: string;
-      name: string;
-      imageUrl?: string | null;
+  /** The departure; the app reads `date`, `startTime` and the excursion's `name` and `imageUrl`. */
+  schedule: Pick<ScheduleItemJson, 'date' | 'startTime'> &
+    Partial<Omit<ScheduleItemJson, 'date' | 'startTime' | 'excursion'>> & {
+      excursion: Pick<ExcursionJson, 'name'> & Partial<ExcursionJson>;
     };
-  };
   customer?: BookingCustomerJson | null;
 }
 
@@ -134,8 +131,8 @@ export interface TelegramConnectResponse {
   botStartUrl: string;
   qrPayload: string;
   telegramUsername: string;
-  /** ISO 8601 date-time after which the token is refused. */
-  expiresAt: string;
+  /** ISO 8601 date-time after which the token is refused; null when already connected. */
+  expiresAt: string | null;
 }
 
 export interface WhatsappConnectResponse {
@@ -145,7 +142,7 @@ export interface WhatsappConnectResponse {
   waLink: string;
   qrPayload: string;
   customerPhone: string;
-  expiresAt: string;
+  expiresAt: string | null;
 }
 
 // GET /telegram/connect/:token, GET /whatsapp/connect/:token

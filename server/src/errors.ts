@@ -1,0 +1,28 @@
+/**
+ * A failure that the error handler turns into a JSON answer
+ * `{"message": ...}` with the given status. Messages are shown to the manager
+ * unchanged, so they are written in Russian.
+ */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly messages: string | string[],
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(Array.isArray(messages) ? messages.join('; ') : messages);
+    this.name = 'ApiError';
+  }
+}
+
+export const messages = {
+  notFound: 'Не найдено',
+  internal: 'Внутренняя ошибка сервера',
+  invalidJson: 'Некорректный JSON в теле запроса',
+  emptyBody: 'Пустое тело запроса',
+  bodyTooLarge: 'Слишком большой запрос',
+  unsupportedMediaType: 'Тело запроса должно быть в формате JSON',
+  bodyNotObject: 'Тело запроса должно быть JSON-объектом',
+  unauthorized: 'Требуется вход в систему',
+  badToken: 'Сессия недействительна, войдите снова',
+  badCredentials: 'Неверный номер телефона или PIN-код',
+} as const;

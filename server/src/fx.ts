@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import type { RateResponse } from '../../src/core/api/contract';
+import { ApiError } from './errors';
+
+/**
+ * Local stand-in of the public exchange-rate service:
+ * GET /fx/latest?from=USD&to=VND answers the configured rate.
+ */
+export function registerFx(app: FastifyInstance, rate: number): void {
+  app.get<{ Querystring: Record<string, string | string[] | undefined> }>('/fx/latest', async (request) => {
+    const from = request.query.from ?? 'USD';
+    const to = request.query.to ?? 'VND';
+    if (from !== 'USD' || to !== 'VND') {
+      throw new ApiError(400, 'Доступен только курс USD → VND');
+    }
+    const answer: RateResponse & { base: string; date: string } = {
+      base: 'USD',
+      date: new Date().toISOString().slice(0, 10),
+      rates: { VND: rate },
+    };
+    return answer;
+  });
+}

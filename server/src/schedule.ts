@@ -1,0 +1,73 @@
+import type { ExcursionJson, ScheduleItemJson } from '../../src/core/api/contract';
+import type { Db } from './db';
+
+export interface ExcursionRow {
+  excursion_id: string;
+  name: string;
+  description: string | null;
+  base_price_usd: number;
+  base_price_vnd: number;
+  is_active: number | null;
+  image: string | null;
+}
+
+export interface ScheduleRow extends ExcursionRow {
+  id: string;
+  date: string;
+  start_time: string;
+  booked_people: number;
+  max_people: number;
+  status: string;
+}
+
+/** Columns of a schedule row joined with its excursion, for `FROM schedules s JOIN excursions x`. */
+export const SCHEDULE_COLUMNS = `s.id, s.date, s.start_time, s.booked_people, s.max_people, s.status,
+  x.id AS excursion_id, x.name, x.description, x.base_price_usd, x.base_price_vnd, x.is_active, x.image`;
+
+/**
+ * The picture's address. A stored file name is served by this server, so the
+ * address is built from the origin the client used to reach it: the web
+ * build and a phone on the local network both get an address they can load.
+ * An empty or blank stored value is passed on as it is (the app shows its
+ * placeholder), as is an absolute address.
+ */
+export function imageUrl(image: string | null, origin: string): string | null {
+  if (image === null) return null;
+  if (image.trim() === '' || /^https?:\/\//i.test(image)) return image;
+  return `${origin}/images/${encodeURIComponent(image)}`;
+}
+
+export function excursionJson(row: ExcursionRow, origin: string): ExcursionJson {
+  return {
+    id: row.excursion_id,
+    name: row.name,
+    description: row.description,
+    basePriceUsd: row.base_price_usd,
+    basePriceVnd: row.base_price_vnd,
+    isActive: row.is_active === null ? null : row.is_active === 1,
+    imageUrl: imageUrl(row.image, origin),
+  };
+}
+
+export function scheduleItemJson(row: ScheduleRow, origin: string): ScheduleItemJson {
+  return {
+    id: row.id,
+    date: row.date,
+    startTime: row.start_time,
+    bookedPeople: row.booked_people,
+    maxPeople: row.max_people,
+    status: row.status,
+    excursion: excursionJson(row, origin),
+  };
+}
+
+/** Every departure, earliest first. */
+export function listSchedule(db: Db, origin: string): ScheduleItemJson[] {
+  const rows = db
+    .prepare(
+      `SELECT ${SCHEDULE_COLUMNS} FROM schedules s JOIN excursions x ON x.id = s.excursion_id
+       ORDER BY s.date, s.start_time, x.sort_order, s.id`,
+    )
+    .all() as ScheduleRow[];
+  return rows.map((row) => scheduleItemJson(row, origin));
+}

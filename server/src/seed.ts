@@ -1,0 +1,112 @@
+import { randomUUID } from 'node:crypto';
+import { createEmployees } from './auth';
+import { immediate, type Db } from './db';
+
+export interface DemoManager {
+  firstName: string;
+  phone: string;
+  pin: string;
+}
+
+/** The demo sign-ins; phones and PINs come from the environment, with these defaults. */
+export function demoManagers(env: NodeJS.ProcessEnv = process.env): DemoManager[] {
+  return [
+    { firstName: 'Анна', phone: env.DEMO_PHONE_1 || '+84 90 111 22 33', pin: env.DEMO_PIN_1 || '1234' },
+    { firstName: 'Дмитрий', phone: env.DEMO_PHONE_2 || '+84 90 444 55 66', pin: env.DEMO_PIN_2 || '5678' },
+  ];
+}
+
+interface DemoExcursion {
+  key: string;
+  name: string;
+  description: string | null;
+  usd: number;
+  vnd: number;
+  image: string | null;
+  isActive: boolean | null;
+}
+
+const excursions: DemoExcursion[] = [
+  { key: 'island', name: 'Острова Нячанга и снорклинг', description: 'Четыре острова на катере, коралловый риф, обед из морепродуктов на борту.', usd: 45, vnd: 1_150_000, image: 'island.png', isActive: true },
+  { key: 'dalat', name: 'Далат за один день', description: 'Горный город, водопад Датанла, цветочные плантации и кофейная ферма.', usd: 65, vnd: 1_650_000, image: 'mountains.png', isActive: true },
+  { key: 'waterfall', name: 'Водопады Ба Хо', description: 'Треккинг по джунглям к трём каскадам с купанием в природных бассейнах.', usd: 35.5, vnd: 900_000, image: 'waterfall.png', isActive: true },
+  { key: 'mud', name: 'Грязевые ванны и горячие источники', description: 'Полдня в термальном парке: минеральные грязи, бассейны, массаж.', usd: 30, vnd: 760_000, image: 'mud-bath.png', isActive: true },
+  { key: 'fishing', name: 'Морская рыбалка на закате', description: 'Рыбалка с лодки, ужин из улова и закат над заливом.', usd: 55, vnd: 1_400_000, image: 'sunset.png', isActive: true },
+  { key: 'temples', name: 'Башни По Нагар и пагода Лонг Шон', description: 'Обзорная экскурсия по святыням города с гидом.', usd: 20, vnd: 500_000, image: null, isActive: null },
+  { key: 'vinpearl', name: 'Винперл: остров развлечений', description: null, usd: 80, vnd: 2_000_000, image: '   ', isActive: true },
+  { key: 'night', name: 'Ночной Нячанг и рынок морепродуктов', description: 'Прогулка по вечернему городу, ночной рынок и дегустация уличной еды.', usd: 25, vnd: 640_000, image: 'night-city.png', isActive: true },
+];
+
+/** [excursion, day offset from today, start time, booked, max, status] */
+type DemoDeparture = [string, number, string, number, number, string];
+
+const departures: DemoDeparture[] = [
+  ['island', -1, '08:00', 17, 20, 'OPEN'],
+  ['mud', -1, '14:00', 25, 25, 'COMPLETED'],
+  ['island', 0, '08:00', 17, 20, 'OPEN'], // 3 left
+  ['dalat', 0, '06:30', 10, 16, 'OPEN'], // 6 left
+  ['waterfall', 0, '09:30', 12, 12, 'OPEN'], // full
+  ['mud', 0, '15:00', 5, 25, 'OPEN'],
+  ['night', 0, '19:00', 9, 15, 'OPEN'],
+  ['island', 1, '08:00', 19, 20, 'OPEN'], // 1 left
+  ['fishing', 1, '16:30', 5, 10, 'OPEN'], // 5 left
+  ['temples', 1, '09:00', 2, 30, 'OPEN'],
+  ['vinpearl', 1, '10:00', 0, 40, 'CLOSED'],
+  ['night', 2, '19:00', 11, 15, 'OPEN'], // 4 left
+  ['dalat', 2, '06:30', 3, 16, 'OPEN'],
+  ['waterfall', 3, '09:30', 0, 12, 'OPEN'],
+  ['fishing', 3, '16:30', 8, 10, 'OPEN'], // 2 left
+  ['vinpearl', 5, '10:00', 12, 40, 'OPEN'],
+  ['island', 5, '08:00', 0, 20, 'OPEN'],
+  ['temples', 7, '09:00', 0, 30, 'OPEN'],
+  ['mud', 7, '15:00', 0, 25, 'OPEN'],
+];
+
+/** The local calendar date `offset` days from `today`, as "2026-12-19". */
+export function localDate(today: Date, offset: number): string {
+  const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
+function isEmpty(db: Db, table: 'employees' | 'excursions'): boolean {
+  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n === 0;
+}
+
+/**
+ * Fills an empty database with the demo managers and catalogue; a table that
+ * already holds data is left alone. Departures are dated relative to `today`
+ * in the server's zone. Returns what was added.
+ */
+export async function seedDemoData(
+  db: Db,
+  managers: DemoManager[] = demoManagers(),
+  today: Date = new Date(),
+): Promise<{ managers: boolean; catalogue: boolean }> {
+  const added = { managers: false, catalogue: false };
+  if (isEmpty(db, 'employees')) {
+    await createEmployees(db, managers);
+    added.managers = true;
+  }
+  if (isEmpty(db, 'excursions')) {
+    immediate(db, () => {
+      const ids = new Map<string, string>();
+      excursions.forEach((e, index) => {
+        const id = randomUUID();
+        ids.set(e.key, id);
+        db.prepare(
+          `INSERT INTO excursions (id, name, description, base_price_usd, base_price_vnd, is_active, image, sort_order)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(id, e.name, e.description, e.usd, e.vnd, e.isActive === null ? null : e.isActive ? 1 : 0, e.image, index);
+      });
+      for (const [key, offset, time, booked, max, status] of departures) {
+        db.prepare(
+          `INSERT INTO schedules (id, excursion_id, date, start_time, booked_people, max_people, status)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        ).run(randomUUID(), ids.get(key), localDate(today, offset), time, booked, max, status);
+      }
+    });
+    added.catalogue = true;
+  }
+  return added;
+}
