@@ -1,0 +1,62 @@
+import { act, render } from '@testing-library/react-native';
+import { Provider, atom } from 'jotai';
+import { atomWithRefresh } from 'jotai/utils';
+import { Text } from 'react-native';
+
+import { createAppStore, overridable, useAsyncValue, type AsyncValue } from './providers';
+
+describe('overridable', () => {
+  it('computes its value until an override is set', () => {
+    const base = atom(2);
+    const doubled = overridable((get) => get(base) * 2);
+    const store = createAppStore();
+    expect(store.get(doubled)).toBe(4);
+    store.set(doubled, 10);
+    store.set(base, 5);
+    expect(store.get(doubled)).toBe(10);
+  });
+});
+
+describe('useAsyncValue', () => {
+  function deferred<T>() {
+    let resolve!: (value: T) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<T>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  }
+
+  it('goes loading → data, then keeps the previous data through a reload and a failure', async () => {
+    const loads = [deferred<string[]>(), deferred<string[]>(), deferred<string[]>()];
+    let calls = 0;
+    const listProvider = atomWithRefresh(() => loads[calls++].promise);
+    const seen: AsyncValue<string[]>[] = [];
+    function Probe() {
+      const value = useAsyncValue(listProvider);
+      seen.push(value);
+      return <Text>{value.state}</Text>;
+    }
+    const store = createAppStore();
+    await render(
+      <Provider store={store}>
+        <Probe />
+      </Provider>,
+    );
+    expect(seen.at(-1)).toEqual({ state: 'loading' });
+
+    await act(async () => loads[0].resolve(['a']));
+    expect(seen.at(-1)).toEqual({ state: 'data', value: ['a'] });
+
+    await act(async () => store.set(listProvider));
+    expect(seen.at(-1)).toEqual({ state: 'loading', previous: ['a'] });
+    await act(async () => loads[1].resolve(['a', 'b']));
+    expect(seen.at(-1)).toEqual({ state: 'data', value: ['a', 'b'] });
+
+    await act(async () => store.set(listProvider));
+    const failure = new Error('offline');
+    await act(async () => loads[2].reject(failure));
+    expect(seen.at(-1)).toEqual({ state: 'error', error: failure, previous: ['a', 'b'] });
+  });
+});

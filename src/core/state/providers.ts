@@ -1,0 +1,118 @@
+/**
+ * The app's provider container is a jotai store; a "provider" in this code base is a jotai atom.
+ * Plain providers are derived atoms, asynchronous ones are async atoms (the invalidable ones are
+ * built with `atomWithRefresh`, and invalidating one is `store.set(theAtom)`).
+ */
+import { atom, createStore, useAtomValue, type Atom, type Getter, type WritableAtom } from 'jotai';
+import { useCallback, useEffect, useRef } from 'react';
+
+export type AppStore = ReturnType<typeof createStore>;
+
+export function createAppStore(): AppStore {
+  return createStore();
+}
+
+const NO_OVERRIDE = Symbol('no override');
+
+/**
+ * A provider computed by `read` unless an override was set with `store.set(provider, value)`.
+ * Start-up overrides the auth storage this way; tests replace repositories the same way.
+ */
+export function overridable<T>(read: (get: Getter) => T): WritableAtom<T, [T], void> {
+  const overrideAtom = atom<T | typeof NO_OVERRIDE>(NO_OVERRIDE);
+  return atom(
+    (get) => {
+      const override = get(overrideAtom);
+      return override === NO_OVERRIDE ? read(get) : override;
+    },
+    (_get, set, value: T) => set(overrideAtom, value),
+  );
+}
+
+export type AsyncValue<T> =
+  | { state: 'loading'; previous?: T }
+  | { state: 'data'; value: T }
+  | { state: 'error'; error: unknown; previous?: T };
+
+type Settled<T> = { state: 'data'; value: T } | { state: 'error'; error: unknown };
+
+const views = new WeakMap<Atom<unknown>, Atom<AsyncValue<unknown>>>();
+
+/**
+ * A provider's value seen as an `AsyncValue`: it never suspends, and while a new promise of
+ * the provider is pending it carries the data of the last one that resolved.
+ */
+function asyncValueOf<T>(provider: Atom<T | Promise<T>>): Atom<AsyncValue<T>> {
+  const known = views.get(provider);
+  if (known) return known as Atom<AsyncValue<T>>;
+  const settled = new WeakMap<Promise<T>, Settled<T>>();
+  let lastData: { value: T } | undefined;
+  const tick = atom(0);
+  const view = atom(
+    (get, { setSelf }): AsyncValue<T> => {
+      get(tick);
+      let value: T | Promise<T>;
+      try {
+        value = get(provider);
+      } catch (error) {
+        return lastData ? { state: 'error', error, previous: lastData.value } : { state: 'error', error };
+      }
+      if (!(value instanceof Promise)) {
+        lastData = { value };
+        return { state: 'data', value };
+      }
+      const outcome = settled.get(value);
+      if (outcome === undefined) {
+        const promise = value;
+        promise.then(
+          (data) => {
+            settled.set(promise, { state: 'data', value: data });
+            setSelf();
+          },
+          (error: unknown) => {
+            settled.set(promise, { state: 'error', error });
+            setSelf();
+          },
+        );
+        return lastData ? { state: 'loading', previous: lastData.value } : { state: 'loading' };
+      }
+      if (outcome.state === 'data') {
+        lastData = { value: outcome.value };
+        return outcome;
+      }
+      return lastData ? { ...outcome, previous: lastData.value } : outcome;
+    },
+    (_get, set) => set(tick, (count) => count + 1),
+  );
+  const readOnly = atom((get) => get(view));
+  views.set(provider, readOnly as Atom<AsyncValue<unknown>>);
+  return readOnly;
+}
+
+/**
+ * Reads an async provider without suspending: loading (with the previous data while a reload
+ * runs), data, or error.
+ */
+export function useAsyncValue<T>(provider: Atom<T | Promise<T>>): AsyncValue<T> {
+  return useAtomValue(asyncValueOf(provider));
+}
+
+/** The data of an async value, or the previous data while it reloads or after it failed. */
+export function asyncData<T>(value: AsyncValue<T>): T | undefined {
+  return value.state === 'data' ? value.value : value.previous;
+}
+
+/**
+ * A check for asynchronous flows: after each wait, a flow asks whether its screen is still
+ * shown and ends silently when it is not.
+ */
+export function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}

@@ -1,0 +1,61 @@
+import type { TextStyle } from 'react-native';
+
+import { palette } from './palette';
+
+export type FontWeight = 400 | 500 | 600 | 700 | 800;
+
+/** Font files of Plus Jakarta Sans by weight, as registered with the font loader. */
+export const FONT_FAMILIES: Record<FontWeight, string> = {
+  400: 'PlusJakartaSans_400Regular',
+  500: 'PlusJakartaSans_500Medium',
+  600: 'PlusJakartaSans_600SemiBold',
+  700: 'PlusJakartaSans_700Bold',
+  800: 'PlusJakartaSans_800ExtraBold',
+};
+
+type StyleSpec = { size: number; weight: FontWeight; height: number; spacing?: number; color: string };
+
+const SPECS = {
+  displayLarge: { size: 57, weight: 400, height: 1.12, spacing: -0.25, color: palette.text },
+  displayMedium: { size: 45, weight: 400, height: 1.16, color: palette.text },
+  displaySmall: { size: 36, weight: 800, height: 1.15, spacing: -0.5, color: palette.text },
+  headlineLarge: { size: 32, weight: 400, height: 1.25, color: palette.text },
+  headlineMedium: { size: 30, weight: 800, height: 1.2, spacing: -0.4, color: palette.text },
+  headlineSmall: { size: 26, weight: 700, height: 1.25, color: palette.text },
+  titleLarge: { size: 22, weight: 700, height: 1.3, color: palette.text },
+  titleMedium: { size: 19, weight: 700, height: 1.35, color: palette.text },
+  titleSmall: { size: 16, weight: 600, height: 1.35, color: palette.text },
+  bodyLarge: { size: 18, weight: 500, height: 1.5, color: palette.text },
+  bodyMedium: { size: 17, weight: 500, height: 1.45, color: palette.text },
+  bodySmall: { size: 15, weight: 500, height: 1.4, color: palette.secondaryText },
+  labelLarge: { size: 16, weight: 700, height: 1.3, color: palette.text },
+  labelMedium: { size: 14, weight: 600, height: 1.3, color: palette.secondaryText },
+  labelSmall: { size: 12, weight: 600, height: 1.3, color: palette.mutedText },
+} satisfies Record<string, StyleSpec>;
+
+export type TextStyleName = keyof typeof SPECS;
+export type TextTheme = Record<TextStyleName, TextStyle>;
+
+/**
+ * A text style in the app's font at the given weight. Each weight is its own font file, so the
+ * family changes with the weight; before the fonts have loaded the platform font is used.
+ */
+export function fontStyle(weight: FontWeight, fontsLoaded: boolean): TextStyle {
+  return fontsLoaded
+    ? { fontFamily: FONT_FAMILIES[weight], fontWeight: 'normal' }
+    : { fontWeight: String(weight) as TextStyle['fontWeight'] };
+}
+
+export function buildTextTheme(fontsLoaded: boolean): TextTheme {
+  const theme = {} as TextTheme;
+  for (const [name, spec] of Object.entries(SPECS) as [TextStyleName, StyleSpec][]) {
+    theme[name] = {
+      ...fontStyle(spec.weight, fontsLoaded),
+      fontSize: spec.size,
+      lineHeight: Math.round(spec.size * spec.height * 10) / 10,
+      ...(spec.spacing === undefined ? {} : { letterSpacing: spec.spacing }),
+      color: spec.color,
+    };
+  }
+  return theme;
+}

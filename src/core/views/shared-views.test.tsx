@@ -1,0 +1,96 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { AppTheme, palette, useDims } from '@/core/theme/app-theme';
+import { renderWithProviders } from '@/test-utils/render';
+import { AppVersionBadge } from './app-version-badge';
+import { AsyncLoadError } from './async-load-error';
+import { FilledButton } from './buttons';
+import { FilledTextField } from './filled-text-field';
+import { SNACK_DURATION_MS, clearSnack, showSnack } from './snack-bar';
+
+const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
+
+describe('theme tokens', () => {
+  it('a view under the dark theme reads the thresholds and the transition length', async () => {
+    function Probe() {
+      const dims = useDims();
+      return <Text>{`${dims.lastSeatsThreshold}/${dims.priorityThreshold}/${dims.pageTransitionDuration}`}</Text>;
+    }
+    await renderWithProviders(<Probe />);
+    expect(screen.getByText('4/6/350')).toBeTruthy();
+  });
+
+  it('text styles use the font file of their weight', () => {
+    expect(AppTheme.dark.text.displaySmall).toMatchObject({ fontFamily: 'PlusJakartaSans_800ExtraBold', fontSize: 36, lineHeight: 41.4 });
+    expect(AppTheme.darkWithPlatformFont.text.bodySmall).toMatchObject({ fontWeight: '500', color: palette.secondaryText });
+  });
+});
+
+describe('shared views', () => {
+  it.each([
+    [new Error('Request failed with status code 500'), 'Ошибка загрузки: Error: Request failed with status code 500'],
+    ['', 'Ошибка загрузки: '],
+  ])('AsyncLoadError shows the title and the failure', async (error, text) => {
+    await renderWithProviders(<AsyncLoadError error={error} title="Ошибка загрузки" />);
+    const shown = screen.getByText(text);
+    expect(flat(shown.props.style)).toMatchObject({ color: palette.error, textAlign: 'center' });
+  });
+
+  it('the version badge reads v1.4.6', async () => {
+    await renderWithProviders(<AppVersionBadge />);
+    expect(screen.getByText('v1.4.6')).toBeTruthy();
+  });
+
+  it('a disabled filled button is greyed and ignores taps; a loading one shows only a spinner', async () => {
+    const onPress = jest.fn();
+    const { rerender } = await renderWithProviders(<FilledButton label="Войти" onPress={onPress} disabled testID="b" />);
+    const button = screen.getByTestId('b');
+    expect(flat(button.props.style)).toMatchObject({ backgroundColor: palette.raisedSurface });
+    expect(flat(screen.getByText('Войти').props.style)).toMatchObject({ color: palette.mutedText });
+    await fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+    await rerender(<FilledButton label="Войти" onPress={onPress} loading testID="b" />);
+    expect(screen.queryByText('Войти')).toBeNull();
+    expect(screen.getByTestId('b-spinner')).toBeTruthy();
+  });
+
+  it('a text field shows the outline border, and the primary border while focused', async () => {
+    await renderWithProviders(<FilledTextField label="Телефон" value="" onChangeText={() => undefined} testID="f" />);
+    expect(flat(screen.getByTestId('f-box').props.style)).toMatchObject({ borderWidth: 1, borderColor: palette.outline });
+    await fireEvent(screen.getByTestId('f'), 'focus');
+    expect(flat(screen.getByTestId('f-box').props.style)).toMatchObject({ borderWidth: 1.5, borderColor: palette.primary });
+  });
+});
+
+describe('snack bar', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    clearSnack();
+    jest.useRealTimers();
+  });
+
+  it.each([
+    ['success', palette.successSnack],
+    ['error', palette.errorSnack],
+    ['neutral', palette.raisedSurface],
+  ] as const)('a %s message has its colour and goes after 4 seconds', async (tone, colour) => {
+    await renderWithProviders(<Text>screen</Text>);
+    await act(async () => showSnack('Готово', tone));
+    expect(flat(screen.getByTestId(`snack-${tone}`).props.style)).toMatchObject({ backgroundColor: colour });
+    await act(async () => jest.advanceTimersByTime(SNACK_DURATION_MS - 1));
+    expect(screen.getByText('Готово')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('Готово')).toBeNull();
+  });
+
+  it('a new message replaces the shown one and gets its own 4 seconds', async () => {
+    await renderWithProviders(<Text>screen</Text>);
+    await act(async () => showSnack('Первое'));
+    await act(async () => jest.advanceTimersByTime(3000));
+    await act(async () => showSnack('Второе', 'error'));
+    expect(screen.queryByText('Первое')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(3000));
+    expect(screen.getByText('Второе')).toBeTruthy();
+  });
+});

@@ -1,0 +1,97 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { palette as colours, useAppTheme } from '@/core/theme/app-theme';
+
+export type SnackTone = 'success' | 'error' | 'neutral';
+
+export type Snack = { id: number; text: string; tone: SnackTone };
+
+export const SNACK_DURATION_MS = 4000;
+
+type Listener = () => void;
+
+let current: Snack | undefined;
+let nextId = 1;
+let hideTimer: ReturnType<typeof setTimeout> | undefined;
+const listeners = new Set<Listener>();
+
+function publish(snack: Snack | undefined): void {
+  current = snack;
+  for (const listener of listeners) listener();
+}
+
+/**
+ * Shows a message for 4 seconds in the one snack bar host at the root, so it stays on screen
+ * across navigation. A new message replaces the one shown.
+ */
+export function showSnack(text: string, tone: SnackTone = 'neutral'): void {
+  if (hideTimer !== undefined) clearTimeout(hideTimer);
+  const snack = { id: nextId++, text, tone };
+  publish(snack);
+  hideTimer = setTimeout(() => {
+    hideTimer = undefined;
+    if (current?.id === snack.id) publish(undefined);
+  }, SNACK_DURATION_MS);
+}
+
+/** The message shown now, for tests. */
+export function currentSnack(): Snack | undefined {
+  return current;
+}
+
+/** Removes any message at once (tests call it between cases). */
+export function clearSnack(): void {
+  if (hideTimer !== undefined) clearTimeout(hideTimer);
+  hideTimer = undefined;
+  publish(undefined);
+}
+
+function subscribe(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Background colour of a message of each tone. */
+export function snackBackground(tone: SnackTone, neutral: string): string {
+  if (tone === 'success') return colours.successSnack;
+  if (tone === 'error') return colours.errorSnack;
+  return neutral;
+}
+
+/** The floating snack bar, drawn above everything at the bottom of the screen. */
+export function SnackBarHost() {
+  const theme = useAppTheme();
+  const { palette, dims } = theme;
+  const insets = useSafeAreaInsets();
+  const snack = useSyncExternalStore(subscribe, currentSnack, currentSnack);
+  if (snack === undefined) return null;
+  const coloured = snack.tone !== 'neutral';
+  return (
+    <View pointerEvents="box-none" style={[styles.layer, { paddingBottom: insets.bottom + 16 }]}>
+      <View
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        testID={`snack-${snack.tone}`}
+        style={[
+          styles.bar,
+          {
+            backgroundColor: snackBackground(snack.tone, palette.raisedSurface),
+            borderRadius: dims.radiusSmall,
+            borderColor: palette.outline,
+          },
+        ]}
+      >
+        <Text style={[theme.text.bodyLarge, { color: coloured ? palette.onPrimary : palette.text }]}>{snack.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 16 },
+  bar: { borderWidth: 1, paddingHorizontal: 16, paddingVertical: 14, maxWidth: 640, alignSelf: 'center', width: '100%' },
+});

@@ -1,0 +1,115 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+import { Platform } from 'react-native';
+
+/**
+ * A key-value store of texts and numbers whose reads are answered from memory. Writes update
+ * the in-memory copy at once, so a read right after a write sees the new value even while the
+ * write is still being persisted.
+ */
+export interface KeyValueStore {
+  getString(key: string): string | undefined;
+  getNumber(key: string): number | undefined;
+  setString(key: string, value: string): Promise<void>;
+  setNumber(key: string, value: number): Promise<void>;
+}
+
+type Value = string | number;
+
+abstract class InMemoryCopy implements KeyValueStore {
+  protected readonly values = new Map<string, Value>();
+
+  getString(key: string): string | undefined {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  getNumber(key: string): number | undefined {
+    const value = this.values.get(key);
+    return typeof value === 'number' ? value : undefined;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    return this.persist(key, value);
+  }
+
+  setNumber(key: string, value: number): Promise<void> {
+    this.values.set(key, value);
+    return this.persist(key, value);
+  }
+
+  protected abstract persist(key: string, value: Value): Promise<void>;
+}
+
+/** Keeps everything in memory only: for tests. */
+export class MemoryKeyValueStore extends InMemoryCopy {
+  constructor(initial: Record<string, Value> = {}) {
+    super();
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  protected persist(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** What has been written, for assertions. */
+  snapshot(): Record<string, Value> {
+    return Object.fromEntries(this.values);
+  }
+}
+
+/**
+ * The device's preferences: plain values in AsyncStorage (as JSON, so a number stays a number),
+ * and the keys named as secret in the platform's secure store (Android Keystore-backed). The web
+ * build has no secure store, so there the secret keys fall back to AsyncStorage.
+ */
+export class DevicePreferences extends InMemoryCopy {
+  private constructor(
+    private readonly secretKeys: ReadonlySet<string>,
+    private readonly secureStoreUsable: boolean,
+  ) {
+    super();
+  }
+
+  static async open(secretKeys: readonly string[]): Promise<DevicePreferences> {
+    const secureStoreUsable = Platform.OS !== 'web' && (await SecureStore.isAvailableAsync());
+    const store = new DevicePreferences(new Set(secretKeys), secureStoreUsable);
+    const keys = await AsyncStorage.getAllKeys();
+    for (const [key, text] of await AsyncStorage.multiGet(keys)) {
+      if (text === null || store.isSecureKey(key)) continue;
+      const value = decode(text);
+      if (value !== undefined) store.values.set(key, value);
+    }
+    if (secureStoreUsable) {
+      for (const key of secretKeys) {
+        const text = await SecureStore.getItemAsync(key);
+        const value = text === null ? undefined : decode(text);
+        if (value !== undefined) store.values.set(key, value);
+      }
+    }
+    return store;
+  }
+
+  private isSecureKey(key: string): boolean {
+    return this.secureStoreUsable && this.secretKeys.has(key);
+  }
+
+  protected async persist(key: string, value: Value): Promise<void> {
+    const text = JSON.stringify(value);
+    if (this.isSecureKey(key)) {
+      await SecureStore.setItemAsync(key, text);
+    } else {
+      await AsyncStorage.setItem(key, text);
+    }
+  }
+}
+
+function decode(text: string): Value | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}

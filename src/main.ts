@@ -1,0 +1,20 @@
+import { AppConfig } from '@/core/config/app-config';
+import { createAppStore, type AppStore } from '@/core/state/providers';
+import { AuthStorage, SECRET_KEYS, authStorageProvider } from '@/features/auth/auth-storage';
+import { DevicePreferences } from '@/features/auth/key-value-store';
+
+/**
+ * Start-up, in order: refuse an unusable backend address, open the preferences store (which
+ * loads every stored value into memory once), wrap it in the one `AuthStorage`, and register
+ * that instance in the app-wide store. The root draws nothing before this has finished.
+ */
+export async function main(
+  openPreferences: () => Promise<DevicePreferences> = () => DevicePreferences.open(SECRET_KEYS),
+): Promise<AppStore> {
+  AppConfig.ensureConfigured();
+  const preferences = await openPreferences();
+  const storage = new AuthStorage(preferences);
+  const store = createAppStore();
+  store.set(authStorageProvider, storage);
+  return store;
+}
