@@ -13,7 +13,6 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   backgroundColor: '#0A0D12',
-  splash: { backgroundColor: '#0A0D12' },
   android: {
     package: 'example.parvolo.desk',
   },

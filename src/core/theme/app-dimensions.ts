@@ -1,5 +1,5 @@
 /** The dimension tokens of the theme; lengths in logical pixels, the duration in milliseconds. */
-export const AppDimensions = {
+const TOKENS = {
   screenPadding: 20,
   cardPadding: 20,
   sectionGap: 28,
@@ -35,4 +35,6 @@ export const AppDimensions = {
   iconButtonSize: 48,
 } as const;
 
-export type AppDimensions = typeof AppDimensions;
+export type AppDimensions = { readonly [Token in keyof typeof TOKENS]: number };
+
+export const AppDimensions: AppDimensions = TOKENS;
