@@ -1,5 +1,6 @@
 // Writes the demo excursion pictures (gradient PNGs with a sun and waves) to
 // server/assets/images. Run: node server/scripts/make-images.mjs
+import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
