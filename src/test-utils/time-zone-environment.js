@@ -11,7 +11,6 @@
  * environment variables, and only the real one moves the engine's zone. The zone is restored
  * when the file ends, so the next file in the same worker is not affected.
  */
-/* eslint-disable @typescript-eslint/no-require-imports */
 const ReactNativeEnvironment = require('@react-native/jest-preset/jest/react-native-env.js');
 
 class TimeZoneEnvironment extends ReactNativeEnvironment {

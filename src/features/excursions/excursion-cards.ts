@@ -1,0 +1,155 @@
+/**
+ * From the flat schedule to what the excursions screen lists: one card per excursion with the
+ * departure it sells, an availability text and two prices (`_buildCards`), and the search over
+ * those cards (`_filterCards`). Plain functions of their inputs; "now" is passed in.
+ */
+import { localDayKey, localMidnightOf } from '@/core/utils/iso-date';
+
+import { type ExcursionScheduleItem, OPEN_STATUS } from './models/excursion-schedule-item';
+
+const DAY_MS = 86_400_000;
+
+/** The group size line of every card: always "Мин. 5 • Макс. 15". */
+export const CARD_MIN_PEOPLE = 5;
+export const CARD_MAX_PEOPLE = 15;
+
+export type ExcursionCardItemFields = {
+  readonly name: string;
+  /** Dollars per person. */
+  readonly priceUsd: number;
+  /** The dollar price at the rate given to `_buildCards`, dong per person, not rounded. */
+  readonly priceVnd: number;
+  readonly imageUrl?: string;
+  /** The departure the card stands for; tapping the card sells this one. */
+  readonly schedule: ExcursionScheduleItem;
+  readonly seatsLabel: string;
+  readonly minPeople: number;
+  readonly maxPeople: number;
+};
+
+/** One row of the excursion list. Immutable. */
+export class ExcursionCardItem implements ExcursionCardItemFields {
+  readonly name: string;
+  readonly priceUsd: number;
+  readonly priceVnd: number;
+  readonly imageUrl?: string;
+  readonly schedule: ExcursionScheduleItem;
+  readonly seatsLabel: string;
+  readonly minPeople: number;
+  readonly maxPeople: number;
+
+  constructor(fields: ExcursionCardItemFields) {
+    this.name = fields.name;
+    this.priceUsd = fields.priceUsd;
+    this.priceVnd = fields.priceVnd;
+    this.imageUrl = fields.imageUrl;
+    this.schedule = fields.schedule;
+    this.seatsLabel = fields.seatsLabel;
+    this.minPeople = fields.minPeople;
+    this.maxPeople = fields.maxPeople;
+  }
+}
+
+/** Plain text order by UTF-16 code units, case-sensitive (every capital before every small letter). */
+function compareCodeUnits(a: string, b: string): number {
+  if (a < b) return -1;
+  return a > b ? 1 : 0;
+}
+
+/** Earlier `date` first; equal instants by `startTime` as text. */
+function compareDepartures(a: ExcursionScheduleItem, b: ExcursionScheduleItem): number {
+  const byInstant = a.date.instantMs - b.date.instantMs;
+  return byInstant !== 0 ? byInstant : compareCodeUnits(a.startTime, b.startTime);
+}
+
+type Today = { readonly dayKey: number; readonly tomorrowMs: number; readonly dayAfterTomorrowMs: number };
+
+/**
+ * Today is the local midnight of the current local date; tomorrow and the day after are
+ * exactly 24 and 48 hours later, with no calendar arithmetic. On a day on which the clocks
+ * change those instants are not midnights, so no departure is labelled with them.
+ */
+function todayAt(nowMs: number): Today {
+  const midnight = localMidnightOf(nowMs);
+  return { dayKey: localDayKey(nowMs), tomorrowMs: midnight + DAY_MS, dayAfterTomorrowMs: midnight + 2 * DAY_MS };
+}
+
+function seatsLabelOf(item: ExcursionScheduleItem, today: Today): string {
+  const seats = item.seatsLeft;
+  if (item.status !== OPEN_STATUS || seats <= 0) return 'Нет свободных мест';
+  const count = String(seats);
+  if (item.date.dayKey === today.dayKey) return `Сегодня: ${count} мест`;
+  const midnight = item.date.localMidnightMs();
+  if (midnight === today.tomorrowMs) return `Завтра: ${count} мест`;
+  if (midnight === today.dayAfterTomorrowMs) return `Послезавтра: ${count} мест`;
+  return `${item.date.formatDayMonth()}: ${count} мест`;
+}
+
+/**
+ * One card per excursion (grouped by `excursion.id`), sorted by name in code-unit order.
+ * A card sells the earliest departure that is open and not before today; when there is none,
+ * its earliest departure whatever its state or day.
+ *
+ * @param rate dong per dollar for `priceVnd`.
+ * @param now the moment that decides today; the device clock by default.
+ */
+export function _buildCards(
+  items: readonly ExcursionScheduleItem[],
+  rate: number,
+  now: Date | number = Date.now(),
+): ExcursionCardItem[] {
+  const today = todayAt(typeof now === 'number' ? now : now.getTime());
+  const groups = new Map<string, ExcursionScheduleItem[]>();
+  for (const item of items) {
+    const key = item.excursion.id;
+    const group = groups.get(key);
+    if (group === undefined) groups.set(key, [item]);
+    else group.push(item);
+  }
+
+  const cards: ExcursionCardItem[] = [];
+  for (const group of groups.values()) {
+    if (group.length > 1) group.sort(compareDepartures);
+    const first = group[0];
+    let chosen = first;
+    for (const item of group) {
+      if (item.isOpen && item.date.dayKey >= today.dayKey) {
+        chosen = item;
+        break;
+      }
+    }
+    const excursion = first.excursion;
+    cards.push(
+      new ExcursionCardItem({
+        name: excursion.name,
+        priceUsd: excursion.basePriceUsd,
+        priceVnd: excursion.basePriceUsd * rate,
+        imageUrl: excursion.imageUrl,
+        schedule: chosen,
+        seatsLabel: seatsLabelOf(chosen, today),
+        minPeople: CARD_MIN_PEOPLE,
+        maxPeople: CARD_MAX_PEOPLE,
+      }),
+    );
+  }
+  cards.sort((a, b) => compareCodeUnits(a.name, b.name));
+  return cards;
+}
+
+/**
+ * The cards whose name contains `query` (already trimmed), both lower-cased by Unicode rules:
+ * names that start with it first, then by lower-cased name in code-unit order. An empty query
+ * returns the cards as they are.
+ */
+export function _filterCards(cards: readonly ExcursionCardItem[], query: string): readonly ExcursionCardItem[] {
+  if (query.length === 0) return cards;
+  const needle = query.toLowerCase();
+  const matches: { card: ExcursionCardItem; name: string; starts: boolean }[] = [];
+  for (const card of cards) {
+    const name = card.name.toLowerCase();
+    const at = name.indexOf(needle);
+    if (at >= 0) matches.push({ card, name, starts: at === 0 });
+  }
+  matches.sort((a, b) => (a.starts === b.starts ? compareCodeUnits(a.name, b.name) : a.starts ? -1 : 1));
+  return matches.map((match) => match.card);
+}

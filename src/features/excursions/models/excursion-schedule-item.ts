@@ -1,0 +1,127 @@
+/**
+ * One departure of an excursion (`ExcursionScheduleItem`) and its excursion (`ExcursionInfo`),
+ * read strictly from the backend's JSON: a missing, null or mistyped required key fails the
+ * reading with a message that names the key. Prices are read leniently and never fail.
+ */
+import type { IsoDateTime } from '@/core/utils/iso-date';
+import {
+  asJsonObject,
+  optionalBoolean,
+  optionalString,
+  readNested,
+  requireInteger,
+  requireIsoDateTime,
+  requireObject,
+  requireString,
+} from '@/core/utils/json-fields';
+import { parseApiDecimal } from '@/core/utils/parse-api-decimal';
+
+/** The one status value under which a departure can be sold (compared case-sensitively). */
+export const OPEN_STATUS = 'OPEN';
+
+export type ExcursionInfoFields = {
+  readonly id: string;
+  readonly name: string;
+  readonly description?: string;
+  /** Dollars per person. */
+  readonly basePriceUsd: number;
+  /** Dong per person. */
+  readonly basePriceVnd: number;
+  readonly isActive?: boolean;
+  readonly imageUrl?: string;
+};
+
+/** An excursion as every schedule item carries it. Immutable. */
+export class ExcursionInfo implements ExcursionInfoFields {
+  readonly id: string;
+  readonly name: string;
+  readonly description?: string;
+  readonly basePriceUsd: number;
+  readonly basePriceVnd: number;
+  readonly isActive?: boolean;
+  readonly imageUrl?: string;
+
+  constructor(fields: ExcursionInfoFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.description = fields.description;
+    this.basePriceUsd = fields.basePriceUsd;
+    this.basePriceVnd = fields.basePriceVnd;
+    this.isActive = fields.isActive;
+    this.imageUrl = fields.imageUrl;
+  }
+
+  /** Reads the decoded "excursion" object; throws a `JsonFormatError` naming the bad key. */
+  static fromJson(value: unknown): ExcursionInfo {
+    const json = asJsonObject(value);
+    return new ExcursionInfo({
+      id: requireString(json, 'id'),
+      name: requireString(json, 'name'),
+      description: optionalString(json, 'description'),
+      basePriceUsd: parseApiDecimal(json.basePriceUsd),
+      basePriceVnd: parseApiDecimal(json.basePriceVnd),
+      isActive: optionalBoolean(json, 'isActive'),
+      imageUrl: optionalString(json, 'imageUrl'),
+    });
+  }
+}
+
+export type ExcursionScheduleItemFields = {
+  readonly id: string;
+  /** The departure day (and time, when the backend writes one). */
+  readonly date: IsoDateTime;
+  /** Time of day as the backend writes it, e.g. "09:30"; only compared as text. */
+  readonly startTime: string;
+  readonly bookedPeople: number;
+  readonly maxPeople: number;
+  readonly status: string;
+  readonly excursion: ExcursionInfo;
+};
+
+/** One departure with its seats. Immutable; a sale does not change it. */
+export class ExcursionScheduleItem implements ExcursionScheduleItemFields {
+  readonly id: string;
+  readonly date: IsoDateTime;
+  readonly startTime: string;
+  readonly bookedPeople: number;
+  readonly maxPeople: number;
+  readonly status: string;
+  readonly excursion: ExcursionInfo;
+
+  constructor(fields: ExcursionScheduleItemFields) {
+    this.id = fields.id;
+    this.date = fields.date;
+    this.startTime = fields.startTime;
+    this.bookedPeople = fields.bookedPeople;
+    this.maxPeople = fields.maxPeople;
+    this.status = fields.status;
+    this.excursion = fields.excursion;
+  }
+
+  /** Seats still free; negative for an overbooked departure. */
+  get seatsLeft(): number {
+    return this.maxPeople - this.bookedPeople;
+  }
+
+  /** The departure can be sold: status exactly "OPEN" and at least one seat left. */
+  get isOpen(): boolean {
+    return this.status === OPEN_STATUS && this.seatsLeft >= 1;
+  }
+
+  /**
+   * Reads one decoded schedule object, keys in table order, "excursion" last; the first key
+   * that breaks its rule throws a `JsonFormatError` naming it (e.g. "excursion.name").
+   */
+  static fromJson(value: unknown): ExcursionScheduleItem {
+    const json = asJsonObject(value);
+    const id = requireString(json, 'id');
+    const date = requireIsoDateTime(json, 'date');
+    const startTime = requireString(json, 'startTime');
+    const bookedPeople = requireInteger(json, 'bookedPeople');
+    const maxPeople = requireInteger(json, 'maxPeople');
+    const status = requireString(json, 'status');
+    const excursionJson = requireObject(json, 'excursion');
+    const excursion = readNested('excursion', () => ExcursionInfo.fromJson(excursionJson));
+    return new ExcursionScheduleItem({ id, date, startTime, bookedPeople, maxPeople, status, excursion });
+  }
+}
