@@ -10,6 +10,7 @@ import { isHttpFailure } from '@/core/api/http-failure';
 import { SaleCurrency } from '@/core/models/sale-currency';
 import { formatDioErrorMessage } from '@/core/utils/format-dio-error-message';
 import { TelegramValidator } from '@/core/utils/telegram-validator';
+import type { SnackTone } from '@/core/views/snack-bar';
 
 import {
   type _SalesScreenState,
@@ -19,7 +20,7 @@ import {
   total as saleTotal,
 } from './sales-pricing';
 
-export type SnackTone = 'success' | 'error' | 'neutral';
+export type { SnackTone };
 
 /** A message for the manager and its colour. */
 export interface SaleMessage {
