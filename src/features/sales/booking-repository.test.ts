@@ -1,0 +1,120 @@
+import type { CreateBookingRequest } from '@/core/api/contract';
+import { createApiClient } from '@/core/api/dio-provider';
+import { isHttpFailure } from '@/core/api/http-failure';
+import { JsonFormatError } from '@/core/utils/json-fields';
+import { AuthStorage, MemoryKeyValueStore } from '@/features/auth/auth-storage';
+import { type LocalServer, sendJson, startLocalServer } from '@/test-utils/local-server';
+
+import { BookingRepository } from './booking-repository';
+
+type Answer = { status?: number; body?: unknown; raw?: string };
+
+let server: LocalServer;
+let answer: Answer;
+
+beforeAll(async () => {
+  server = await startLocalServer((_request, response) => {
+    if (answer.raw !== undefined) {
+      response.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
+      response.end(answer.raw);
+    } else {
+      sendJson(response, answer.status ?? 200, answer.body);
+    }
+  });
+});
+afterAll(() => server.close());
+
+async function repository(): Promise<BookingRepository> {
+  const storage = new AuthStorage(new MemoryKeyValueStore());
+  await storage.saveToken('tok-1');
+  return new BookingRepository(createApiClient(storage, server.url));
+}
+
+const settle = <T>(promise: Promise<T>) =>
+  promise.then(
+    (value) => ({ value, error: undefined as unknown }),
+    (error: unknown) => ({ value: undefined, error }),
+  );
+
+describe('BookingRepository.fetchMyBookings', () => {
+  it('GETs /bookings?scope=mine with the token and returns the objects in order', async () => {
+    answer = { body: [{ id: 'b' }, { id: 'a' }] };
+    await expect((await repository()).fetchMyBookings()).resolves.toEqual([{ id: 'b' }, { id: 'a' }]);
+    const request = server.requests.at(-1)!;
+    expect([request.method, request.url, request.headers.authorization]).toEqual(['GET', '/bookings?scope=mine', 'Bearer tok-1']);
+  });
+
+  it.each([
+    ['a JSON null', { raw: 'null' }],
+    ['an empty body', { raw: '' }],
+  ])('takes %s as no bookings', async (_case, given) => {
+    answer = given;
+    await expect((await repository()).fetchMyBookings()).resolves.toEqual([]);
+  });
+
+  it('fails for an object instead of a list', async () => {
+    answer = { body: { bookings: [] } };
+    const { error } = await settle((await repository()).fetchMyBookings());
+    expect(isHttpFailure(error)).toBe(true);
+  });
+
+  it('fails for an element that is not an object, naming its position', async () => {
+    answer = { body: [{ id: 'a' }, null] };
+    const { error } = await settle((await repository()).fetchMyBookings());
+    expect(error).toBeInstanceOf(JsonFormatError);
+    expect(String(error)).toBe('Неверный ответ сервера: элемент 2: ожидается объект, получено: null');
+  });
+});
+
+describe('BookingRepository.createBooking', () => {
+  const body: CreateBookingRequest = {
+    scheduleId: 'sch-1',
+    customerName: '@sea_tour_fan',
+    adults: 2,
+    children: 0,
+    totalUsd: 90,
+    totalVnd: 2286000,
+    prepaymentUsd: 10,
+    prepaymentVnd: 0,
+    paymentStatus: 'PARTIAL',
+  };
+
+  it('POSTs the body unchanged with the token and the idempotency key, and returns the id', async () => {
+    answer = { status: 201, body: { booking: { id: 'bk-9', status: 'NEW' }, receipt: {} } };
+    await expect((await repository()).createBooking(body, { idempotencyKey: 'key-1' })).resolves.toBe('bk-9');
+    const request = server.requests.at(-1)!;
+    expect([request.method, request.url]).toEqual(['POST', '/bookings']);
+    expect(request.headers['content-type']).toMatch(/^application\/json/);
+    expect(request.headers.authorization).toBe('Bearer tok-1');
+    expect(request.headers['idempotency-key']).toBe('key-1');
+    expect(server.bodies.at(-1)).toBe(JSON.stringify(body));
+  });
+
+  it('sends no idempotency header when no key is given', async () => {
+    answer = { body: { booking: { id: 'bk-1' } } };
+    await (await repository()).createBooking(body);
+    expect(server.requests.at(-1)!.headers).not.toHaveProperty('idempotency-key');
+  });
+
+  it.each<[string, Answer]>([
+    ['an empty object', { body: {} }],
+    ['a JSON null', { raw: 'null' }],
+    ['an empty body', { raw: '' }],
+    ['a booking without id', { body: { booking: {} } }],
+  ])('resolves with no id for %s', async (_case, given) => {
+    answer = given;
+    await expect((await repository()).createBooking(body)).resolves.toBeUndefined();
+  });
+
+  it.each<[string, Answer, (error: unknown) => boolean]>([
+    ['a list', { body: [{ booking: { id: 'x' } }] }, isHttpFailure],
+    ['a "booking" that is a text', { body: { booking: 'bk-1' } }, (e) => e instanceof JsonFormatError],
+    ['a "booking" of null', { body: { booking: null } }, (e) => e instanceof JsonFormatError],
+    ['an "id" that is a number', { body: { booking: { id: 7 } } }, (e) => e instanceof JsonFormatError],
+    ['a failing status', { status: 409, body: { message: 'Недостаточно мест' } }, isHttpFailure],
+  ])('fails for an answer with %s', async (_case, given, isExpected) => {
+    answer = given;
+    const { error } = await settle((await repository()).createBooking(body));
+    expect(isExpected(error)).toBe(true);
+  });
+});

@@ -1,0 +1,67 @@
+import type { AxiosInstance } from 'axios';
+
+import type { CreateBookingRequest } from '@/core/api/contract';
+import { dioProvider } from '@/core/api/dio-provider';
+import { unexpectedAnswer } from '@/core/api/http-failure';
+import { overridable } from '@/core/state/providers';
+import { describeJsonValue, isJsonObject, type JsonObject, JsonFormatError, readElement } from '@/core/utils/json-fields';
+import { listBody } from '@/features/excursions/excursion-repository';
+
+export type CreateBookingOptions = {
+  /**
+   * Sent as the "Idempotency-Key" header, so that a request repeated after a lost answer does
+   * not book the seats twice.
+   */
+  readonly idempotencyKey?: string;
+};
+
+/** The manager's bookings: creating one, and listing the manager's own. */
+export class BookingRepository {
+  constructor(private readonly client: AxiosInstance) {}
+
+  /**
+   * GET "/bookings" with scope "mine": the decoded booking objects in the backend's order.
+   * A JSON null is an empty list; a body that is not a list, or an element that is not an
+   * object, fails the whole call.
+   */
+  async fetchMyBookings(): Promise<JsonObject[]> {
+    const response = await this.client.get<unknown>('/bookings', { params: { scope: 'mine' } });
+    const elements = listBody(response);
+    const bookings = new Array<JsonObject>(elements.length);
+    for (let i = 0; i < elements.length; i += 1) {
+      const element = elements[i];
+      bookings[i] = readElement(i, () => {
+        if (!isJsonObject(element)) throw new JsonFormatError([], `ожидается объект, получено: ${describeJsonValue(element)}`);
+        return element;
+      });
+    }
+    return bookings;
+  }
+
+  /**
+   * POST "/bookings" with `body` as given. Resolves with the new booking's id, or nothing when
+   * the answer has no "booking" or no "id" (an empty or null body counts as `{}`). An answer
+   * that is not an object is an unexpected answer; a "booking" that is not an object or an
+   * "id" that is not a text is a `JsonFormatError`.
+   */
+  async createBooking(body: CreateBookingRequest, options: CreateBookingOptions = {}): Promise<string | undefined> {
+    const headers = options.idempotencyKey === undefined ? undefined : { 'Idempotency-Key': options.idempotencyKey };
+    const response = await this.client.post<unknown>('/bookings', body, { headers });
+    const data = response.data;
+    const answer: unknown = data === null || data === undefined || data === '' ? {} : data;
+    if (!isJsonObject(answer)) {
+      throw unexpectedAnswer(response, 'Неверный ответ сервера: ожидается объект');
+    }
+    const booking = answer.booking;
+    if (booking === undefined) return undefined;
+    if (!isJsonObject(booking)) {
+      throw new JsonFormatError(['booking'], `ожидается объект, получено: ${describeJsonValue(booking)}`);
+    }
+    const id = booking.id;
+    if (id === undefined) return undefined;
+    if (typeof id !== 'string') throw new JsonFormatError(['booking', 'id'], `ожидается текст, получено: ${describeJsonValue(id)}`);
+    return id;
+  }
+}
+
+export const bookingRepositoryProvider = overridable((get) => new BookingRepository(get(dioProvider)));

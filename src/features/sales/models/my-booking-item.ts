@@ -1,0 +1,126 @@
+/**
+ * One booking of the logged-in manager, read strictly from GET "/bookings" (scope mine):
+ * required keys and typed optional keys fail the reading with a message that names the key;
+ * money is read leniently and never fails.
+ */
+import type { IsoDateTime } from '@/core/utils/iso-date';
+import {
+  asJsonObject,
+  integerOr,
+  type JsonObject,
+  optionalObject,
+  optionalString,
+  readNested,
+  requireIsoDateTime,
+  requireObject,
+  requireString,
+} from '@/core/utils/json-fields';
+import { parseApiDecimal } from '@/core/utils/parse-api-decimal';
+
+export type MyBookingItemFields = {
+  readonly id: string;
+  readonly customerName: string;
+  readonly customerPhone: string;
+  readonly adults: number;
+  readonly children: number;
+  /** US dollars; the base of the manager's commission. */
+  readonly totalUsd: number;
+  readonly totalVnd: number;
+  readonly prepaymentUsd: number;
+  readonly prepaymentVnd: number;
+  readonly paymentStatus?: string;
+  readonly createdAt: IsoDateTime;
+  readonly excursionName: string;
+  /** The departure's day as the backend wrote it. */
+  readonly date: IsoDateTime;
+  /** Shown as written, never parsed. */
+  readonly startTime: string;
+  readonly imageUrl?: string;
+  /** The customer has a Telegram chat with the desk's bot. */
+  readonly isTelegramConnected: boolean;
+};
+
+/** Immutable; built by `fromJson`. */
+export class MyBookingItem implements MyBookingItemFields {
+  readonly id: string;
+  readonly customerName: string;
+  readonly customerPhone: string;
+  readonly adults: number;
+  readonly children: number;
+  readonly totalUsd: number;
+  readonly totalVnd: number;
+  readonly prepaymentUsd: number;
+  readonly prepaymentVnd: number;
+  readonly paymentStatus?: string;
+  readonly createdAt: IsoDateTime;
+  readonly excursionName: string;
+  readonly date: IsoDateTime;
+  readonly startTime: string;
+  readonly imageUrl?: string;
+  readonly isTelegramConnected: boolean;
+
+  constructor(fields: MyBookingItemFields) {
+    this.id = fields.id;
+    this.customerName = fields.customerName;
+    this.customerPhone = fields.customerPhone;
+    this.adults = fields.adults;
+    this.children = fields.children;
+    this.totalUsd = fields.totalUsd;
+    this.totalVnd = fields.totalVnd;
+    this.prepaymentUsd = fields.prepaymentUsd;
+    this.prepaymentVnd = fields.prepaymentVnd;
+    this.paymentStatus = fields.paymentStatus;
+    this.createdAt = fields.createdAt;
+    this.excursionName = fields.excursionName;
+    this.date = fields.date;
+    this.startTime = fields.startTime;
+    this.imageUrl = fields.imageUrl;
+    this.isTelegramConnected = fields.isTelegramConnected;
+  }
+
+  /** Head count of the booking. */
+  get people(): number {
+    return this.adults + this.children;
+  }
+
+  /**
+   * Whether the customer object carries a Telegram chat: a non-empty "chatId" text (blanks
+   * count), or any other non-null value whose text form is not empty (every number, 0 too).
+   */
+  private static _isTelegramConnected(customer: JsonObject | undefined): boolean {
+    if (customer === undefined) return false;
+    const chatId = customer.chatId;
+    if (chatId === undefined || chatId === null) return false;
+    if (typeof chatId === 'string') return chatId.length > 0;
+    return String(chatId).length > 0;
+  }
+
+  /**
+   * Reads one decoded booking: "schedule", its "excursion" and "customer" first, then the
+   * fields in order; the first value that breaks its rule throws a `JsonFormatError`.
+   */
+  static fromJson(value: unknown): MyBookingItem {
+    const json = asJsonObject(value);
+    const schedule = requireObject(json, 'schedule');
+    const excursion = readNested('schedule', () => requireObject(schedule, 'excursion'));
+    const customer = optionalObject(json, 'customer');
+    return new MyBookingItem({
+      id: requireString(json, 'id'),
+      customerName: optionalString(json, 'customerName') ?? '',
+      customerPhone: optionalString(json, 'customerPhone') ?? '',
+      adults: integerOr(json, 'adults', 0),
+      children: integerOr(json, 'children', 0),
+      totalUsd: parseApiDecimal(json.totalUsd),
+      totalVnd: parseApiDecimal(json.totalVnd),
+      prepaymentUsd: parseApiDecimal(json.prepaymentUsd),
+      prepaymentVnd: parseApiDecimal(json.prepaymentVnd),
+      paymentStatus: optionalString(json, 'paymentStatus'),
+      createdAt: requireIsoDateTime(json, 'createdAt'),
+      excursionName: readNested('schedule', () => readNested('excursion', () => requireString(excursion, 'name'))),
+      date: readNested('schedule', () => requireIsoDateTime(schedule, 'date')),
+      startTime: readNested('schedule', () => requireString(schedule, 'startTime')),
+      imageUrl: readNested('schedule', () => readNested('excursion', () => optionalString(excursion, 'imageUrl'))),
+      isTelegramConnected: MyBookingItem._isTelegramConnected(customer),
+    });
+  }
+}

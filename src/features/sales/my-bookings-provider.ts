@@ -1,0 +1,16 @@
+import { atomWithRefresh } from 'jotai/utils';
+
+import { readElement } from '@/core/utils/json-fields';
+
+import { bookingRepositoryProvider } from './booking-repository';
+import { MyBookingItem } from './models/my-booking-item';
+
+/**
+ * The manager's own bookings in the backend's order. Kept for the run; refreshed
+ * (`store.set(myBookingsProvider)`) after a sale and by pull-to-refresh. One unreadable booking
+ * fails the whole list; only the newest load's result is delivered.
+ */
+export const myBookingsProvider = atomWithRefresh(async (get) => {
+  const bookings = await get(bookingRepositoryProvider).fetchMyBookings();
+  return bookings.map((json, index) => readElement(index, () => MyBookingItem.fromJson(json)));
+});
