@@ -56,4 +56,5 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 }
 
 start(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], { PORT: port, HOST: '0.0.0.0' });
-start('npx', ['expo', 'start', ...process.argv.slice(2)], appEnv);
+// --clear: the bundler caches the app config, which carries the addresses above.
+start('npx', ['expo', 'start', '--clear', ...process.argv.slice(2)], appEnv);

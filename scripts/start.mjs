@@ -87,7 +87,8 @@ const reason = rebuildReason();
 if (reason) {
   console.log(`Сборка веб-версии приложения (${reason}), это займёт около минуты…`);
   const startedMs = Date.now();
-  const code = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], { ...buildEnv, EXPO_OFFLINE: '1', CI: '1' });
+  // --clear: the bundler caches the app config, which carries the addresses, across builds.
+  const code = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir, '--clear'], { ...buildEnv, EXPO_OFFLINE: '1', CI: '1' });
   if (stopping) process.exit(130);
   if (code === 0) {
     fs.writeFileSync(stampFile, JSON.stringify({ ...buildEnv, builtAtMs: startedMs }, null, 2));

@@ -85,6 +85,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     return503OnClosing: true,
+    // Failures before routing (a malformed address, say) get the same JSON form as every other.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as unknown as FastifyReply).code(400).send({ message: 'Некорректный адрес запроса' });
+    },
   });
 
   if (ownsDb) app.addHook('onClose', async () => db.close());

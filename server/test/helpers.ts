@@ -1,0 +1,142 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../src/app';
+import { openDatabase, type Db } from '../src/db';
+import { seedDemoData, type DemoManager } from '../src/seed';
+
+export const managerA: DemoManager = { firstName: 'Анна', phone: '+84 90 111 22 33', pin: '1234' };
+export const managerB: DemoManager = { firstName: 'Дмитрий', phone: '+84 90 444 55 66', pin: '5678' };
+
+export function tempDbPath(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'desk-test-'));
+  return path.join(dir, 'desk.sqlite');
+}
+
+export interface TestServer {
+  url: string;
+  db: Db;
+  dbPath: string;
+  app: FastifyInstance;
+  clock: { ms: number };
+  /** fetch relative to the server's address, JSON body and bearer token filled in. */
+  call(pathname: string, init?: CallInit): Promise<Answer>;
+  login(manager?: DemoManager): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface CallInit {
+  method?: string;
+  token?: string;
+  json?: unknown;
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The decoded body, or undefined when it is not JSON. */
+  json: any;
+}
+
+/**
+ * Starts a server on a free port over a temporary database file seeded with
+ * the demo data (managers A and B). Options override the defaults.
+ */
+export async function startServer(options: ServerOptions & { dbPath?: string; seed?: boolean } = {}): Promise<TestServer> {
+  const dbPath = options.dbPath ?? tempDbPath();
+  const db = openDatabase(dbPath);
+  if (options.seed !== false) await seedDemoData(db, [managerA, managerB]);
+  const clock = { ms: Date.now() };
+  const app = await buildServer({ now: () => clock.ms, log: () => {}, ...options, db });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  const url = `http://127.0.0.1:${port}`;
+
+  const call = async (pathname: string, init: CallInit = {}): Promise<Answer> => {
+    const headers: Record<string, string> = { ...init.headers };
+    if (init.token) headers.authorization = `Bearer ${init.token}`;
+    let body = init.body;
+    if (init.json !== undefined) {
+      body = JSON.stringify(init.json);
+      headers['content-type'] ??= 'application/json';
+    }
+    const response = await fetch(url + pathname, {
+      method: init.method ?? (body === undefined ? 'GET' : 'POST'),
+      headers,
+      body,
+      redirect: 'manual',
+    });
+    const text = await response.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: response.status, headers: response.headers, text, json };
+  };
+
+  const login = async (manager: DemoManager = managerA) => {
+    const answer = await call('/api/auth/login', { json: { phone: manager.phone, pin: manager.pin } });
+    if (answer.status !== 200) throw new Error(`login failed: ${answer.status} ${answer.text}`);
+    return answer.json.accessToken as string;
+  };
+
+  return {
+    url,
+    db,
+    dbPath,
+    app,
+    clock,
+    call,
+    login,
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** A departure straight from the database, for setting up and checking seat counts. */
+export function scheduleRow(db: Db, id: string): { booked_people: number; max_people: number; status: string } {
+  return db.prepare('SELECT booked_people, max_people, status FROM schedules WHERE id = ?').get(id) as {
+    booked_people: number;
+    max_people: number;
+    status: string;
+  };
+}
+
+/** Any OPEN departure with at least `seats` free, set to exactly `seats` free. */
+export function openDepartureWithSeats(db: Db, seats: number): string {
+  const row = db
+    .prepare("SELECT id FROM schedules WHERE status = 'OPEN' AND max_people >= ? ORDER BY date DESC LIMIT 1")
+    .get(seats) as { id: string };
+  db.prepare('UPDATE schedules SET booked_people = max_people - ? WHERE id = ?').run(seats, row.id);
+  return row.id;
+}
+
+export function bookingBody(scheduleId: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    scheduleId,
+    customerName: 'Клиент',
+    adults: 2,
+    children: 0,
+    totalUsd: 90.0,
+    totalVnd: 2286000.0,
+    prepaymentUsd: 10.0,
+    prepaymentVnd: 0.0,
+    paymentStatus: 'PARTIAL',
+    ...overrides,
+  };
+}
+
+/** Fails when an answer leaks internals: a stack trace, SQL or a file path. */
+export function assertNoInternals(text: string): void {
+  if (/\bat .+:\d+:\d+|SQLITE|SELECT |INSERT |node_modules|\/server\/src\//.test(text)) {
+    throw new Error(`answer leaks internals: ${text.slice(0, 300)}`);
+  }
+}
