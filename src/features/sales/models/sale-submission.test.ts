@@ -2,6 +2,7 @@ import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 
 import type { CreateBookingRequest } from '@/core/api/contract';
 import { SaleCurrency } from '@/core/models/sale-currency';
+import { ExcursionScheduleItem } from '@/features/excursions/models/excursion-schedule-item';
 
 import {
   _resolveCustomerName,
@@ -144,6 +145,31 @@ describe('booking request body', () => {
       expect([key, (body as unknown as Record<string, unknown>)[key]]).toEqual([key, expected[key]]);
     }
     expect(JSON.stringify(body)).toBe(json);
+  });
+
+  it('takes the departure as the backend describes it', () => {
+    const json = {
+      id: 'sch-9',
+      date: '2026-12-20',
+      startTime: '09:30',
+      bookedPeople: 18,
+      maxPeople: 20,
+      status: 'OPEN',
+      excursion: { id: 'ex-1', name: 'Острова', basePriceUsd: '35.5', basePriceVnd: 900000 },
+    };
+    const item = ExcursionScheduleItem.fromJson(json);
+    const body = buildCreateBookingRequest(stateWith({ quantity: 2 }), item, 25_000);
+    expect(body).toMatchObject({
+      scheduleId: 'sch-9',
+      adults: 2,
+      totalUsd: 71,
+      totalVnd: 1_775_000,
+      prepaymentUsd: 10,
+    });
+    expect(saleRefusal(stateWith({ quantity: 3 }), item)?.text).toBe('Доступно только 2 мест');
+    expect(
+      saleRefusal(stateWith({}), ExcursionScheduleItem.fromJson({ ...json, status: 'open' }))?.text,
+    ).toBe('Экскурсия недоступна для продажи');
   });
 
   it('sends the dong total as the dollar price at the rate, unrounded', () => {
