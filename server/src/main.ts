@@ -38,7 +38,14 @@ async function main(): Promise<void> {
   const seeded = await seedDemoData(db, managers);
   const app = await buildServer({ db, webDir, fxRate });
   app.addHook('onClose', async () => db.close());
-  await app.listen({ port, host });
+  try {
+    await app.listen({ port, host });
+  } catch (error) {
+    if ((error as { code?: string }).code === 'EADDRINUSE') {
+      throw new Error(`Порт ${port} уже занят. Остановите другой сервер или задайте другой порт: PORT=8090 npm start`);
+    }
+    throw error;
+  }
   const actualPort = (app.server.address() as { port: number }).port;
 
   const lines = [
