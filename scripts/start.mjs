@@ -87,6 +87,8 @@ const reason = rebuildReason();
 if (reason) {
   console.log(`Сборка веб-версии приложения (${reason}), это займёт около минуты…`);
   const startedMs = Date.now();
+  // An interrupted build must not pass for a finished one on the next start.
+  fs.rmSync(stampFile, { force: true });
   // --clear: the bundler caches the app config, which carries the addresses, across builds.
   const code = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir, '--clear'], { ...buildEnv, EXPO_OFFLINE: '1', CI: '1' });
   if (stopping) process.exit(130);
