@@ -10,6 +10,7 @@ export function ScreenBody({ children }: { children?: ReactNode }) {
   return (
     <AppTheme.screen>
       <View
+        testID="screen-body-content"
         style={[
           styles.content,
           { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },

@@ -7,6 +7,7 @@ import { AppVersionBadge } from './app-version-badge';
 import { AsyncLoadError } from './async-load-error';
 import { FilledButton } from './buttons';
 import { FilledTextField } from './filled-text-field';
+import { ScreenBody } from './screen-body';
 import { SNACK_DURATION_MS, clearSnack, showSnack } from './snack-bar';
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
@@ -92,5 +93,17 @@ describe('snack bar', () => {
     expect(screen.queryByText('Первое')).toBeNull();
     await act(async () => jest.advanceTimersByTime(3000));
     expect(screen.getByText('Второе')).toBeTruthy();
+  });
+});
+
+describe('ScreenBody', () => {
+  it('keeps its content inside the safe area while the gradient fills the screen', async () => {
+    await renderWithProviders(
+      <ScreenBody>
+        <Text testID="content">inside</Text>
+      </ScreenBody>,
+    );
+    expect(screen.getByTestId('screen-body-content')).toContainElement(screen.getByTestId('content'));
+    expect(flat(screen.getByTestId('screen-body-content').props.style)).toMatchObject({ paddingTop: 24, paddingBottom: 16 });
   });
 });
