@@ -1,0 +1,136 @@
+/**
+ * Excursion pictures: the square thumbnail of the lists and the wide picture of the sales
+ * screen. A blank address shows the placeholder at once, with no request; a picture that
+ * fails to load shows it too.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '@/core/theme/app-theme';
+
+/** The diagonal dark gradient behind the placeholders. */
+export const placeholderGradient = ['#1E2836', '#0F151F'] as const;
+
+/** The trimmed address, or nothing when it is absent or blank. */
+export function imageAddress(imageUrl: string | undefined | null): string | undefined {
+  const trimmed = imageUrl?.trim() ?? '';
+  return trimmed.length > 0 ? trimmed : undefined;
+}
+
+type LoadState = { uri: string; phase: 'loading' | 'loaded' | 'failed' };
+
+/** Follows the loading of one address; starts again when the address changes. */
+function useLoadState(uri: string | undefined) {
+  const [state, setState] = useState<LoadState | undefined>(undefined);
+  const current = uri === undefined ? undefined : state?.uri === uri ? state : { uri, phase: 'loading' as const };
+  return {
+    phase: current?.phase,
+    loaded: () => uri !== undefined && setState({ uri, phase: 'loaded' }),
+    failed: () => uri !== undefined && setState({ uri, phase: 'failed' }),
+  };
+}
+
+function useFrameStyle(radius: number) {
+  const { palette } = useAppTheme();
+  return [styles.shadow, { borderRadius: radius, borderColor: palette.outline, backgroundColor: palette.fieldFill }];
+}
+
+export type ExcursionImageProps = {
+  /** Edge length; the lists use `thumbnailSize`. */
+  size: number;
+  imageUrl?: string | null;
+};
+
+/** A rounded square picture with a spinner while it loads. */
+export function ExcursionImage({ size, imageUrl }: ExcursionImageProps) {
+  const { dims, palette } = useAppTheme();
+  const uri = imageAddress(imageUrl);
+  const load = useLoadState(uri);
+  const frame = useFrameStyle(dims.radiusSmall);
+  const showPicture = uri !== undefined && load.phase !== 'failed';
+  return (
+    <View style={[frame, styles.frame, { width: size, height: size }]}>
+      {showPicture ? (
+        <>
+          <Image
+            testID="excursion-image"
+            source={{ uri }}
+            style={{ width: size, height: size }}
+            contentFit="cover"
+            onLoad={load.loaded}
+            onError={load.failed}
+          />
+          {load.phase === 'loading' ? (
+            <View testID="excursion-image-loading" style={[styles.cover, { backgroundColor: palette.fieldFill }]}>
+              <View style={{ width: dims.iconSizeMedium, height: dims.iconSizeMedium }}>
+                <ActivityIndicator size={dims.iconSizeMedium} color={palette.secondaryText} />
+              </View>
+            </View>
+          ) : null}
+        </>
+      ) : (
+        <LinearGradient
+          testID="excursion-image-placeholder"
+          colors={placeholderGradient}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={[styles.centred, { width: size, height: size }]}
+        >
+          <MaterialIcons name="landscape" size={dims.iconSizeLarge} color={palette.mutedText} />
+        </LinearGradient>
+      )}
+    </View>
+  );
+}
+
+/** The full-width picture at the top of the sales screen; nothing is drawn while it loads. */
+export function ExcursionHeroImage({ imageUrl }: { imageUrl?: string | null }) {
+  const { dims, palette, text } = useAppTheme();
+  const uri = imageAddress(imageUrl);
+  const load = useLoadState(uri);
+  const frame = useFrameStyle(dims.pillRadius);
+  const showPicture = uri !== undefined && load.phase !== 'failed';
+  const area = { width: '100%', height: dims.heroImageHeight } as const;
+  return (
+    <View style={[frame, styles.frame, area]}>
+      {showPicture ? (
+        <Image
+          testID="excursion-hero-image"
+          source={{ uri }}
+          style={area}
+          contentFit="cover"
+          onLoad={load.loaded}
+          onError={load.failed}
+        />
+      ) : (
+        <LinearGradient
+          testID="excursion-hero-placeholder"
+          colors={placeholderGradient}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={[styles.centred, area]}
+        >
+          <MaterialIcons name="landscape" size={dims.iconSizeLarge * 2} color={palette.mutedText} />
+          <Text style={[text.bodySmall, styles.heroText]}>Фото не загружено</Text>
+        </LinearGradient>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { borderWidth: 1, overflow: 'hidden' },
+  shadow: {
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.35,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  heroText: { marginTop: 8 },
+});

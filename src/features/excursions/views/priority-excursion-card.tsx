@@ -1,0 +1,65 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '@/core/theme/app-theme';
+import { PriorityFireCount, PriorityUrgentLabel } from '@/core/views/seat-badges';
+import type { ExcursionScheduleItem } from '@/features/excursions/models/excursion-schedule-item';
+
+/** The diagonal dark gradient of a priority card. */
+export const priorityCardGradient = ['#1F2A3A', '#121924'] as const;
+
+export type PriorityExcursionCardProps = {
+  item: ExcursionScheduleItem;
+  onTap: () => void;
+};
+
+/** One departure of the priority strip: the flame count on top, name and urgency at the bottom. */
+export function PriorityExcursionCard({ item, onTap }: PriorityExcursionCardProps) {
+  const { dims, palette, text } = useAppTheme();
+  const seats = item.seatsLeft;
+  return (
+    <View
+      testID="priority-excursion-card"
+      style={[styles.shadow, { width: dims.priorityCardWidth, height: dims.priorityCardHeight, borderRadius: dims.radiusMedium }]}
+    >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${item.excursion.name}, нужно +${String(seats)} чел.`}
+        onPress={onTap}
+        android_ripple={{ color: palette.primaryGlow }}
+        style={[styles.clip, { borderRadius: dims.radiusMedium, borderColor: palette.strongOutline }]}
+      >
+        <LinearGradient
+          colors={priorityCardGradient}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={[styles.content, { padding: dims.tilePadding }]}
+        >
+          <PriorityFireCount seatsLeft={seats} />
+          <View style={styles.spacer} />
+          <Text numberOfLines={2} ellipsizeMode="tail" style={[text.titleSmall, styles.name]}>
+            {item.excursion.name}
+          </Text>
+          <View style={styles.gap} />
+          <PriorityUrgentLabel seatsLeft={seats} />
+        </LinearGradient>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shadow: {
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.35,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  clip: { flex: 1, borderWidth: 1, overflow: 'hidden' },
+  content: { flex: 1 },
+  spacer: { flex: 1 },
+  gap: { height: 5 },
+  // Two lines of name, the fire count and the urgent label fit the card's inner 100 pixels.
+  name: { lineHeight: 20 },
+});
