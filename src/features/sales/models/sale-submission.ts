@@ -201,10 +201,15 @@ export async function submitSale(deps: SubmitSaleDeps): Promise<SubmitSaleOutcom
   }
 }
 
-type BookingAttempt =
+/** A refused sale (its message already shown), or the answer's booking id if it had one. */
+export type BookingAttempt =
   { readonly refused: true } | { readonly refused: false; readonly id: string | undefined };
 
-async function createBookingIfNeeded(deps: SubmitSaleDeps): Promise<BookingAttempt> {
+/**
+ * The screen's booking: the id it already has, or the checks and then the one request. A
+ * refusal is shown here; a failed request is thrown to the caller.
+ */
+export async function createBookingIfNeeded(deps: SubmitSaleDeps): Promise<BookingAttempt> {
   const state = deps.getState();
   if (state.bookingId !== undefined) return { refused: false, id: state.bookingId };
   const refusal = saleRefusal(state, deps.schedule);
