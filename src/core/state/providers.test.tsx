@@ -59,4 +59,32 @@ describe('useAsyncValue', () => {
     await act(async () => loads[2].reject(failure));
     expect(seen.at(-1)).toEqual({ state: 'error', error: failure, previous: ['a', 'b'] });
   });
+
+  it('keeps the previous data of each store to itself', async () => {
+    const second = deferred<string>();
+    const loads = [Promise.resolve('first store'), second.promise];
+    let calls = 0;
+    const valueProvider = atom(() => loads[calls++]);
+    const seen: AsyncValue<string>[] = [];
+    function Probe() {
+      const value = useAsyncValue(valueProvider);
+      seen.push(value);
+      return <Text>{value.state}</Text>;
+    }
+    const first = await render(
+      <Provider store={createAppStore()}>
+        <Probe />
+      </Provider>,
+    );
+    await act(async () => undefined);
+    expect(seen.at(-1)).toEqual({ state: 'data', value: 'first store' });
+    first.unmount();
+
+    await render(
+      <Provider store={createAppStore()}>
+        <Probe />
+      </Provider>,
+    );
+    expect(seen.at(-1)).toEqual({ state: 'loading' });
+  });
 });

@@ -46,11 +46,14 @@ function asyncValueOf<T>(provider: Atom<T | Promise<T>>): Atom<AsyncValue<T>> {
   const known = views.get(provider);
   if (known) return known as Atom<AsyncValue<T>>;
   const settled = new WeakMap<Promise<T>, Settled<T>>();
-  let lastData: { value: T } | undefined;
+  // The last data is kept per store: an atom without dependencies is built once in each store.
+  const memo = atom(() => ({ lastData: undefined as { value: T } | undefined }));
   const tick = atom(0);
   const view = atom(
     (get, { setSelf }): AsyncValue<T> => {
       get(tick);
+      const kept = get(memo);
+      const lastData = kept.lastData;
       let value: T | Promise<T>;
       try {
         value = get(provider);
@@ -58,7 +61,7 @@ function asyncValueOf<T>(provider: Atom<T | Promise<T>>): Atom<AsyncValue<T>> {
         return lastData ? { state: 'error', error, previous: lastData.value } : { state: 'error', error };
       }
       if (!(value instanceof Promise)) {
-        lastData = { value };
+        kept.lastData = { value };
         return { state: 'data', value };
       }
       const outcome = settled.get(value);
@@ -77,7 +80,7 @@ function asyncValueOf<T>(provider: Atom<T | Promise<T>>): Atom<AsyncValue<T>> {
         return lastData ? { state: 'loading', previous: lastData.value } : { state: 'loading' };
       }
       if (outcome.state === 'data') {
-        lastData = { value: outcome.value };
+        kept.lastData = { value: outcome.value };
         return outcome;
       }
       return lastData ? { ...outcome, previous: lastData.value } : outcome;
