@@ -1,7 +1,1 @@
-import { View } from 'react-native';
-
-import { palette } from '@/core/theme/app-theme';
-
-export default function Login() {
-  return <View style={{ flex: 1, backgroundColor: palette.screenBackground }} />;
-}
+export { LoginScreen as default } from '@/features/auth/login-screen';

@@ -1,0 +1,125 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export const ROOT = path.resolve(__dirname, '..');
+
+/** The demo sign-ins the harness seeds the server with. */
+export const DEMO_MANAGERS = [
+  { firstName: 'Анна', phone: '+84 90 111 22 33', pin: '1234' },
+  { firstName: 'Дмитрий', phone: '+84 90 444 55 66', pin: '5678' },
+] as const;
+
+export type DemoManager = (typeof DEMO_MANAGERS)[number];
+
+
+type Stack = { serverUrl: string; stop: () => Promise<void> };
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv, label: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${label} failed with code ${String(code)}:\n${output.slice(-4000)}`)),
+    );
+  });
+}
+
+/** Starts the reference server on a free loopback port and resolves with its address. */
+function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the server did not start in 30 s:\n${output}`));
+    }, 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /http:\/\/localhost:(\d+)\/api/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, url: `http://127.0.0.1:${match[1]}` });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited with code ${String(code)}:\n${output}`));
+    });
+  });
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/**
+ * The whole stack for one run: a fresh temporary database, the reference server on a free port
+ * serving the app's web build, and that build made once, pointed at the server's own API and
+ * rate stand-in. The bundler gets a cache of its own, because its shared cache keeps the
+ * build-time settings of whichever build ran before.
+ */
+export async function startStack(): Promise<Stack> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'parvolo-e2e-'));
+  const webDir = path.join(root, 'web');
+  const cacheDir = path.join(root, 'tmp');
+  fs.mkdirSync(cacheDir);
+  const serverEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DB_PATH: path.join(root, 'desk.sqlite'),
+    WEB_DIR: webDir,
+    DEMO_PHONE_1: DEMO_MANAGERS[0].phone,
+    DEMO_PIN_1: DEMO_MANAGERS[0].pin,
+    DEMO_PHONE_2: DEMO_MANAGERS[1].phone,
+    DEMO_PIN_2: DEMO_MANAGERS[1].pin,
+  };
+  const server = await startServer(serverEnv);
+  try {
+    const started = Date.now();
+    await run(
+      'npx',
+      ['expo', 'export', '-p', 'web', '--output-dir', webDir],
+      {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        TMPDIR: cacheDir,
+        API_BASE_URL: `${server.url}/api`,
+        RATE_API_BASE_URL: `${server.url}/fx`,
+      },
+      'the web build',
+    );
+    console.log(`e2e: web build in ${((Date.now() - started) / 1000).toFixed(1)} s, server at ${server.url}`);
+  } catch (error) {
+    await stopProcess(server.child);
+    fs.rmSync(root, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    serverUrl: server.url,
+    stop: async () => {
+      await stopProcess(server.child);
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,44 @@
+import { expect, login, test } from './fixtures';
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/login');
+  await login(page);
+});
+
+test('a sales address opened directly shows "Экскурсия не найдена" without the bottom bar', async ({ page }) => {
+  for (const location of ['/sales/anything', '/sales/sch-1?k=not-a-key']) {
+    await page.goto(location);
+    await expect(page.getByText('Экскурсия не найдена')).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Экскурсии' })).toBeHidden();
+  }
+});
+
+test('switching tabs keeps each tab as it was left', async ({ page }) => {
+  const excursionsTab = page.getByRole('tab', { name: 'Экскурсии' });
+  const salesTab = page.getByRole('tab', { name: 'Мои продажи' });
+
+  // Mark the excursions page's own DOM node; a tab rebuilt on return would lose the mark.
+  const excursionsHeading = page.getByRole('heading', { name: 'Экскурсии' });
+  await excursionsHeading.evaluate((node) => node.setAttribute('data-visit', 'first'));
+
+  await salesTab.click();
+  await expect(page).toHaveURL(/\/my-sales$/);
+  await expect(salesTab).toHaveAttribute('aria-selected', 'true');
+  const salesHeading = page.getByRole('heading', { name: 'Мои продажи' });
+  await expect(salesHeading).toBeVisible();
+  await expect(excursionsHeading).toBeHidden();
+  await salesHeading.evaluate((node) => node.setAttribute('data-visit', 'first'));
+
+  await excursionsTab.click();
+  await expect(page).toHaveURL(/\/excursions$/);
+  await expect(excursionsHeading).toBeVisible();
+  await expect(excursionsHeading).toHaveAttribute('data-visit', 'first');
+
+  await salesTab.click();
+  await expect(salesHeading).toHaveAttribute('data-visit', 'first');
+
+  // a tap on the tab already shown keeps it where it is
+  await salesTab.click();
+  await expect(page).toHaveURL(/\/my-sales$/);
+  await expect(salesHeading).toBeVisible();
+});

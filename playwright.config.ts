@@ -1,0 +1,29 @@
+import { defineConfig } from '@playwright/test';
+
+import { CHROMIUM_ARGS, findChromium, missingChromiumMessage } from './e2e/browser';
+
+const executablePath = findChromium();
+if (executablePath === undefined) throw new Error(missingChromiumMessage());
+
+export default defineConfig({
+  testDir: './e2e',
+  testMatch: '**/*.spec.ts',
+  outputDir: './e2e/.artifacts/results',
+  globalSetup: './e2e/global-setup.ts',
+  fullyParallel: true,
+  workers: process.env.CI ? 2 : 3,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  use: {
+    browserName: 'chromium',
+    launchOptions: { executablePath, args: CHROMIUM_ARGS },
+    viewport: { width: 412, height: 860 },
+    locale: 'ru-RU',
+    screenshot: 'only-on-failure',
+    trace: 'off',
+    serviceWorkers: 'block',
+  },
+});

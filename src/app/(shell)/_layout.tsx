@@ -1,0 +1,1 @@
+export { ManagerShell as default } from '@/core/views/manager-shell';

@@ -1,0 +1,1 @@
+export { ExcursionsScreen as default } from '@/features/excursions/excursions-screen';

@@ -1,0 +1,1 @@
+export { UnmatchedRoutePage as default } from '@/core/router/root-layout';

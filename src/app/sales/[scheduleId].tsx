@@ -1,0 +1,1 @@
+export { SalesRoutePage as default } from '@/core/router/sales-route-page';

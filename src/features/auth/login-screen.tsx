@@ -1,0 +1,163 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRouter } from 'expo-router';
+import { useStore } from 'jotai';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { isHttpFailure } from '@/core/api/http-failure';
+import { HOME_LOCATION } from '@/core/router/redirect';
+import { loggedInProvider } from '@/core/router/session';
+import { useMounted } from '@/core/state/providers';
+import { AppTheme, useAppTheme } from '@/core/theme/app-theme';
+import { formatDioErrorMessage } from '@/core/utils/format-dio-error-message';
+import { AppCard } from '@/core/views/app-card';
+import { AppVersionBadge } from '@/core/views/app-version-badge';
+import { FilledButton } from '@/core/views/buttons';
+import { FilledTextField } from '@/core/views/filled-text-field';
+
+import { authRepositoryProvider } from './auth-repository';
+
+export const LOGIN_FALLBACK = 'Ошибка входа';
+const CONTENT_MAX_WIDTH = 422.4;
+const LOGO_GRADIENT = ['#3DDC97', '#22B8C9'] as const;
+
+type Attempt = { loading: boolean; error: string };
+
+/** The text a failed sign-in shows: the backend's message or a fixed text, else the failure's own. */
+export function loginErrorText(error: unknown): string {
+  return isHttpFailure(error) ? formatDioErrorMessage(error, LOGIN_FALLBACK) : String(error);
+}
+
+function LogoTile() {
+  const { palette, dims } = useAppTheme();
+  return (
+    <LinearGradient
+      colors={LOGO_GRADIENT}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={{
+        padding: dims.radiusLarge,
+        borderRadius: dims.radiusLarge,
+        boxShadow: `0px 12px 32px ${palette.primaryGlow}`,
+      }}
+    >
+      <MaterialIcons name="beach-access" size={dims.iconSizeLarge * 2.2} color={palette.onPrimary} />
+    </LinearGradient>
+  );
+}
+
+/**
+ * The manager's sign-in: phone and PIN in a card, the error of the last attempt under them, and
+ * the button that sends them. Only the button submits. A successful sign-in replaces the whole
+ * stack with the excursions tab.
+ */
+export function LoginScreen() {
+  const theme = useAppTheme();
+  const { palette, dims } = theme;
+  const insets = useSafeAreaInsets();
+  const store = useStore();
+  const router = useRouter();
+  const mounted = useMounted();
+  const [phone, setPhone] = useState('');
+  const [pin, setPin] = useState('');
+  const [attempt, setAttempt] = useState<Attempt>({ loading: false, error: '' });
+  const running = useRef(false);
+
+  const _submit = async () => {
+    if (running.current) return;
+    running.current = true;
+    setAttempt({ loading: true, error: '' });
+    const repository = store.get(authRepositoryProvider);
+    try {
+      await repository.login(phone.trim(), pin.trim());
+      // The redirect reads the new state at once; the sign-in page is gone from then on.
+      store.set(loggedInProvider);
+      await store.get(loggedInProvider);
+      if (mounted()) router.replace(HOME_LOCATION);
+    } catch (error) {
+      if (mounted()) setAttempt({ loading: false, error: loginErrorText(error) });
+    } finally {
+      running.current = false;
+      if (mounted()) setAttempt((current) => ({ ...current, loading: false }));
+    }
+  };
+
+  return (
+    <AppTheme.screen>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.scroll,
+          {
+            padding: dims.authPagePadding,
+            paddingTop: insets.top + dims.authPagePadding,
+            paddingBottom: insets.bottom + dims.authPagePadding,
+          },
+        ]}
+      >
+        <View style={styles.column}>
+          <View style={styles.centred}>
+            <LogoTile />
+          </View>
+          <Text style={[theme.text.displaySmall, styles.centredText, { marginTop: dims.sectionGap }]}>PARVOLO</Text>
+          <Text
+            style={[theme.text.bodyLarge, styles.centredText, { color: palette.secondaryText, marginTop: dims.smallGap }]}
+          >
+            Вход для менеджера
+          </Text>
+          <AppCard style={{ marginTop: dims.sectionGap, padding: dims.cardPadding }}>
+            <FilledTextField
+              testID="login-phone"
+              label="Телефон"
+              icon="phone"
+              keyboardType="phone-pad"
+              height={dims.inputHeight}
+              value={phone}
+              onChangeText={setPhone}
+            />
+            <FilledTextField
+              testID="login-pin"
+              label="PIN"
+              icon="lock"
+              keyboardType="number-pad"
+              secureTextEntry
+              height={dims.inputHeight}
+              value={pin}
+              onChangeText={setPin}
+              style={{ marginTop: dims.itemGap }}
+            />
+            {attempt.error !== '' && (
+              <Text
+                testID="login-error"
+                accessibilityRole="alert"
+                style={[theme.text.bodyMedium, { color: palette.error, marginTop: dims.itemGap }]}
+              >
+                {attempt.error}
+              </Text>
+            )}
+            <FilledButton
+              testID="login-submit"
+              label="Войти"
+              loading={attempt.loading}
+              onPress={() => void _submit()}
+              style={{ marginTop: dims.sectionGap }}
+            />
+          </AppCard>
+        </View>
+      </ScrollView>
+      <View pointerEvents="none" style={[styles.badge, { top: insets.top + 8, right: insets.right + 8 }]}>
+        <AppVersionBadge />
+      </View>
+    </AppTheme.screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+  column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignItems: 'stretch' },
+  centred: { alignItems: 'center' },
+  centredText: { textAlign: 'center' },
+  badge: { position: 'absolute' },
+});
