@@ -48,7 +48,10 @@ function SeatPill({ icon, text, accent, fill, border, testID }: PillProps) {
       ]}
     >
       <MaterialIcons name={icon} size={dims.iconSizeSmall} color={accent} />
-      <Text style={[type.labelMedium, styles.pillText, { color: accent }]}>{text}</Text>
+      {/* On a narrow row the text wraps inside the pill instead of running past it. */}
+      <Text numberOfLines={2} style={[type.labelMedium, styles.pillText, { color: accent }]}>
+        {text}
+      </Text>
     </View>
   );
 }
@@ -109,7 +112,7 @@ export function PriorityFireCount({ seatsLeft }: SeatsProps) {
 
 const styles = StyleSheet.create({
   pill: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', borderWidth: 1 },
-  pillText: { marginLeft: 5 },
+  pillText: { marginLeft: 5, flexShrink: 1 },
   fireCount: {
     flexDirection: 'row',
     alignItems: 'center',
