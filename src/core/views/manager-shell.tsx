@@ -66,6 +66,7 @@ export function ManagerNavigationBar({ navigationShell }: { navigationShell: She
   return (
     <View
       role="tablist"
+      testID="shell-navigation-bar"
       style={[
         styles.bar,
         {

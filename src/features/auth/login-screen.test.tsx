@@ -1,0 +1,133 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AxiosError, AxiosHeaders } from 'axios';
+
+import { loggedInProvider } from '@/core/router/session';
+import type { AppStore } from '@/core/state/providers';
+import { JsonFormatError } from '@/core/utils/json-fields';
+import { AuthStorage, MemoryKeyValueStore } from '@/features/auth/auth-storage';
+import { createTestStore, renderWithProviders } from '@/test-utils/render';
+
+import { AuthException, AuthRepository, authRepositoryProvider } from './auth-repository';
+import { LoginScreen } from './login-screen';
+
+const mockReplace = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace }) }));
+
+const NO_CONNECTION = 'Не удалось подключиться к серверу. Проверьте API_BASE_URL и доступность backend.';
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function httpFailure(code: string, response?: { status: number; data: unknown }): AxiosError {
+  const config = { headers: new AxiosHeaders() };
+  return new AxiosError('failed', code, config, {}, response && { ...response, statusText: '', headers: {}, config });
+}
+
+/** A store whose repository's `login` is the given mock; a success also stores a token. */
+function storeWith(login: jest.Mock): { store: AppStore; storage: AuthStorage } {
+  const storage = new AuthStorage(new MemoryKeyValueStore());
+  const store = createTestStore({ storage });
+  const repository = new AuthRepository({} as never, storage);
+  repository.login = login;
+  store.set(authRepositoryProvider, repository);
+  return { store, storage };
+}
+
+async function typeAndSubmit(phone: string, pin: string) {
+  await fireEvent.changeText(screen.getByTestId('login-phone'), phone);
+  await fireEvent.changeText(screen.getByTestId('login-pin'), pin);
+  await fireEvent.press(screen.getByTestId('login-submit'));
+}
+
+beforeEach(() => mockReplace.mockReset());
+
+describe('LoginScreen', () => {
+  it('shows the brand, the two fields with the PIN obscured, and the version', async () => {
+    await renderWithProviders(<LoginScreen />, storeWith(jest.fn()));
+    for (const text of ['PARVOLO', 'Вход для менеджера', 'Войти', 'v1.4.6']) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByTestId('login-phone').props.keyboardType).toBe('phone-pad');
+    expect(screen.getByTestId('login-phone').props.secureTextEntry).toBeFalsy();
+    expect(screen.getByTestId('login-pin').props).toMatchObject({ keyboardType: 'number-pad', secureTextEntry: true });
+    // the keyboard's action key does not submit
+    expect(screen.getByTestId('login-pin').props.onSubmitEditing).toBeUndefined();
+  });
+
+  it.each([
+    ['both fields empty', '', '', '', ''],
+    ['blanks around the phone, kept inside it', '  +84 90 111  ', ' 1234 ', '+84 90 111', '1234'],
+  ])('sends %s as typed, trimmed at both ends', async (_label, phone, pin, sentPhone, sentPin) => {
+    const login = jest.fn().mockResolvedValue(undefined);
+    await renderWithProviders(<LoginScreen />, storeWith(login));
+    await typeAndSubmit(phone, pin);
+    expect(login).toHaveBeenCalledWith(sentPhone, sentPin);
+  });
+
+  it('disables the button and shows the spinner while the login runs, so a second press sends nothing', async () => {
+    const pending = deferred();
+    const login = jest.fn().mockReturnValue(pending.promise);
+    await renderWithProviders(<LoginScreen />, storeWith(login));
+    await typeAndSubmit('1', '2');
+
+    const button = screen.getByTestId('login-submit');
+    expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    expect(screen.getByTestId('login-submit-spinner')).toBeTruthy();
+    expect(screen.queryByText('Войти')).toBeNull();
+    await fireEvent.press(button);
+    expect(login).toHaveBeenCalledTimes(1);
+
+    await act(async () => pending.reject(httpFailure(AxiosError.ERR_NETWORK)));
+    expect(screen.getByTestId('login-submit').props.accessibilityState).toMatchObject({ disabled: false });
+    expect(screen.getByText('Войти')).toBeTruthy();
+  });
+
+  it.each([
+    ['a backend message', httpFailure(AxiosError.ERR_BAD_REQUEST, { status: 401, data: { message: 'Неверный PIN' } }), 'Неверный PIN'],
+    ['a time-out', httpFailure(AxiosError.ETIMEDOUT), 'Таймаут подключения к серверу'],
+    ['no connection', httpFailure(AxiosError.ERR_NETWORK), NO_CONNECTION],
+    ['a failing status without a message', httpFailure(AxiosError.ERR_BAD_RESPONSE, { status: 502, data: 'Bad gateway' }), 'Ошибка входа'],
+    ['a missing token', new AuthException('Токен не получен'), 'Exception: Токен не получен'],
+    ['a malformed employee', new JsonFormatError(['employee', 'id'], 'поле отсутствует'), 'Неверный ответ сервера: поле "employee.id": поле отсутствует'],
+  ])('on %s shows its text, keeps the fields and stays signed out', async (_label, failure, shown) => {
+    const login = jest.fn().mockRejectedValue(failure);
+    const { store } = storeWith(login);
+    await renderWithProviders(<LoginScreen />, { store });
+    await typeAndSubmit('+84 90', '9999');
+
+    expect(screen.getByTestId('login-error').props.children).toBe(shown);
+    expect(screen.getByTestId('login-phone').props.value).toBe('+84 90');
+    expect(screen.getByTestId('login-pin').props.value).toBe('9999');
+    expect(mockReplace).not.toHaveBeenCalled();
+    await expect(store.get(loggedInProvider)).resolves.toBe(false);
+  });
+
+  it('clears the last error at the next attempt', async () => {
+    const second = deferred();
+    const login = jest.fn().mockRejectedValueOnce(httpFailure(AxiosError.ERR_NETWORK)).mockReturnValueOnce(second.promise);
+    await renderWithProviders(<LoginScreen />, storeWith(login));
+    await typeAndSubmit('1', '2');
+    expect(screen.getByText(NO_CONNECTION)).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('login-submit'));
+    expect(screen.queryByTestId('login-error')).toBeNull();
+    await act(async () => second.resolve());
+  });
+
+  it('after a success makes the redirect see the device signed in, then replaces the stack with the excursions tab', async () => {
+    const login = jest.fn();
+    const { store, storage } = storeWith(login);
+    login.mockImplementation(() => storage.saveToken('tok'));
+    await expect(store.get(loggedInProvider)).resolves.toBe(false);
+
+    await renderWithProviders(<LoginScreen />, { store });
+    await typeAndSubmit('1', '2');
+
+    await expect(store.get(loggedInProvider)).resolves.toBe(true);
+    expect(mockReplace).toHaveBeenCalledWith('/excursions');
+  });
+});
