@@ -12,7 +12,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import { useStore } from 'jotai';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SaleCurrency, saleCurrencyValues } from '@/core/models/sale-currency';
@@ -201,7 +201,7 @@ export function SalesScreen({ schedule }: { schedule: ExcursionScheduleItem }) {
   };
 
   return (
-    <AppTheme.screen>
+    <AppTheme.screen style={styles.page}>
       <View style={[styles.fill, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
         <AppBar title={excursion.name} onBack={goBack} />
         <ScrollView
@@ -514,6 +514,7 @@ function PrepaymentChip({ label, selected, onTap }: { label: string; selected: b
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       onPress={onTap}
       style={({ pressed }) => [
         styles.chip,
@@ -527,10 +528,10 @@ function PrepaymentChip({ label, selected, onTap }: { label: string; selected: b
         },
       ]}
     >
+      {/* a long dong amount wraps before "VND" */}
       <Text
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        style={[theme.text.labelLarge, theme.weight(selected ? 700 : 500), { color: selected ? palette.primary : palette.secondaryText }]}
+        numberOfLines={2}
+        style={[theme.text.labelLarge, theme.weight(selected ? 700 : 500), styles.chipLabel, { color: selected ? palette.primary : palette.secondaryText }]}
       >
         {label}
       </Text>
@@ -600,6 +601,9 @@ function WhatsAppInfoBox() {
 }
 
 const styles = StyleSheet.create({
+  // A browser's stack lets a page grow with its content; this one keeps the window's height, so
+  // that the form scrolls and the submit button stays at the bottom.
+  page: Platform.OS === 'web' ? { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } : {},
   fill: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
   centred: { alignItems: 'center', justifyContent: 'center' },
@@ -610,6 +614,7 @@ const styles = StyleSheet.create({
   startAligned: { alignSelf: 'flex-start', paddingHorizontal: 0 },
   quantity: { flex: 1, textAlign: 'center' },
   chip: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
+  chipLabel: { textAlign: 'center' },
   summaryRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: 12 },
   value: { flexShrink: 1, textAlign: 'right' },
 });
