@@ -1,4 +1,4 @@
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 import { palette } from './palette';
 
@@ -39,10 +39,13 @@ export type TextTheme = Record<TextStyleName, TextStyle>;
 /**
  * A text style in the app's font at the given weight. Each weight is its own font file, so the
  * family changes with the weight; before the fonts have loaded the platform font is used.
+ * The font has no Cyrillic letters: the phone draws them in its system font, and a browser is
+ * told to use its sans-serif one (its default would be a serif).
  */
 export function fontStyle(weight: FontWeight, fontsLoaded: boolean): TextStyle {
+  const family = Platform.OS === 'web' ? `${FONT_FAMILIES[weight]}, system-ui, sans-serif` : FONT_FAMILIES[weight];
   return fontsLoaded
-    ? { fontFamily: FONT_FAMILIES[weight], fontWeight: 'normal' }
+    ? { fontFamily: family, fontWeight: 'normal' }
     : { fontWeight: String(weight) as TextStyle['fontWeight'] };
 }
 
