@@ -4,6 +4,7 @@
  * built with `atomWithRefresh`, and invalidating one is `store.set(theAtom)`).
  */
 import { atom, createStore, useAtomValue, type Atom, type Getter, type WritableAtom } from 'jotai';
+import { unwrap } from 'jotai/utils';
 import { useCallback, useEffect, useRef } from 'react';
 
 export type AppStore = ReturnType<typeof createStore>;
@@ -34,7 +35,7 @@ export type AsyncValue<T> =
   | { state: 'data'; value: T }
   | { state: 'error'; error: unknown; previous?: T };
 
-type Settled<T> = { state: 'data'; value: T } | { state: 'error'; error: unknown };
+const PENDING = Symbol('pending');
 
 const views = new WeakMap<Atom<unknown>, Atom<AsyncValue<unknown>>>();
 
@@ -45,51 +46,27 @@ const views = new WeakMap<Atom<unknown>, Atom<AsyncValue<unknown>>>();
 function asyncValueOf<T>(provider: Atom<T | Promise<T>>): Atom<AsyncValue<T>> {
   const known = views.get(provider);
   if (known) return known as Atom<AsyncValue<T>>;
-  const settled = new WeakMap<Promise<T>, Settled<T>>();
+  // Pending while the newest promise runs; its value, or its failure thrown, once it settles.
+  const settled = unwrap(provider, (): typeof PENDING => PENDING);
   // The last data is kept per store: an atom without dependencies is built once in each store.
   const memo = atom(() => ({ lastData: undefined as { value: T } | undefined }));
-  const tick = atom(0);
-  const view = atom(
-    (get, { setSelf }): AsyncValue<T> => {
-      get(tick);
-      const kept = get(memo);
-      const lastData = kept.lastData;
-      let value: T | Promise<T>;
-      try {
-        value = get(provider);
-      } catch (error) {
-        return lastData ? { state: 'error', error, previous: lastData.value } : { state: 'error', error };
-      }
-      if (!(value instanceof Promise)) {
-        kept.lastData = { value };
-        return { state: 'data', value };
-      }
-      const outcome = settled.get(value);
-      if (outcome === undefined) {
-        const promise = value;
-        promise.then(
-          (data) => {
-            settled.set(promise, { state: 'data', value: data });
-            setSelf();
-          },
-          (error: unknown) => {
-            settled.set(promise, { state: 'error', error });
-            setSelf();
-          },
-        );
-        return lastData ? { state: 'loading', previous: lastData.value } : { state: 'loading' };
-      }
-      if (outcome.state === 'data') {
-        kept.lastData = { value: outcome.value };
-        return outcome;
-      }
-      return lastData ? { ...outcome, previous: lastData.value } : outcome;
-    },
-    (_get, set) => set(tick, (count) => count + 1),
-  );
-  const readOnly = atom((get) => get(view));
-  views.set(provider, readOnly as Atom<AsyncValue<unknown>>);
-  return readOnly;
+  const view = atom((get): AsyncValue<T> => {
+    const kept = get(memo);
+    const lastData = kept.lastData;
+    let value: T | typeof PENDING;
+    try {
+      value = get(settled) as T | typeof PENDING;
+    } catch (error) {
+      return lastData ? { state: 'error', error, previous: lastData.value } : { state: 'error', error };
+    }
+    if (value === PENDING) {
+      return lastData ? { state: 'loading', previous: lastData.value } : { state: 'loading' };
+    }
+    kept.lastData = { value };
+    return { state: 'data', value };
+  });
+  views.set(provider, view as Atom<AsyncValue<unknown>>);
+  return view;
 }
 
 /**

@@ -242,7 +242,8 @@ describe('ExcursionsScreen pull-to-refresh', () => {
     }) as typeof store.set;
 
     await act(async () => refreshHost().props.onRefresh());
-    expect(order).toEqual([excursionsProvider, myBookingsProvider, managerEarningsProvider]);
+    const invalidated = [excursionsProvider, myBookingsProvider, managerEarningsProvider] as unknown[];
+    expect(order.filter((atom) => invalidated.includes(atom))).toEqual(invalidated);
     expect(refreshHost().props.refreshing).toBe(true);
     expect(screen.getByTestId('reload-progress')).toBeTruthy();
     expect(rowNames()).toEqual(['Водопады', 'Далат', 'Остров']);
