@@ -12,7 +12,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import { useStore } from 'jotai';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SaleCurrency, saleCurrencyValues } from '@/core/models/sale-currency';
@@ -202,7 +211,11 @@ export function SalesScreen({ schedule }: { schedule: ExcursionScheduleItem }) {
 
   return (
     <AppTheme.screen style={styles.page}>
-      <View style={[styles.fill, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
+      {/* The window does not shrink for the keyboard (edge to edge), so the form does. */}
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        style={[styles.fill, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
+      >
         <AppBar title={excursion.name} onBack={goBack} />
         <ScrollView
           style={styles.fill}
@@ -300,7 +313,7 @@ export function SalesScreen({ schedule }: { schedule: ExcursionScheduleItem }) {
             onPress={() => void sale._submitSale()}
           />
         </View>
-      </View>
+      </KeyboardAvoidingView>
       {sale.sheets}
     </AppTheme.screen>
   );
