@@ -85,6 +85,12 @@ describe('snack bar', () => {
     expect(screen.queryByText('Готово')).toBeNull();
   });
 
+  it('lets taps through to what lies beneath', async () => {
+    await renderWithProviders(<Text>screen</Text>);
+    await act(async () => showSnack('Готово', 'success'));
+    expect(screen.getByTestId('snack-layer').props.pointerEvents).toBe('none');
+  });
+
   it('a new message replaces the shown one and gets its own 4 seconds', async () => {
     await renderWithProviders(<Text>screen</Text>);
     await act(async () => showSnack('Первое'));

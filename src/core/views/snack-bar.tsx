@@ -62,7 +62,10 @@ export function snackBackground(tone: SnackTone, neutral: string): string {
   return neutral;
 }
 
-/** The floating snack bar, drawn above everything at the bottom of the screen. */
+/**
+ * The floating snack bar, drawn above everything at the bottom of the screen. It takes no
+ * touches: a tap on it reaches what lies beneath (the tab bar, a screen's bottom button).
+ */
 export function SnackBarHost() {
   const theme = useAppTheme();
   const { palette, dims } = theme;
@@ -71,7 +74,7 @@ export function SnackBarHost() {
   if (snack === undefined) return null;
   const coloured = snack.tone !== 'neutral';
   return (
-    <View pointerEvents="box-none" style={[styles.layer, { paddingBottom: insets.bottom + 16 }]}>
+    <View pointerEvents="none" testID="snack-layer" style={[styles.layer, { paddingBottom: insets.bottom + 16 }]}>
       <View
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
