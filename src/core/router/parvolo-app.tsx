@@ -11,7 +11,7 @@ import Head from 'expo-router/head';
 import { StatusBar } from 'expo-status-bar';
 import { Provider } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppStore } from '@/core/state/providers';
@@ -20,6 +20,14 @@ import { SnackBarHost } from '@/core/views/snack-bar';
 import { main } from '@/main';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+// Browsers would thicken the app's bold font files again for a bold weight; the weight is set
+// only for the system font that draws the Cyrillic letters.
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  const style = document.createElement('style');
+  style.textContent = '* { font-synthesis: none; }';
+  document.head.appendChild(style);
+}
 
 const navigationTheme = {
   ...DarkTheme,

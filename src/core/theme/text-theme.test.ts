@@ -11,7 +11,7 @@ describe('fontStyle', () => {
 
   it('gives a browser a sans-serif fallback for the Cyrillic letters the font lacks', () => {
     jest.replaceProperty(Platform, 'OS', 'web');
-    expect(fontStyle(600, true).fontFamily).toBe('PlusJakartaSans_600SemiBold, system-ui, sans-serif');
+    expect(fontStyle(600, true)).toEqual({ fontFamily: 'PlusJakartaSans_600SemiBold, system-ui, sans-serif', fontWeight: '600' });
     expect(fontStyle(600, false)).toEqual({ fontWeight: '600' });
   });
 });

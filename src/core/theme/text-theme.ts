@@ -39,14 +39,16 @@ export type TextTheme = Record<TextStyleName, TextStyle>;
 /**
  * A text style in the app's font at the given weight. Each weight is its own font file, so the
  * family changes with the weight; before the fonts have loaded the platform font is used.
- * The font has no Cyrillic letters: the phone draws them in its system font, and a browser is
- * told to use its sans-serif one (its default would be a serif).
+ * The font has no Cyrillic letters. The phone draws them in its system font. A browser gets a
+ * sans-serif fallback and the real weight, so Russian text keeps its weight, while
+ * `font-synthesis: none` (set once by the root) stops it from thickening the already bold file.
  */
 export function fontStyle(weight: FontWeight, fontsLoaded: boolean): TextStyle {
-  const family = Platform.OS === 'web' ? `${FONT_FAMILIES[weight]}, system-ui, sans-serif` : FONT_FAMILIES[weight];
-  return fontsLoaded
-    ? { fontFamily: family, fontWeight: 'normal' }
-    : { fontWeight: String(weight) as TextStyle['fontWeight'] };
+  if (!fontsLoaded) return { fontWeight: String(weight) as TextStyle['fontWeight'] };
+  if (Platform.OS === 'web') {
+    return { fontFamily: `${FONT_FAMILIES[weight]}, system-ui, sans-serif`, fontWeight: String(weight) as TextStyle['fontWeight'] };
+  }
+  return { fontFamily: FONT_FAMILIES[weight], fontWeight: 'normal' };
 }
 
 export function buildTextTheme(fontsLoaded: boolean): TextTheme {
