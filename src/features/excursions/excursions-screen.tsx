@@ -142,7 +142,7 @@ function NotificationBell({ dims }: { dims: AppDimensions }) {
 }
 
 /** The earnings card under the title: what the manager earned and what the last sale added. */
-function ManagerTopBar({ dims, earnings }: { dims: AppDimensions; earnings: AsyncValue<ManagerEarnings> }) {
+const ManagerTopBar = memo(function ManagerTopBar({ dims, earnings }: { dims: AppDimensions; earnings: AsyncValue<ManagerEarnings> }) {
   const theme = useAppTheme();
   const tracking = useRef<EarningsTracking>(initialEarningsTracking);
   const [lastSaleDeltaUsd, setLastSaleDeltaUsd] = useState(0);
@@ -193,7 +193,7 @@ function ManagerTopBar({ dims, earnings }: { dims: AppDimensions; earnings: Asyn
       <NotificationBell dims={dims} />
     </LinearGradient>
   );
-}
+});
 
 // ---------------------------------------------------------------------------------------------
 // Search bar
@@ -282,6 +282,9 @@ export function priorityBlockHeight(theme: Theme): number {
   return priorityHeadingHeight(theme) + dims.itemGap + dims.priorityCardHeight + dims.sectionGap;
 }
 
+/** Priority cards drawn at once: a little more than a phone screen's width shows. */
+const STRIP_INITIAL_CARDS = 3;
+
 type OpenSale = (item: ExcursionScheduleItem) => void;
 
 const PriorityStripCard = memo(function PriorityStripCard({ item, onOpen }: { item: ExcursionScheduleItem; onOpen: OpenSale }) {
@@ -318,6 +321,8 @@ const PriorityStrip = memo(function PriorityStrip({ items, onOpen }: { items: re
       <FlatList
         horizontal
         data={items}
+        initialNumToRender={STRIP_INITIAL_CARDS}
+        maxToRenderPerBatch={STRIP_INITIAL_CARDS}
         keyExtractor={(item) => item.id}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
@@ -365,6 +370,15 @@ function CentredText({ text }: { text: string }) {
   );
 }
 
+/**
+ * Rows are keyed by their place in the list, so a new search result reuses the rows already
+ * drawn (their views are updated with the new cards) instead of building new ones.
+ */
+const rowKey = (_card: ExcursionCardItem, index: number) => String(index);
+
+/** Rows drawn at once: more than a phone screen shows below the header. */
+const INITIAL_ROWS = 5;
+
 type ExcursionsListProps = {
   items: readonly ExcursionScheduleItem[];
   listRef: RefObject<FlatList<ExcursionCardItem> | null>;
@@ -378,7 +392,7 @@ type ExcursionsListProps = {
  * The cards are built once per change of the schedule or the rate and filtered once per change
  * of the search text; rows are placed from their known heights and drawn only near the screen.
  */
-function ExcursionsList({ items, listRef, onOpen, refreshing, onRefresh }: ExcursionsListProps) {
+const ExcursionsList = memo(function ExcursionsList({ items, listRef, onOpen, refreshing, onRefresh }: ExcursionsListProps) {
   const theme = useAppTheme();
   const { dims, palette } = theme;
   const query = useAtomValue(excursionSearchQueryProvider);
@@ -414,15 +428,15 @@ function ExcursionsList({ items, listRef, onOpen, refreshing, onRefresh }: Excur
       ref={listRef}
       testID="excursions-list"
       data={cards}
-      keyExtractor={(card) => card.schedule.excursion.id}
+      keyExtractor={rowKey}
       renderItem={renderItem}
       getItemLayout={getItemLayout}
       ListHeaderComponent={priority.length > 0 ? <PriorityStrip items={priority} onOpen={onOpen} /> : null}
       contentContainerStyle={{ paddingBottom: dims.screenPadding }}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
-      initialNumToRender={8}
-      maxToRenderPerBatch={8}
+      initialNumToRender={INITIAL_ROWS}
+      maxToRenderPerBatch={INITIAL_ROWS}
       windowSize={7}
       removeClippedSubviews={Platform.OS === 'android'}
       refreshControl={
@@ -437,7 +451,7 @@ function ExcursionsList({ items, listRef, onOpen, refreshing, onRefresh }: Excur
       }
     />
   );
-}
+});
 
 // ---------------------------------------------------------------------------------------------
 // The screen
@@ -469,7 +483,7 @@ export function ExcursionsScreen(): ReactElement {
 
   const _openSale = useCallback((item: ExcursionScheduleItem) => openSales(router, item), [router]);
 
-  const onRefresh = useCallback(async () => {
+  const refresh = useCallback(async () => {
     setRefreshing(true);
     store.set(excursionsProvider);
     store.set(myBookingsProvider);
@@ -482,6 +496,7 @@ export function ExcursionsScreen(): ReactElement {
       if (mounted()) setRefreshing(false);
     }
   }, [store, mounted]);
+  const onRefresh = useCallback(() => void refresh(), [refresh]);
 
   if (schedule.state === 'error') {
     return (
@@ -517,7 +532,7 @@ export function ExcursionsScreen(): ReactElement {
             listRef={listRef}
             onOpen={_openSale}
             refreshing={refreshing}
-            onRefresh={() => void onRefresh()}
+            onRefresh={onRefresh}
           />
         )}
       </View>
