@@ -4,6 +4,7 @@ import { atomWithRefresh } from 'jotai/utils';
 import { Text } from 'react-native';
 
 import { createAppStore, overridable, useAsyncValue, type AsyncValue } from './providers';
+import { deferred } from '@/test-utils/deferred';
 
 describe('overridable', () => {
   it('computes its value until an override is set', () => {
@@ -18,15 +19,6 @@ describe('overridable', () => {
 });
 
 describe('useAsyncValue', () => {
-  function deferred<T>() {
-    let resolve!: (value: T) => void;
-    let reject!: (error: unknown) => void;
-    const promise = new Promise<T>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    return { promise, resolve, reject };
-  }
 
   it('goes loading → data, then keeps the previous data through a reload and a failure', async () => {
     const loads = [deferred<string[]>(), deferred<string[]>(), deferred<string[]>()];

@@ -9,21 +9,13 @@ import { createTestStore, renderWithProviders } from '@/test-utils/render';
 
 import { AuthException, AuthRepository, authRepositoryProvider } from './auth-repository';
 import { LoginScreen } from './login-screen';
+import { deferred } from '@/test-utils/deferred';
 
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace }) }));
 
 const NO_CONNECTION = 'Не удалось подключиться к серверу. Проверьте API_BASE_URL и доступность backend.';
 
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function httpFailure(code: string, response?: { status: number; data: unknown }): AxiosError {
   const config = { headers: new AxiosHeaders() };

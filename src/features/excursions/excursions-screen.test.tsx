@@ -16,20 +16,12 @@ import { excursionRepositoryProvider, type ExcursionRepository } from './excursi
 import { excursionSearchQueryProvider, excursionsProvider } from './excursion-providers';
 import { ExcursionsScreen, _trackEarnings, initialEarningsTracking } from './excursions-screen';
 import type { ExcursionScheduleItem } from './models/excursion-schedule-item';
+import { deferred } from '@/test-utils/deferred';
 
 // The screen only pushes locations; the router itself is the shell's business.
 const mockPush = jest.fn<void, [string]>();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const DAY_MS = 86_400_000;
 const dayText = (offsetDays: number) => {

@@ -6,16 +6,8 @@ import { createTestStore } from '@/test-utils/test-store';
 
 import { type BookingRepository, bookingRepositoryProvider } from './booking-repository';
 import { MySalesScreen } from './my-sales-screen';
+import { deferred } from '@/test-utils/deferred';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function booking(overrides: Record<string, unknown> = {}, schedule: Record<string, unknown> = {}): JsonObject {
   return {

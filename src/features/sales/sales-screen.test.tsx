@@ -22,6 +22,7 @@ import {
 } from './connect-repositories';
 import { managerEarningsProvider } from './manager-earnings';
 import { SalesScreen } from './sales-screen';
+import { deferred } from '@/test-utils/deferred';
 
 const mockRouter = { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -82,15 +83,6 @@ async function storeWithRate(rate: number) {
   return createTestStore({ storage });
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A booking backend whose answers the test hands out; records every body and key. */
 function bookingBackend() {
