@@ -87,7 +87,24 @@ describe('BookingRepository.createBooking', () => {
     expect(request.headers['content-type']).toMatch(/^application\/json/);
     expect(request.headers.authorization).toBe('Bearer tok-1');
     expect(request.headers['idempotency-key']).toBe('key-1');
-    expect(server.bodies.at(-1)).toBe(JSON.stringify(body));
+    expect(server.bodies.at(-1)).toBe(
+      '{"scheduleId":"sch-1","customerName":"@sea_tour_fan","adults":2,"children":0,' +
+        '"totalUsd":90.0,"totalVnd":2286000.0,"prepaymentUsd":10.0,"prepaymentVnd":0.0,"paymentStatus":"PARTIAL"}',
+    );
+  });
+
+  it.each<[string, Partial<CreateBookingRequest>, string]>([
+    ['a phone, between the name and the counts', { customerPhone: '+84 901' }, '"customerName":"@sea_tour_fan","customerPhone":"+84 901","adults":2'],
+    ['fractions unrounded', { totalVnd: 1143477.36, prepaymentUsd: 12.5 }, '"totalVnd":1143477.36,"prepaymentUsd":12.5,'],
+    ['a large whole amount in plain digits', { totalVnd: 1e20 }, '"totalVnd":100000000000000000000.0,'],
+    ['an empty phone left out', { customerPhone: '' }, '"customerName":"@sea_tour_fan","adults":2'],
+  ])('writes the body with %s', async (_case, change, fragment) => {
+    answer = { body: { booking: { id: 'bk-2' } } };
+    await (await repository()).createBooking({ ...body, ...change });
+    const sent = server.bodies.at(-1)!;
+    expect(sent).toContain(fragment);
+    const { customerPhone, ...rest } = { ...body, ...change };
+    expect(JSON.parse(sent)).toEqual(customerPhone ? { ...rest, customerPhone } : rest);
   });
 
   it('sends no idempotency header when no key is given', async () => {
@@ -101,6 +118,8 @@ describe('BookingRepository.createBooking', () => {
     ['a JSON null', { raw: 'null' }],
     ['an empty body', { raw: '' }],
     ['a booking without id', { body: { booking: {} } }],
+    ['a "booking" of null', { body: { booking: null } }],
+    ['an "id" of null', { body: { booking: { id: null } } }],
   ])('resolves with no id for %s', async (_case, given) => {
     answer = given;
     await expect((await repository()).createBooking(body)).resolves.toBeUndefined();
@@ -109,7 +128,6 @@ describe('BookingRepository.createBooking', () => {
   it.each<[string, Answer, (error: unknown) => boolean]>([
     ['a list', { body: [{ booking: { id: 'x' } }] }, isHttpFailure],
     ['a "booking" that is a text', { body: { booking: 'bk-1' } }, (e) => e instanceof JsonFormatError],
-    ['a "booking" of null', { body: { booking: null } }, (e) => e instanceof JsonFormatError],
     ['an "id" that is a number', { body: { booking: { id: 7 } } }, (e) => e instanceof JsonFormatError],
     ['a failing status', { status: 409, body: { message: 'Недостаточно мест' } }, isHttpFailure],
   ])('fails for an answer with %s', async (_case, given, isExpected) => {

@@ -329,6 +329,8 @@ describe('QR sheets', () => {
     it('resolves with the connected value when the page closes itself', async () => {
       const { result, onConnected } = await open([{ connected: true, telegramUsername: '@fan' }]);
       expect(screen.getByText('Подключение Telegram')).toBeTruthy();
+      // the page fades in over the sales form rather than sliding up
+      expect(screen.getByTestId('qr-sheet-modal')).toHaveProp('animationType', 'fade');
       await advance(900);
       await expect(result).resolves.toBe('@fan');
       expect(onConnected).toHaveBeenCalledWith('@fan');

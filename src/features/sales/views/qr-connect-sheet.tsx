@@ -300,7 +300,7 @@ export function useQrSheet(Sheet: ComponentType<QrSheetProps>): QrSheetHandle {
         key={open.id}
         testID="qr-sheet-modal"
         visible
-        animationType="slide"
+        animationType="fade"
         statusBarTranslucent
         navigationBarTranslucent
         onRequestClose={() => finish(open, undefined)}
