@@ -2,10 +2,17 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app-theme';
 
-/** The text form of a failure, as the error view shows it. */
+/**
+ * The text form of a failure, as the error view shows it: its own `toString`, so a failure that
+ * words itself for the user (a malformed answer) is shown without a class name in front.
+ */
 export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message === '' ? error.name : `${error.name}: ${error.message}`;
-  return String(error);
+  try {
+    return String(error);
+  } catch {
+    // An object without a usable text form (no prototype, or a throwing toString).
+    return Object.prototype.toString.call(error);
+  }
 }
 
 /** The one way a failed load is shown: the title, ": " and the failure's text form. */

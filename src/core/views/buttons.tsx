@@ -15,7 +15,10 @@ type ButtonProps = {
   icon?: ReactNode;
 };
 
-/** The primary full-width button; disabled it shows the raised-surface fill and muted text. */
+/**
+ * The primary full-width button; disabled it shows the raised-surface fill and muted text. While
+ * loading it is disabled too, so it keeps that fill and shows the on-primary spinner instead.
+ */
 export function FilledButton({ label, onPress, disabled, loading, accessibilityLabel, testID, style, icon }: ButtonProps) {
   const theme = useAppTheme();
   const { palette, dims } = theme;
@@ -33,7 +36,7 @@ export function FilledButton({ label, onPress, disabled, loading, accessibilityL
         {
           minHeight: dims.buttonHeight,
           borderRadius: dims.buttonRadius,
-          backgroundColor: inactive && !loading ? palette.raisedSurface : palette.primary,
+          backgroundColor: inactive ? palette.raisedSurface : palette.primary,
           opacity: pressed ? 0.85 : 1,
         },
         style,

@@ -8,6 +8,7 @@ import { AsyncLoadError } from './async-load-error';
 import { FilledButton } from './buttons';
 import { FilledTextField } from './filled-text-field';
 import { ScreenBody } from './screen-body';
+import { JsonFormatError } from '@/core/utils/json-fields';
 import { SNACK_DURATION_MS, clearSnack, showSnack } from './snack-bar';
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
@@ -31,11 +32,24 @@ describe('theme tokens', () => {
 describe('shared views', () => {
   it.each([
     [new Error('Request failed with status code 500'), 'Ошибка загрузки: Error: Request failed with status code 500'],
+    [new Error(''), 'Ошибка загрузки: Error'],
     ['', 'Ошибка загрузки: '],
+    // a failure that words itself for the user is shown by its own text form, without a class name
+    [new JsonFormatError([1, 'id'], 'поле отсутствует'), 'Ошибка загрузки: Неверный ответ сервера: элемент 2, поле "id": поле отсутствует'],
+    [Object.create(null) as object, 'Ошибка загрузки: [object Object]'],
   ])('AsyncLoadError shows the title and the failure', async (error, text) => {
     await renderWithProviders(<AsyncLoadError error={error} title="Ошибка загрузки" />);
     const shown = screen.getByText(text);
     expect(flat(shown.props.style)).toMatchObject({ color: palette.error, textAlign: 'center' });
+  });
+
+  it('AsyncLoadError wraps a long failure onto centred lines inside the 20-pixel margins', async () => {
+    const long = new Error('Сервер не ответил вовремя. '.repeat(12));
+    await renderWithProviders(<AsyncLoadError error={long} title="Ошибка загрузки" />);
+    const shown = screen.getByText(`Ошибка загрузки: Error: ${long.message}`);
+    expect(shown.props.numberOfLines).toBeUndefined();
+    expect(flat(shown.props.style)).toMatchObject({ textAlign: 'center' });
+    expect(flat(shown.parent?.props.style)).toMatchObject({ padding: 20, alignItems: 'center', justifyContent: 'center' });
   });
 
   it('the version badge reads v1.4.6', async () => {
@@ -53,7 +67,11 @@ describe('shared views', () => {
     expect(onPress).not.toHaveBeenCalled();
     await rerender(<FilledButton label="Войти" onPress={onPress} loading testID="b" />);
     expect(screen.queryByText('Войти')).toBeNull();
-    expect(screen.getByTestId('b-spinner')).toBeTruthy();
+    expect(screen.getByTestId('b-spinner').props.color).toBe(palette.onPrimary);
+    // loading is disabled: the same raised-surface fill, and taps do nothing
+    expect(flat(screen.getByTestId('b').props.style)).toMatchObject({ backgroundColor: palette.raisedSurface });
+    await fireEvent.press(screen.getByTestId('b'));
+    expect(onPress).not.toHaveBeenCalled();
   });
 
   it('a text field shows the outline border, and the primary border while focused', async () => {
@@ -78,7 +96,9 @@ describe('snack bar', () => {
   ] as const)('a %s message has its colour and goes after 4 seconds', async (tone, colour) => {
     await renderWithProviders(<Text>screen</Text>);
     await act(async () => showSnack('Готово', tone));
-    expect(flat(screen.getByTestId(`snack-${tone}`).props.style)).toMatchObject({ backgroundColor: colour });
+    expect(flat(screen.getByTestId(`snack-${tone}`).props.style)).toMatchObject({ backgroundColor: colour, borderColor: palette.outline, borderWidth: 1, borderRadius: 16 });
+    // every tone writes its text in the body-large style in the text colour
+    expect(flat(screen.getByText('Готово').props.style)).toMatchObject({ color: palette.text, fontSize: 18 });
     await act(async () => jest.advanceTimersByTime(SNACK_DURATION_MS - 1));
     expect(screen.getByText('Готово')).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(1));

@@ -72,7 +72,6 @@ export function SnackBarHost() {
   const insets = useSafeAreaInsets();
   const snack = useSyncExternalStore(subscribe, currentSnack, currentSnack);
   if (snack === undefined) return null;
-  const coloured = snack.tone !== 'neutral';
   return (
     <View pointerEvents="none" testID="snack-layer" style={[styles.layer, { paddingBottom: insets.bottom + 16 }]}>
       <View
@@ -88,7 +87,7 @@ export function SnackBarHost() {
           },
         ]}
       >
-        <Text style={[theme.text.bodyLarge, { color: coloured ? palette.onPrimary : palette.text }]}>{snack.text}</Text>
+        <Text style={[theme.text.bodyLarge, { color: palette.text }]}>{snack.text}</Text>
       </View>
     </View>
   );
