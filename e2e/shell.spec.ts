@@ -21,6 +21,11 @@ test('switching tabs keeps each tab as it was left', async ({ page }) => {
   const excursionsHeading = page.getByRole('heading', { name: 'Экскурсии' });
   await excursionsHeading.evaluate((node) => node.setAttribute('data-visit', 'first'));
 
+  // a tap on the excursions tab while it is shown keeps it at /excursions, with the same page
+  await excursionsTab.click();
+  await expect(page).toHaveURL(/\/excursions$/);
+  await expect(excursionsHeading).toHaveAttribute('data-visit', 'first');
+
   await salesTab.click();
   await expect(page).toHaveURL(/\/my-sales$/);
   await expect(salesTab).toHaveAttribute('aria-selected', 'true');
@@ -41,4 +46,21 @@ test('switching tabs keeps each tab as it was left', async ({ page }) => {
   await salesTab.click();
   await expect(page).toHaveURL(/\/my-sales$/);
   await expect(salesHeading).toBeVisible();
+});
+
+test.describe('a device set to light mode', () => {
+  test.use({ colorScheme: 'light' });
+
+  test('still shows the dark theme', async ({ page }) => {
+    const colours = (locator: ReturnType<typeof page.getByTestId>) =>
+      locator.evaluate((node) => {
+        const style = getComputedStyle(node);
+        return { background: style.backgroundColor, border: style.borderTopColor };
+      });
+    await expect(page.getByRole('heading', { name: 'Экскурсии' })).toHaveCSS('color', 'rgb(244, 247, 251)');
+    expect(await colours(page.getByTestId('shell-navigation-bar'))).toEqual({
+      background: 'rgb(16, 21, 29)',
+      border: 'rgb(46, 58, 77)',
+    });
+  });
 });
