@@ -172,6 +172,23 @@ describe('ExcursionsScreen states', () => {
   });
 });
 
+describe('ExcursionsScreen day labels', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('reads today again on the next rebuild after midnight, also when only the search text changed', async () => {
+    let clock = new Date(2025, 2, 14, 23, 59).getTime();
+    jest.spyOn(Date, 'now').mockImplementation(() => clock);
+    const { backend } = await setUp();
+    await backend.answer([scheduleItem({ date: '2025-03-15', seatsLeft: 9, excursionId: 'dalat', name: 'Далат' })]);
+    expect(screen.getByText('Завтра: 9 мест')).toBeTruthy();
+
+    clock = new Date(2025, 2, 15, 0, 1).getTime();
+    await fireEvent.changeText(screen.getByPlaceholderText('Поиск по экскурсиям'), 'дал');
+    expect(screen.getByText('Сегодня: 9 мест')).toBeTruthy();
+    expect(screen.queryByText('Завтра: 9 мест')).toBeNull();
+  });
+});
+
 describe('ExcursionsScreen search', () => {
   it('filters by the trimmed text, hides the strip, jumps to the top, and the cross brings everything back', async () => {
     const { backend, store } = await setUp();
@@ -245,6 +262,19 @@ describe('ExcursionsScreen pull-to-refresh', () => {
     expect(screen.queryByTestId('reload-progress')).toBeNull();
     expect(rowNames()).toEqual(['Далат']);
     expect(backend.log.filter((call) => call === 'bookings').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('moves the reload bar only by styles the native animation driver accepts', async () => {
+    const errors = jest.spyOn(console, 'error');
+    const { backend } = await setUp();
+    await backend.answer(catalogue());
+    await act(async () => refreshHost().props.onRefresh());
+    await act(async () => fireEvent(screen.getByTestId('reload-progress'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 2 } } }));
+    expect(screen.getByTestId('reload-progress')).toBeTruthy();
+    const nativeDriverErrors = errors.mock.calls.filter((call) => String(call[0]).includes('native animated module'));
+    expect(nativeDriverErrors).toEqual([]);
+    errors.mockRestore();
+    await backend.answer(catalogue());
   });
 
   it('does not ask for the rate again', async () => {

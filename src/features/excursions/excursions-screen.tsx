@@ -19,6 +19,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type LayoutChangeEvent,
   type ListRenderItemInfo,
 } from 'react-native';
 
@@ -28,6 +29,7 @@ import { openSales } from '@/core/router/sales-hand-off';
 import { asyncData, useAsyncValue, useMounted, type AsyncValue } from '@/core/state/providers';
 import { useAppTheme, type AppDimensions, type Theme } from '@/core/theme/app-theme';
 import { ExcursionUiHelpers } from '@/core/utils/excursion-ui-helpers';
+import { localMidnightOf } from '@/core/utils/iso-date';
 import { PriceFormatter } from '@/core/utils/price-formatter';
 import { AsyncLoadError } from '@/core/views/async-load-error';
 import { FilledTextField } from '@/core/views/filled-text-field';
@@ -240,10 +242,18 @@ function ExcursionSearchBar({ value, onChanged }: SearchBarProps) {
 // ---------------------------------------------------------------------------------------------
 // Reload progress
 
-/** The thin indeterminate bar above the title while a reload runs. */
+/** Share of the track that the moving part of the reload bar covers. */
+const PROGRESS_SHARE = 0.35;
+
+/**
+ * The thin indeterminate bar above the title while a reload runs. The moving part slides by a
+ * transform, the one kind of style the native animation driver can move; its distance comes
+ * from the measured width of the track.
+ */
 function ReloadProgressBar() {
   const { palette } = useAppTheme();
   const [progress] = useState(() => new Animated.Value(0));
+  const [trackWidth, setTrackWidth] = useState(0);
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(progress, {
@@ -256,14 +266,19 @@ function ReloadProgressBar() {
     loop.start();
     return () => loop.stop();
   }, [progress]);
-  const left = progress.interpolate({ inputRange: [0, 1], outputRange: ['-35%', '100%'] });
+  const barWidth = trackWidth * PROGRESS_SHARE;
+  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-barWidth, trackWidth] });
+  const onLayout = (event: LayoutChangeEvent) => setTrackWidth(event.nativeEvent.layout.width);
   return (
     <View
       testID="reload-progress"
       accessibilityRole="progressbar"
+      onLayout={onLayout}
       style={[styles.progressTrack, { backgroundColor: palette.primaryGlow }]}
     >
-      <Animated.View style={[styles.progressBar, { left, backgroundColor: palette.primary }]} />
+      <Animated.View
+        style={[styles.progressBar, { width: barWidth, backgroundColor: palette.primary, transform: [{ translateX }] }]}
+      />
     </View>
   );
 }
@@ -399,7 +414,12 @@ const ExcursionsList = memo(function ExcursionsList({ items, listRef, onOpen, re
   const rate = asyncData(useAsyncValue(usdToVndRateProvider)) ?? FALLBACK_USD_VND_RATE;
   const searching = query.length > 0;
 
-  const allCards = useMemo(() => _buildCards(items, rate), [items, rate]);
+  // Today is read on every build: the cards are built again when the local day has turned,
+  // also when only the search text changed. Any moment of a day gives that day's cards, so the
+  // memo below stays valid for the whole day.
+  // eslint-disable-next-line react-hooks/purity -- the day labels follow the device clock
+  const todayMs = localMidnightOf(Date.now());
+  const allCards = useMemo(() => _buildCards(items, rate, todayMs), [items, rate, todayMs]);
   const cards = useMemo(() => _filterCards(allCards, query), [allCards, query]);
   const allPriority = useMemo(() => ExcursionUiHelpers.priorityItems(items, dims), [items, dims]);
   const priority = searching ? [] : allPriority;
@@ -551,7 +571,7 @@ const styles = StyleSheet.create({
   bellCount: { position: 'absolute', top: -6, right: -6, alignItems: 'center', justifyContent: 'center' },
   bellCountText: { lineHeight: 14 },
   progressTrack: { height: 2, overflow: 'hidden' },
-  progressBar: { position: 'absolute', top: 0, bottom: 0, width: '35%' },
+  progressBar: { position: 'absolute', top: 0, bottom: 0, left: 0 },
   progressSpace: { height: 2 },
   listArea: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
