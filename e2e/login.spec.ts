@@ -10,6 +10,7 @@ test.describe('a fresh device', () => {
       await expect(page.getByText('Вход для менеджера')).toBeVisible();
       await expect(page.getByText('PARVOLO')).toBeVisible();
       await expect(page.getByText('v1.4.6')).toBeVisible();
+      await expect(page).toHaveTitle('Lumeta');
       // nothing of the shell was drawn
       await expect(page.getByRole('tab')).toHaveCount(0);
     });
@@ -64,6 +65,7 @@ test.describe('signing in', () => {
     await login(page);
     await expect(page.getByRole('tab', { name: 'Экскурсии', selected: true })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Экскурсии' })).toBeVisible();
+    await expect(page).toHaveTitle('Lumeta');
 
     await page.goBack();
     await expect(page.getByText('Вход для менеджера')).toHaveCount(0);

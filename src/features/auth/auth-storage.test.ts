@@ -46,6 +46,45 @@ describe('AuthStorage', () => {
     await write;
   });
 
+  it.each<[string, (storage: AuthStorage) => Promise<void>, string[]]>([
+    ['the employee: id, then name', (storage) => storage.saveEmployee('Анна', 'emp-1'), ['employee_id', 'employee_name']],
+    ['the rate: rate, then its time', (storage) => storage.setCachedUsdVndRate(25100), ['usd_vnd_rate', 'usd_vnd_rate_updated_ms']],
+  ])('writes %s, the second only once the first has been persisted', async (_label, write, keys) => {
+    const memory = new MemoryKeyValueStore();
+    const log: string[] = [];
+    const persistLater = (key: string, save: () => Promise<void>) => {
+      log.push(`start ${key}`);
+      const persisted = new Promise<void>((resolve) =>
+        setTimeout(() => {
+          log.push(`end ${key}`);
+          resolve();
+        }, 5),
+      );
+      return save().then(() => persisted);
+    };
+    const recording: KeyValueStore = {
+      getString: (key) => memory.getString(key),
+      getNumber: (key) => memory.getNumber(key),
+      setString: (key, value) => persistLater(key, () => memory.setString(key, value)),
+      setNumber: (key, value) => persistLater(key, () => memory.setNumber(key, value)),
+    };
+    await write(new AuthStorage(recording, () => NOW));
+    expect(log).toEqual([`start ${keys[0]}`, `end ${keys[0]}`, `start ${keys[1]}`, `end ${keys[1]}`]);
+  });
+
+  it('passes a failure of the device to persist on to the writer', async () => {
+    const memory = new MemoryKeyValueStore();
+    const failing: KeyValueStore = {
+      getString: (key) => memory.getString(key),
+      getNumber: (key) => memory.getNumber(key),
+      setString: () => Promise.reject(new Error('disk full')),
+      setNumber: () => Promise.reject(new Error('disk full')),
+    };
+    const storage = new AuthStorage(failing);
+    await expect(storage.saveToken('t')).rejects.toThrow('disk full');
+    await expect(storage.setEarningsSettlementUsd(1)).rejects.toThrow('disk full');
+  });
+
   describe('the cached rate', () => {
     it.each([
       ['23 h 59 min old', NOW - 23 * HOUR - 59 * 60_000, 25410.5],
