@@ -108,6 +108,7 @@ describe('MyBookingItem.fromJson', () => {
     ['chatId a number', { chatId: 987 }, true],
     ['chatId 0', { chatId: 0 }, true],
     ['chatId false', { chatId: false }, true],
+    ['chatId an empty list', { chatId: [] }, true],
   ])('Telegram connected with %s: %p', (_case, customer, connected) => {
     expect(MyBookingItem.fromJson(bookingJson({ customer })).isTelegramConnected).toBe(connected);
   });

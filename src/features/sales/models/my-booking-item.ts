@@ -92,7 +92,8 @@ export class MyBookingItem implements MyBookingItemFields {
     const chatId = customer.chatId;
     if (chatId === undefined || chatId === null) return false;
     if (typeof chatId === 'string') return chatId.length > 0;
-    return String(chatId).length > 0;
+    // The JSON text of a number, flag, list or object: `String([])` would be empty, "[]" is not.
+    return JSON.stringify(chatId).length > 0;
   }
 
   /**
