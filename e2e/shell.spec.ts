@@ -1,4 +1,5 @@
 import { expect, login, test } from './fixtures';
+import { EXCURSIONS, openSale } from './sale-helpers';
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/login');
@@ -46,6 +47,23 @@ test('switching tabs keeps each tab as it was left', async ({ page }) => {
   await salesTab.click();
   await expect(page).toHaveURL(/\/my-sales$/);
   await expect(salesHeading).toBeVisible();
+});
+
+test('a sale covers the shell without its bar, and leaving it returns to the list as it was', async ({ page }) => {
+  const excursionsTab = page.getByRole('tab', { name: 'Экскурсии' });
+  const heading = page.getByRole('heading', { name: 'Экскурсии' });
+  await heading.evaluate((node) => node.setAttribute('data-visit', 'first'));
+
+  await openSale(page, EXCURSIONS.dalat);
+  await expect(excursionsTab).toBeHidden();
+  await expect(page.getByRole('tab', { name: 'Мои продажи' })).toBeHidden();
+
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page).toHaveURL(/\/excursions$/);
+  await expect(excursionsTab).toBeVisible();
+  await expect(heading).toHaveAttribute('data-visit', 'first');
+  await expect(page.getByLabel('Поиск по экскурсиям')).toHaveValue(EXCURSIONS.dalat);
+  await expect(page.getByText('Экскурсия не найдена')).toHaveCount(0);
 });
 
 test.describe('a device set to light mode', () => {
