@@ -15,45 +15,6 @@ export type CreateBookingOptions = {
   readonly idempotencyKey?: string;
 };
 
-/** The members of the booking body, in the order the backend documents them. */
-const BODY_KEYS: readonly (keyof CreateBookingRequest)[] = [
-  'scheduleId',
-  'customerName',
-  'customerPhone',
-  'adults',
-  'children',
-  'totalUsd',
-  'totalVnd',
-  'prepaymentUsd',
-  'prepaymentVnd',
-  'paymentStatus',
-];
-
-/** The four money members, written as floating-point numbers. */
-const AMOUNT_KEYS: ReadonlySet<keyof CreateBookingRequest> = new Set(['totalUsd', 'totalVnd', 'prepaymentUsd', 'prepaymentVnd']);
-
-/** A money amount as a JSON double: a whole amount keeps a fractional part (90 → 90.0). */
-function encodeAmount(value: number): string {
-  const text = JSON.stringify(value);
-  return Number.isInteger(value) && !/[.eE]/.test(text) ? `${text}.0` : text;
-}
-
-/**
- * The JSON text of a booking body: its members in the documented order, "customerPhone" left
- * out when it is absent or empty, the amounts unrounded and always with a fractional part, the
- * counts as integers.
- */
-export function encodeCreateBookingBody(body: CreateBookingRequest): string {
-  const members: string[] = [];
-  for (const key of BODY_KEYS) {
-    const value = body[key];
-    if (value === undefined || (key === 'customerPhone' && value === '')) continue;
-    const encoded = AMOUNT_KEYS.has(key) && typeof value === 'number' ? encodeAmount(value) : JSON.stringify(value);
-    members.push(`${JSON.stringify(key)}:${encoded}`);
-  }
-  return `{${members.join(',')}}`;
-}
-
 /** The manager's bookings: creating one, and listing the manager's own. */
 export class BookingRepository {
   constructor(private readonly client: AxiosInstance) {}
@@ -78,16 +39,15 @@ export class BookingRepository {
   }
 
   /**
-   * POST "/bookings" with `body` as given (see `encodeCreateBookingBody`). Resolves with the
-   * new booking's id, or nothing when the answer has no "booking" or no "id" (a member that is
+   * POST "/bookings" with `body` as given (a whole amount goes out as 90, the same JSON number
+   * as 90.0). Resolves with the new booking's id, or nothing when the answer has no "booking" or no "id" (a member that is
    * null counts as missing, an empty or null body as `{}`). An answer that is not an object is
    * an unexpected answer; a "booking" that is not an object or an "id" that is not a text is a
    * `JsonFormatError`.
    */
   async createBooking(body: CreateBookingRequest, options: CreateBookingOptions = {}): Promise<string | undefined> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
-    const response = await this.client.post<unknown>('/bookings', encodeCreateBookingBody(body), { headers });
+    const headers = options.idempotencyKey === undefined ? undefined : { 'Idempotency-Key': options.idempotencyKey };
+    const response = await this.client.post<unknown>('/bookings', body, { headers });
     const data = response.data;
     const answer: unknown = data === null || data === undefined || data === '' ? {} : data;
     if (!isJsonObject(answer)) {
