@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AxiosError, AxiosHeaders } from 'axios';
+import { StyleSheet } from 'react-native';
 
 import { loggedInProvider } from '@/core/router/session';
 import type { AppStore } from '@/core/state/providers';
+import { palette } from '@/core/theme/app-theme';
 import { JsonFormatError } from '@/core/utils/json-fields';
 import { AuthStorage, MemoryKeyValueStore } from '@/features/auth/auth-storage';
 import { createTestStore, renderWithProviders } from '@/test-utils/render';
@@ -92,7 +94,9 @@ describe('LoginScreen', () => {
     await renderWithProviders(<LoginScreen />, { store });
     await typeAndSubmit('+84 90', '9999');
 
-    expect(screen.getByTestId('login-error').props.children).toBe(shown);
+    const error = screen.getByTestId('login-error');
+    expect(error.props.children).toBe(shown);
+    expect(StyleSheet.flatten(error.props.style)).toMatchObject({ color: palette.error, fontSize: 17 });
     expect(screen.getByTestId('login-phone').props.value).toBe('+84 90');
     expect(screen.getByTestId('login-pin').props.value).toBe('9999');
     expect(mockReplace).not.toHaveBeenCalled();
