@@ -70,7 +70,7 @@ describe('useAsyncValue', () => {
     );
     await act(async () => undefined);
     expect(seen.at(-1)).toEqual({ state: 'data', value: 'first store' });
-    first.unmount();
+    await first.unmount();
 
     await render(
       <Provider store={createAppStore()}>

@@ -84,8 +84,9 @@ describe('shared views', () => {
 
 describe('snack bar', () => {
   beforeEach(() => jest.useFakeTimers());
-  afterEach(() => {
-    clearSnack();
+  afterEach(async () => {
+    // the host is still mounted here, so the removal is a React update
+    await act(async () => clearSnack());
     jest.useRealTimers();
   });
 
