@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,6 +14,8 @@ type Listener = () => void;
 
 let current: Snack | undefined;
 let nextId = 1;
+/** Hosts inside full-screen modals now mounted; while there is one, the root host draws nothing. */
+let overlayHosts = 0;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 const listeners = new Set<Listener>();
 
@@ -48,6 +50,10 @@ export function clearSnack(): void {
   publish(undefined);
 }
 
+function shownAtRoot(): Snack | undefined {
+  return overlayHosts > 0 ? undefined : current;
+}
+
 function subscribe(listener: Listener): () => void {
   listeners.add(listener);
   return () => {
@@ -63,14 +69,26 @@ export function snackBackground(tone: SnackTone, neutral: string): string {
 }
 
 /**
- * The floating snack bar, drawn above everything at the bottom of the screen. It takes no
- * touches: a tap on it reaches what lies beneath (the tab bar, a screen's bottom button).
+ * The floating snack bar, drawn above everything at the bottom of the screen. A full-screen
+ * modal covers the root host, so it mounts its own with `overlay`; while one is mounted the
+ * message is drawn there only. It takes no touches: a tap on it reaches what lies beneath (the
+ * tab bar, a screen's bottom button).
  */
-export function SnackBarHost() {
+export function SnackBarHost({ overlay = false }: { overlay?: boolean } = {}) {
   const theme = useAppTheme();
   const { palette, dims } = theme;
   const insets = useSafeAreaInsets();
-  const snack = useSyncExternalStore(subscribe, currentSnack, currentSnack);
+  const read = overlay ? currentSnack : shownAtRoot;
+  const snack = useSyncExternalStore(subscribe, read, read);
+  useEffect(() => {
+    if (!overlay) return undefined;
+    overlayHosts += 1;
+    publish(current);
+    return () => {
+      overlayHosts -= 1;
+      publish(current);
+    };
+  }, [overlay]);
   if (snack === undefined) return null;
   return (
     <View pointerEvents="none" testID="snack-layer" style={[styles.layer, { paddingBottom: insets.bottom + 16 }]}>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
@@ -335,6 +335,19 @@ describe('QR sheets', () => {
       await expect(result).resolves.toBe('@fan');
       expect(onConnected).toHaveBeenCalledWith('@fan');
       expect(screen.queryByText('Подключение Telegram')).toBeNull();
+    });
+
+    it('draws its messages over the page, and hands them back to the screen once it closes', async () => {
+      const { result } = await open([{ connected: true, telegramUsername: '@fan' }]);
+      await fireEvent.press(screen.getByRole('button', { name: 'Копировать ссылку' }));
+      await advance(0);
+      // the modal covers the root of the app, so the message must be drawn inside it, once
+      expect(within(screen.getByTestId('qr-sheet-modal')).getByText('Ссылка скопирована')).toBeTruthy();
+      expect(screen.getAllByText('Ссылка скопирована')).toHaveLength(1);
+      await advance(900);
+      await expect(result).resolves.toBe('@fan');
+      expect(screen.queryByTestId('qr-sheet-modal')).toBeNull();
+      expect(screen.getByText('Ссылка скопирована')).toBeTruthy();
     });
 
     it('resolves with nothing on the system back, also after the connection', async () => {

@@ -24,7 +24,7 @@ import { useMounted } from '@/core/state/providers';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { OutlinedButton } from '@/core/views/buttons';
 import { ScreenBody } from '@/core/views/screen-body';
-import { showSnack } from '@/core/views/snack-bar';
+import { showSnack, SnackBarHost } from '@/core/views/snack-bar';
 
 export const POLL_INTERVAL_MS = 2000;
 export const SELF_CLOSE_DELAY_MS = 900;
@@ -311,6 +311,7 @@ export function useQrSheet(Sheet: ComponentType<QrSheetProps>): QrSheetHandle {
           onConnected={open.onConnected}
           onClose={(result) => finish(open, result)}
         />
+        <SnackBarHost overlay />
       </Modal>
     );
 
