@@ -20,8 +20,8 @@ describe('overridable', () => {
 
 describe('useAsyncValue', () => {
 
-  it('goes loading → data, then keeps the previous data through a reload and a failure', async () => {
-    const loads = [deferred<string[]>(), deferred<string[]>(), deferred<string[]>()];
+  it('goes loading → data, keeps the previous data through a reload, and drops it after a failure', async () => {
+    const loads = [deferred<string[]>(), deferred<string[]>(), deferred<string[]>(), deferred<string[]>()];
     let calls = 0;
     const listProvider = atomWithRefresh(() => loads[calls++].promise);
     const seen: AsyncValue<string[]>[] = [];
@@ -49,7 +49,13 @@ describe('useAsyncValue', () => {
     await act(async () => store.set(listProvider));
     const failure = new Error('offline');
     await act(async () => loads[2].reject(failure));
-    expect(seen.at(-1)).toEqual({ state: 'error', error: failure, previous: ['a', 'b'] });
+    expect(seen.at(-1)).toEqual({ state: 'error', error: failure });
+
+    // A reload after the failure must not bring back the list from before it.
+    await act(async () => store.set(listProvider));
+    expect(seen.at(-1)).toEqual({ state: 'loading' });
+    await act(async () => loads[3].resolve(['c']));
+    expect(seen.at(-1)).toEqual({ state: 'data', value: ['c'] });
   });
 
   it('keeps the previous data of each store to itself', async () => {

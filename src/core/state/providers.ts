@@ -33,7 +33,7 @@ export function overridable<T>(read: (get: Getter) => T): WritableAtom<T, [T], v
 export type AsyncValue<T> =
   | { state: 'loading'; previous?: T }
   | { state: 'data'; value: T }
-  | { state: 'error'; error: unknown; previous?: T };
+  | { state: 'error'; error: unknown };
 
 const PENDING = Symbol('pending');
 
@@ -41,7 +41,8 @@ const views = new WeakMap<Atom<unknown>, Atom<AsyncValue<unknown>>>();
 
 /**
  * A provider's value seen as an `AsyncValue`: it never suspends, and while a new promise of
- * the provider is pending it carries the data of the last one that resolved.
+ * the provider is pending it carries the data of the last one that resolved, unless a failure
+ * came after that data.
  */
 function asyncValueOf<T>(provider: Atom<T | Promise<T>>): Atom<AsyncValue<T>> {
   const known = views.get(provider);
@@ -57,7 +58,9 @@ function asyncValueOf<T>(provider: Atom<T | Promise<T>>): Atom<AsyncValue<T>> {
     try {
       value = get(settled) as T | typeof PENDING;
     } catch (error) {
-      return lastData ? { state: 'error', error, previous: lastData.value } : { state: 'error', error };
+      // A failure replaces what was shown: the next reload starts without previous data.
+      kept.lastData = undefined;
+      return { state: 'error', error };
     }
     if (value === PENDING) {
       return lastData ? { state: 'loading', previous: lastData.value } : { state: 'loading' };
@@ -77,9 +80,10 @@ export function useAsyncValue<T>(provider: Atom<T | Promise<T>>): AsyncValue<T> 
   return useAtomValue(asyncValueOf(provider));
 }
 
-/** The data of an async value, or the previous data while it reloads or after it failed. */
+/** The data of an async value, or the previous data while it reloads; nothing after a failure. */
 export function asyncData<T>(value: AsyncValue<T>): T | undefined {
-  return value.state === 'data' ? value.value : value.previous;
+  if (value.state === 'data') return value.value;
+  return value.state === 'loading' ? value.previous : undefined;
 }
 
 /**
