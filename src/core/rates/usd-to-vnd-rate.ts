@@ -7,6 +7,7 @@ import axios, { type AxiosInstance } from 'axios';
 import { atom } from 'jotai';
 
 import { RATE_API_BASE_URL } from '@/core/config/app-config';
+import { isJsonObject } from '@/core/utils/json-fields';
 import { type AuthStorage, authStorageProvider } from '@/features/auth/auth-storage';
 
 /** Used whenever no rate is known: by the provider itself and by every consumer while it loads. */
@@ -28,15 +29,11 @@ export function createRateClient(baseURL: string, timeoutMs: number = RATE_TIMEO
   });
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The usable rate of the service's answer `{"rates": {"VND": <number>}}`, if there is one. */
 export function rateFromAnswer(body: unknown): number | undefined {
-  if (!isPlainObject(body)) return undefined;
+  if (!isJsonObject(body)) return undefined;
   const rates = body.rates;
-  if (!isPlainObject(rates)) return undefined;
+  if (!isJsonObject(rates)) return undefined;
   const vnd = rates.VND;
   return typeof vnd === 'number' && Number.isFinite(vnd) && vnd > 0 ? vnd : undefined;
 }

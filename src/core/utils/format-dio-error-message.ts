@@ -1,14 +1,11 @@
 import { httpFailureKind, isHttpFailure } from '@/core/api/http-failure';
+import { isJsonObject } from '@/core/utils/json-fields';
 
 /** The text form of a decoded JSON value. */
 function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value !== null && typeof value === 'object') return JSON.stringify(value);
   return String(value);
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**

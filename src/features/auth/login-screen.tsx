@@ -14,6 +14,7 @@ import { AppTheme, useAppTheme } from '@/core/theme/app-theme';
 import { formatDioErrorMessage } from '@/core/utils/format-dio-error-message';
 import { AppCard } from '@/core/views/app-card';
 import { AppVersionBadge } from '@/core/views/app-version-badge';
+import { failureText } from '@/core/views/async-load-error';
 import { FilledButton } from '@/core/views/buttons';
 import { FilledTextField } from '@/core/views/filled-text-field';
 
@@ -27,7 +28,7 @@ type Attempt = { loading: boolean; error: string };
 
 /** The text a failed sign-in shows: the backend's message or a fixed text, else the failure's own. */
 export function loginErrorText(error: unknown): string {
-  return isHttpFailure(error) ? formatDioErrorMessage(error, LOGIN_FALLBACK) : String(error);
+  return isHttpFailure(error) ? formatDioErrorMessage(error, LOGIN_FALLBACK) : failureText(error);
 }
 
 function LogoTile() {
