@@ -15,7 +15,7 @@ import { createRoot, type TestInstance } from 'test-renderer';
 
 import { parseIsoDateTime } from '@/core/utils/iso-date';
 import { AppTheme, AppThemeProvider } from '@/core/theme/app-theme';
-import { AuthStorage, MemoryKeyValueStore } from '@/features/auth/auth-storage';
+import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
 import { excursionRepositoryProvider, type ExcursionRepository } from '@/features/excursions/excursion-repository';
 import { ExcursionsScreen } from '@/features/excursions/excursions-screen';
 import { ExcursionInfo, ExcursionScheduleItem } from '@/features/excursions/models/excursion-schedule-item';

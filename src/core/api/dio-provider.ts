@@ -2,7 +2,7 @@ import axios, { type AxiosInstance } from 'axios';
 import { atom } from 'jotai';
 
 import { API_BASE_URL } from '@/core/config/app-config';
-import { authStorageProvider, type AuthStorage } from '@/features/auth/auth-storage';
+import { authStorageProvider, type AuthStorage } from '@/core/storage/auth-storage';
 
 export const API_TIMEOUT_MS = 15_000;
 

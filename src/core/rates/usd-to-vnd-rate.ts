@@ -8,7 +8,7 @@ import { atom } from 'jotai';
 
 import { RATE_API_BASE_URL } from '@/core/config/app-config';
 import { isJsonObject } from '@/core/utils/json-fields';
-import { type AuthStorage, authStorageProvider } from '@/features/auth/auth-storage';
+import { type AuthStorage, authStorageProvider } from '@/core/storage/auth-storage';
 
 /** Used whenever no rate is known: by the provider itself and by every consumer while it loads. */
 export const FALLBACK_USD_VND_RATE = 25000;

@@ -5,7 +5,7 @@ import { unexpectedAnswer } from '@/core/api/http-failure';
 import { overridable } from '@/core/state/providers';
 import { isJsonObject, optionalObject, optionalString, readNested, requireString } from '@/core/utils/json-fields';
 
-import { authStorageProvider, type AuthStorage } from './auth-storage';
+import { authStorageProvider, type AuthStorage } from '@/core/storage/auth-storage';
 
 /** A failure of the sign-in that is not an HTTP one; its text form reads "Exception: <message>". */
 export class AuthException extends Error {

@@ -6,7 +6,7 @@ import { loggedInProvider } from '@/core/router/session';
 import type { AppStore } from '@/core/state/providers';
 import { palette } from '@/core/theme/app-theme';
 import { JsonFormatError } from '@/core/utils/json-fields';
-import { AuthStorage, MemoryKeyValueStore } from '@/features/auth/auth-storage';
+import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
 import { createTestStore, renderWithProviders } from '@/test-utils/render';
 
 import { AuthException, AuthRepository, authRepositoryProvider } from './auth-repository';

@@ -3,7 +3,7 @@ import { FlatList } from 'react-native';
 
 import { HAND_OFF_PARAM, salesItemFor } from '@/core/router/sales-hand-off';
 import type { AppStore } from '@/core/state/providers';
-import { AuthStorage, MemoryKeyValueStore } from '@/features/auth/auth-storage';
+import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
 import { type BookingRepository, bookingRepositoryProvider } from '@/features/sales/booking-repository';
 import { ManagerEarnings, managerEarningsProvider } from '@/features/sales/manager-earnings';
 import { myBookingsProvider } from '@/features/sales/my-bookings-provider';

@@ -1,7 +1,7 @@
 import type http from 'node:http';
 
 import { createApiClient, dioProvider } from '@/core/api/dio-provider';
-import { AuthStorage, MemoryKeyValueStore } from '@/features/auth/auth-storage';
+import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
 import { sendJson, startLocalServer, type LocalServer } from '@/test-utils/local-server';
 import { createTestStore } from '@/test-utils/test-store';
 

@@ -3,7 +3,7 @@ import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 
 import type { CreateBookingRequest } from '@/core/api/contract';
 import { clearSnack, currentSnack } from '@/core/views/snack-bar';
-import { AuthStorage, MemoryKeyValueStore } from '@/features/auth/auth-storage';
+import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
 import { ExcursionInfo, ExcursionScheduleItem } from '@/features/excursions/models/excursion-schedule-item';
 import { parseIsoDateTime } from '@/core/utils/iso-date';
 import { renderWithProviders } from '@/test-utils/render';
