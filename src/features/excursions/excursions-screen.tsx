@@ -1,10 +1,10 @@
 /**
  * The first tab: the title, the earnings card, the search field, the strip of priority
  * departures and the list of excursion cards. A tap on a card or a priority departure opens its
- * sale; pulling the list down reloads the schedule and the manager's results.
+ * sale; pulling the list down reloads the schedule and the manager's results. The earnings,
+ * opening a sale and the reload of everything come from the shell.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRouter } from 'expo-router';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
@@ -25,7 +25,6 @@ import {
 
 import { SaleCurrency } from '@/core/models/sale-currency';
 import { FALLBACK_USD_VND_RATE, usdToVndRateProvider } from '@/core/rates/usd-to-vnd-rate';
-import { openSales } from '@/core/router/sales-hand-off';
 import { asyncData, useAsyncValue, useMounted, type AsyncValue } from '@/core/state/providers';
 import { useAppTheme, type AppDimensions, type Theme } from '@/core/theme/app-theme';
 import { ExcursionUiHelpers } from '@/core/utils/excursion-ui-helpers';
@@ -34,8 +33,6 @@ import { PriceFormatter } from '@/core/utils/price-formatter';
 import { AsyncLoadError } from '@/core/views/async-load-error';
 import { FilledTextField } from '@/core/views/filled-text-field';
 import { ScreenBody } from '@/core/views/screen-body';
-import { managerEarningsProvider, type ManagerEarnings } from '@/features/sales/manager-earnings';
-import { myBookingsProvider } from '@/features/sales/my-bookings-provider';
 
 import { _buildCards, _filterCards, type ExcursionCardItem } from './excursion-cards';
 import { excursionSearchQueryProvider, excursionsProvider } from './excursion-providers';
@@ -71,6 +68,9 @@ const topBarColors = {
 // ---------------------------------------------------------------------------------------------
 // Earnings card
 
+/** The manager's earnings as the card shows them. */
+export type EarningsFigure = { readonly amountUsd: number };
+
 /** What the earnings card remembers between two deliveries of the earnings. */
 export type EarningsTracking = {
   /** The earnings amount seen last. */
@@ -86,7 +86,7 @@ export const initialEarningsTracking: EarningsTracking = { lastEarningsUsd: 0, l
  * amount above 0 becomes the sale note; the first amount seen, a rise from 0, a fall and a
  * loading or failed value leave the note as it was.
  */
-export function _trackEarnings(tracking: EarningsTracking, earnings: AsyncValue<ManagerEarnings>): EarningsTracking {
+export function _trackEarnings(tracking: EarningsTracking, earnings: AsyncValue<EarningsFigure>): EarningsTracking {
   if (earnings.state !== 'data') return tracking;
   const amount = earnings.value.amountUsd;
   const delta = amount - tracking.lastEarningsUsd;
@@ -95,7 +95,7 @@ export function _trackEarnings(tracking: EarningsTracking, earnings: AsyncValue<
 }
 
 /** The amount line of the card: the dollars, "..." while the first load runs, "-" after a failure. */
-function earningsAmountText(earnings: AsyncValue<ManagerEarnings>): string {
+function earningsAmountText(earnings: AsyncValue<EarningsFigure>): string {
   if (earnings.state === 'error') return '-';
   const data = asyncData(earnings);
   return data === undefined ? '...' : PriceFormatter.format(SaleCurrency.usd, data.amountUsd);
@@ -144,7 +144,7 @@ function NotificationBell({ dims }: { dims: AppDimensions }) {
 }
 
 /** The earnings card under the title: what the manager earned and what the last sale added. */
-const ManagerTopBar = memo(function ManagerTopBar({ dims, earnings }: { dims: AppDimensions; earnings: AsyncValue<ManagerEarnings> }) {
+const ManagerTopBar = memo(function ManagerTopBar({ dims, earnings }: { dims: AppDimensions; earnings: AsyncValue<EarningsFigure> }) {
   const theme = useAppTheme();
   const tracking = useRef<EarningsTracking>(initialEarningsTracking);
   const [lastSaleDeltaUsd, setLastSaleDeltaUsd] = useState(0);
@@ -476,15 +476,22 @@ const ExcursionsList = memo(function ExcursionsList({ items, listRef, onOpen, re
 // ---------------------------------------------------------------------------------------------
 // The screen
 
+export type ExcursionsScreenProps = {
+  /** The manager's earnings, for the card under the title. */
+  readonly earnings: AsyncValue<EarningsFigure>;
+  /** Opens the sale of a departure. */
+  readonly onOpenSale: (item: ExcursionScheduleItem) => void;
+  /** Pull-to-refresh: loads again what the tab shows; settles when the new schedule is there. */
+  readonly onRefresh: () => Promise<unknown>;
+};
+
 /** The excursions tab. */
-export function ExcursionsScreen(): ReactElement {
+export function ExcursionsScreen({ earnings, onOpenSale, onRefresh: reload }: ExcursionsScreenProps): ReactElement {
   const theme = useAppTheme();
   const { dims } = theme;
   const store = useStore();
-  const router = useRouter();
   const mounted = useMounted();
   const schedule = useAsyncValue(excursionsProvider);
-  const earnings = useAsyncValue(managerEarningsProvider);
   const setQuery = useSetAtom(excursionSearchQueryProvider);
   // The field keeps what was typed, blanks included; the stored search text is trimmed. A
   // screen built again starts from the stored text, so the field and the list agree.
@@ -501,21 +508,16 @@ export function ExcursionsScreen(): ReactElement {
     [setQuery],
   );
 
-  const _openSale = useCallback((item: ExcursionScheduleItem) => openSales(router, item), [router]);
-
   const refresh = useCallback(async () => {
     setRefreshing(true);
-    store.set(excursionsProvider);
-    store.set(myBookingsProvider);
-    store.set(managerEarningsProvider);
     try {
-      await store.get(excursionsProvider);
+      await reload();
     } catch {
       // The failure is the provider's value; the screen shows it.
     } finally {
       if (mounted()) setRefreshing(false);
     }
-  }, [store, mounted]);
+  }, [reload, mounted]);
   const onRefresh = useCallback(() => void refresh(), [refresh]);
 
   if (schedule.state === 'error') {
@@ -550,7 +552,7 @@ export function ExcursionsScreen(): ReactElement {
           <ExcursionsList
             items={items}
             listRef={listRef}
-            onOpen={_openSale}
+            onOpen={onOpenSale}
             refreshing={refreshing}
             onRefresh={onRefresh}
           />

@@ -9,7 +9,6 @@
  * `_openTelegramQr` and `_openWhatsappQr`, all sharing the one busy flag.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRouter } from 'expo-router';
 import { useStore } from 'jotai';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
@@ -35,7 +34,7 @@ import { FilledTextField, type MaterialIconName } from '@/core/views/filled-text
 import { LastSeatsBadge } from '@/core/views/seat-badges';
 import { SegmentedControl } from '@/core/views/segmented-control';
 import { showSnack } from '@/core/views/snack-bar';
-import type { ExcursionScheduleItem } from '@/features/excursions/models/excursion-schedule-item';
+import type { ExcursionScheduleItem } from '@/features/excursions';
 
 import { bookingRepositoryProvider } from './booking-repository';
 import { openTelegramQr, openWhatsappQr, type ConnectFlowOutcome } from './connect-flows';
@@ -105,9 +104,8 @@ export interface SalesScreenController {
 }
 
 /** The sales screen's state for one departure and the actions that read and change it. */
-export function useSalesScreenState(schedule: ExcursionScheduleItem): SalesScreenController {
+export function useSalesScreenState(schedule: ExcursionScheduleItem, onClose: () => void): SalesScreenController {
   const store = useStore();
-  const router = useRouter();
   const isMounted = useMounted();
   const rateValue = useAsyncValue(usdToVndRateProvider);
   const rate = asyncData(rateValue);
@@ -142,13 +140,10 @@ export function useSalesScreenState(schedule: ExcursionScheduleItem): SalesScree
         store.set(managerEarningsProvider);
       },
       showSnack,
-      close: () => {
-        if (router.canGoBack()) router.back();
-        else router.replace('/excursions');
-      },
+      close: onClose,
       isMounted,
     }),
-    [schedule, rate, store, idempotencyKey, apply, router, isMounted],
+    [schedule, rate, store, idempotencyKey, apply, onClose, isMounted],
   );
 
   const connectDeps = {
@@ -194,20 +189,21 @@ export function useSalesScreenState(schedule: ExcursionScheduleItem): SalesScree
 // ---------------------------------------------------------------------------------------------
 // The screen
 
-export function SalesScreen({ schedule }: { schedule: ExcursionScheduleItem }) {
+export type SalesScreenProps = {
+  readonly schedule: ExcursionScheduleItem;
+  /** Leaves the sale: the back arrow and a successful sale call it. */
+  readonly onClose: () => void;
+};
+
+export function SalesScreen({ schedule, onClose }: SalesScreenProps) {
   const theme = useAppTheme();
   const { palette, dims } = theme;
   const insets = useSafeAreaInsets();
-  const router = useRouter();
-  const sale = useSalesScreenState(schedule);
+  const sale = useSalesScreenState(schedule, onClose);
   const { state, figures, apply } = sale;
   const excursion = schedule.excursion;
   const notice = closedNotice(schedule);
   const showLastSeats = figures.open && figures.seatsLeft <= dims.lastSeatsThreshold;
-  const goBack = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/excursions');
-  };
 
   return (
     <AppTheme.screen style={styles.page}>
@@ -216,7 +212,7 @@ export function SalesScreen({ schedule }: { schedule: ExcursionScheduleItem }) {
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         style={[styles.fill, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
       >
-        <AppBar title={excursion.name} onBack={goBack} />
+        <AppBar title={excursion.name} onBack={onClose} />
         <ScrollView
           style={styles.fill}
           keyboardShouldPersistTaps="handled"

@@ -2,7 +2,7 @@ import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 
 import type { CreateBookingRequest } from '@/core/api/contract';
 import { SaleCurrency } from '@/core/models/sale-currency';
-import { ExcursionScheduleItem } from '@/features/excursions/models/excursion-schedule-item';
+import { ExcursionScheduleItem } from '@/features/excursions';
 
 import {
   _resolveCustomerName,

@@ -41,7 +41,9 @@ describe('the sales hand-off', () => {
 
   it('keeps the recent hand-offs and drops the oldest once many have been made', () => {
     const oldest = keyOf(handOffSalesItem(scheduleItem({ date: '2025-03-14', seatsLeft: 3 })));
-    const keys = Array.from({ length: 60 }, () => keyOf(handOffSalesItem(scheduleItem({ date: '2025-03-14', seatsLeft: 3 }))));
+    const keys = Array.from({ length: 60 }, () =>
+      keyOf(handOffSalesItem(scheduleItem({ date: '2025-03-14', seatsLeft: 3 }))),
+    );
     expect(salesItemFor(oldest)).toBeUndefined();
     expect(salesItemFor(keys[keys.length - 1])).toBeDefined();
   });

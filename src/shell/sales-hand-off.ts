@@ -1,4 +1,4 @@
-import type { ExcursionScheduleItem } from '@/features/excursions/models/excursion-schedule-item';
+import type { ExcursionScheduleItem } from '@/features/excursions';
 
 /** The query parameter that names the hand-off of one navigation to the sales page. */
 export const HAND_OFF_PARAM = 'k';

@@ -24,7 +24,11 @@ describe('ManagerNavigationBar', () => {
     expect(screen.getByRole('tab', { name: 'Экскурсии', selected: false })).toBeTruthy();
 
     const bar = flat(screen.getByTestId('shell-navigation-bar').props.style);
-    expect(bar).toMatchObject({ borderTopWidth: 1, borderTopColor: palette.outline, backgroundColor: palette.navigationBar });
+    expect(bar).toMatchObject({
+      borderTopWidth: 1,
+      borderTopColor: palette.outline,
+      backgroundColor: palette.navigationBar,
+    });
     // 78 of bar plus the bottom safe area of the test device (16)
     expect(bar.height).toBe(94);
 
@@ -43,7 +47,10 @@ describe('shellNavigationOf', () => {
       navigate: jest.fn(),
       dispatch: jest.fn(),
     };
-    const shell: ShellNavigation = shellNavigationOf({ state: { index, routes } as never, navigation: navigation as never });
+    const shell: ShellNavigation = shellNavigationOf({
+      state: { index, routes } as never,
+      navigation: navigation as never,
+    });
     return { shell, navigation };
   }
 
@@ -56,7 +63,11 @@ describe('shellNavigationOf', () => {
     const { shell, navigation } = setUp(0, plain);
     expect(shell.currentIndex).toBe(0);
     shell.goBranch(1);
-    expect(navigation.emit).toHaveBeenCalledWith({ type: 'tabPress', target: 'ms-1', canPreventDefault: true });
+    expect(navigation.emit).toHaveBeenCalledWith({
+      type: 'tabPress',
+      target: 'ms-1',
+      canPreventDefault: true,
+    });
     expect(navigation.navigate).toHaveBeenCalledWith('my-sales', { a: 1 });
   });
 
@@ -67,9 +78,14 @@ describe('shellNavigationOf', () => {
     expect(flat1.navigation.navigate).not.toHaveBeenCalled();
     expect(flat1.navigation.dispatch).not.toHaveBeenCalled();
 
-    const stacked = setUp(0, [{ key: 'ex-1', name: 'excursions', state: { key: 'inner', index: 2 } }, plain[1]]);
+    const stacked = setUp(0, [
+      { key: 'ex-1', name: 'excursions', state: { key: 'inner', index: 2 } },
+      plain[1],
+    ]);
     stacked.shell.goBranch(0);
-    expect(stacked.navigation.dispatch).toHaveBeenCalledWith(expect.objectContaining({ type: 'POP_TO_TOP', target: 'inner' }));
+    expect(stacked.navigation.dispatch).toHaveBeenCalledWith(
+      expect.objectContaining({ type: 'POP_TO_TOP', target: 'inner' }),
+    );
   });
 
   it('does nothing when a screen prevents the press', () => {

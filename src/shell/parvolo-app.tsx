@@ -41,7 +41,8 @@ const navigationTheme = {
   },
 };
 
-type StartUp = { state: 'starting' } | { state: 'ready'; store: AppStore } | { state: 'failed'; message: string };
+type StartUp =
+  { state: 'starting' } | { state: 'ready'; store: AppStore } | { state: 'failed'; message: string };
 
 /**
  * The application root: runs start-up once, keeps the splash screen up until the store is
@@ -103,6 +104,12 @@ export function ParvoloApp({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.screenBackground },
-  failure: { flex: 1, backgroundColor: palette.screenBackground, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failure: {
+    flex: 1,
+    backgroundColor: palette.screenBackground,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
   failureText: { color: palette.error, fontSize: 16, textAlign: 'center' },
 });

@@ -22,9 +22,17 @@ function styleAt(progress: number) {
     layouts: { screen: { width, height: 800 } },
     insets: { top: 0, right: 0, bottom: 0, left: 0 },
   } as never);
-  const card = result.cardStyle as { opacity: Animated.Value; transform: { translateX: Animated.AnimatedInterpolation<number> }[] };
+  const card = result.cardStyle as {
+    opacity: Animated.Value;
+    transform: { translateX: Animated.AnimatedInterpolation<number> }[];
+  };
   const read = (v: unknown) => (v as { __getValue: () => number }).__getValue();
-  return { opacity: read(card.opacity), x: read(card.transform[0]?.translateX), overlay: result.overlayStyle, width };
+  return {
+    opacity: read(card.opacity),
+    x: read(card.transform[0]?.translateX),
+    overlay: result.overlayStyle,
+    width,
+  };
 }
 
 describe('buildSlideTransitionPage', () => {
@@ -47,7 +55,10 @@ describe('buildSlideTransitionPage', () => {
   });
 
   it('eases out (cubic) entering and eases in (cubic) on the reversed progress leaving', () => {
-    const { open, close } = buildSlideTransitionPage(AppDimensions).transitionSpec as { open: Timing; close: Timing };
+    const { open, close } = buildSlideTransitionPage(AppDimensions).transitionSpec as {
+      open: Timing;
+      close: Timing;
+    };
     for (const t of [0.1, 0.25, 0.5, 0.75, 0.9]) {
       // entering: progress = 1 - (1 - t)^3
       expect(open.config.easing(t)).toBeCloseTo(1 - (1 - t) ** 3);

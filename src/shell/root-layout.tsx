@@ -44,7 +44,9 @@ function RootNavigator() {
         </JSStack.Protected>
         <JSStack.Screen name="+not-found" options={noTransitionPage} />
       </JSStack>
-      {target !== undefined && <View testID="redirect-cover" style={[StyleSheet.absoluteFill, styles.card]} />}
+      {target !== undefined && (
+        <View testID="redirect-cover" style={[StyleSheet.absoluteFill, styles.card]} />
+      )}
     </View>
   );
 }

@@ -33,7 +33,10 @@ export type ShellNavigation = {
 };
 
 /** The shell's navigation handle over the tab navigator's own state and helpers. */
-export function shellNavigationOf({ state, navigation }: Pick<BottomTabBarProps, 'state' | 'navigation'>): ShellNavigation {
+export function shellNavigationOf({
+  state,
+  navigation,
+}: Pick<BottomTabBarProps, 'state' | 'navigation'>): ShellNavigation {
   return {
     currentIndex: state.index,
     goBranch: (index) => {
@@ -130,7 +133,11 @@ export function ManagerShell() {
         }}
       >
         {SHELL_DESTINATIONS.map((destination) => (
-          <Tabs.Screen key={destination.route} name={destination.route} options={{ title: destination.label }} />
+          <Tabs.Screen
+            key={destination.route}
+            name={destination.route}
+            options={{ title: destination.label }}
+          />
         ))}
       </Tabs>
       <View pointerEvents="none" style={[styles.badge, { top: insets.top + 6, right: 8 }]}>
