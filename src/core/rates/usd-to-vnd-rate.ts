@@ -10,8 +10,9 @@ import { RATE_API_BASE_URL } from '@/core/config/app-config';
 import { isJsonObject } from '@/core/utils/json-fields';
 import { type AuthStorage, authStorageProvider } from '@/core/storage/auth-storage';
 
-/** Used whenever no rate is known: by the provider itself and by every consumer while it loads. */
-export const FALLBACK_USD_VND_RATE = 25000;
+import { FALLBACK_USD_VND_RATE } from './fallback-rate';
+
+export { FALLBACK_USD_VND_RATE } from './fallback-rate';
 
 /** Limit of the rate request; an unanswered service costs at most this long. */
 export const RATE_TIMEOUT_MS = 4000;

@@ -19,7 +19,7 @@ import {
   WhatsappConnectRepository,
   whatsappConnectRepositoryProvider,
   WhatsappConnectStatus,
-} from './connect-repositories';
+} from '@/features/connect';
 import { managerEarningsProvider } from './manager-earnings';
 import { SalesScreen } from './sales-screen';
 import { deferred } from '@/test-utils/deferred';

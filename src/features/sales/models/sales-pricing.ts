@@ -1,15 +1,13 @@
 /**
  * The sale form's state as plain data, its money arithmetic and its transitions.
  *
- * Everything here is pure: the sales screen keeps a `_SalesScreenState` (for instance with
- * `useReducer(…, initialSalesState())`), draws what `saleFigures` derives from it and turns taps
- * into the transition functions below. Money is held as doubles in units of the chosen
- * currency (dollars or dong); only the prepayment presets round.
+ * Everything here is pure: the sales screen keeps a `_SalesScreenState`, draws what
+ * `saleFigures` derives from it and turns taps into actions that `reduceSalesState` applies.
+ * Money is held as doubles in units of the chosen currency (dollars or dong); only the
+ * prepayment presets round.
  */
 import { SaleCurrency } from '@/core/models/sale-currency';
-
-/** The rate every consumer uses while the live USD→VND rate is not known yet. */
-export const STAND_BY_USD_VND_RATE = 25000;
+import { rateOrFallback } from '@/core/rates/fallback-rate';
 
 /** What the sale form needs of the departure being sold (an `ExcursionScheduleItem` fits). */
 export interface SaleSchedule {
@@ -90,6 +88,16 @@ export function total(
   excursion: SaleExcursion,
 ): number {
   return unitPrice(state, excursion) * state.quantity;
+}
+
+/** The sale's total in dollars, whatever currency it is sold in. */
+export function totalUsd(state: Pick<_SalesScreenState, 'quantity'>, excursion: SaleExcursion): number {
+  return total({ currency: SaleCurrency.usd, quantity: state.quantity }, excursion);
+}
+
+/** The sale's total in dong as the dollar price at the rate (not the excursion's dong price). */
+export function totalVndAtRate(state: Pick<_SalesScreenState, 'quantity'>, excursion: SaleExcursion, rate: number): number {
+  return unitPriceVndAtRate(excursion, rate) * state.quantity;
 }
 
 /**
@@ -199,7 +207,7 @@ export interface SaleFigures {
 
 /**
  * Derives the form's figures. `rate` is the live rate, or `undefined` while it is loading or
- * failed (then the stand-by 25000 is used).
+ * failed (then the fallback 25000 is used).
  */
 export function saleFigures(
   state: _SalesScreenState,
@@ -207,7 +215,7 @@ export function saleFigures(
   rate: number | undefined,
 ): SaleFigures {
   const excursion = schedule.excursion;
-  const effectiveRate = rate ?? STAND_BY_USD_VND_RATE;
+  const effectiveRate = rateOrFallback(rate);
   const saleTotal = total(state, excursion);
   const paid = prepayment(state, excursion);
   return {
@@ -280,7 +288,7 @@ export function setBookingId(state: _SalesScreenState, bookingId: string): _Sale
   return state.bookingId !== undefined ? state : { ...state, bookingId };
 }
 
-/** The transitions as actions, for `useReducer`. */
+/** The transitions as actions, for `reduceSalesState`. */
 export type SalesAction =
   | { readonly type: 'increaseQuantity' }
   | { readonly type: 'decreaseQuantity' }
@@ -292,6 +300,11 @@ export type SalesAction =
   | { readonly type: 'editPhone'; readonly text: string }
   | { readonly type: 'setBusy'; readonly isBusy: boolean }
   | { readonly type: 'setBookingId'; readonly bookingId: string };
+
+/** The action that replaces the whole text of one of the two contact fields. */
+export function editContact(field: 'telegramText' | 'phoneText', text: string): SalesAction {
+  return field === 'telegramText' ? { type: 'editTelegram', text } : { type: 'editPhone', text };
+}
 
 /** Applies one action; the quantity bounds come from `schedule`. */
 export function reduceSalesState(

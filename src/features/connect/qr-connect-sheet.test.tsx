@@ -12,11 +12,12 @@ import {
   WhatsappConnectRepository,
   whatsappConnectRepositoryProvider,
   WhatsappConnectStatus,
-} from '@/features/sales/connect-repositories';
+} from './connect-repositories';
 import { renderWithProviders } from '@/test-utils/render';
 import { createTestStore } from '@/test-utils/test-store';
 
-import { ConnectPoller, type QrSheetHandle } from './qr-connect-sheet';
+import { ConnectPoller } from './connect-poller';
+import type { QrSheetHandle } from './qr-connect-sheet';
 import { TelegramQrSheet, useTelegramQrSheet } from './telegram-qr-sheet';
 import { WhatsappQrSheet } from './whatsapp-qr-sheet';
 
