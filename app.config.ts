@@ -1,7 +1,10 @@
 import type { ExpoConfig } from 'expo/config';
 
+import packageJson from './package.json';
+
 // Build-time settings: read from the environment when the app is built, exported or served
 // by the dev server, and baked into the bundle through `extra`. Nothing is read on the device.
+// The version is package.json's; the app shows it from here (`APP_VERSION`).
 const DEFAULT_API_BASE_URL = 'https://desk.parvolo.example/api';
 const DEFAULT_RATE_API_BASE_URL = 'https://api.frankfurter.app';
 
@@ -9,9 +12,11 @@ const config: ExpoConfig = {
   name: 'Lumeta',
   slug: 'parvolo-desk',
   scheme: 'parvolo',
-  version: '1.4.6',
+  version: packageJson.version,
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
+  // The theme's screen background (`palette.screenBackground`): this file is read on its own,
+  // before the app's modules can be, so the value is written here and a test keeps the two equal.
   backgroundColor: '#0A0D12',
   android: {
     package: 'example.parvolo.desk',

@@ -14,6 +14,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { APP_NAME } from '@/core/config/app-config';
 import type { AppStore } from '@/core/state/providers';
 import { AppTheme, AppThemeProvider, palette } from '@/core/theme/app-theme';
 import { SnackBarHost } from '@/core/views/snack-bar';
@@ -90,7 +91,7 @@ export function ParvoloApp({ children }: { children: ReactNode }) {
         <AppThemeProvider theme={theme}>
           <ThemeProvider value={navigationTheme}>
             <Head>
-              <title>Lumeta</title>
+              <title>{APP_NAME}</title>
             </Head>
             <StatusBar style="light" />
             <View style={styles.fill}>{children}</View>

@@ -8,4 +8,5 @@ export {
 } from './models/excursion-schedule-item';
 export { ExcursionRepository, excursionRepositoryProvider } from './excursion-repository';
 export { excursionSearchQueryProvider, excursionsProvider } from './excursion-providers';
-export { type EarningsFigure, ExcursionsScreen, type ExcursionsScreenProps } from './excursions-screen';
+export type { EarningsFigure } from './earnings-tracking';
+export { ExcursionsScreen, type ExcursionsScreenProps } from './excursions-screen';
