@@ -29,7 +29,7 @@ export function formatDioErrorMessage(error: unknown, fallback: string): string 
 }
 
 /** The text of a failure that is not an HTTP one: its message, or its name when that is empty. */
-export function describeError(error: unknown): string {
+function describeError(error: unknown): string {
   if (error instanceof Error) return error.message.length > 0 ? error.message : error.name;
   return String(error);
 }

@@ -9,6 +9,7 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app-theme';
+import { raisedShadow } from '@/core/theme/shadows';
 
 import { AppIcon } from './app-icon';
 
@@ -33,7 +34,7 @@ function useLoadState(uri: string | undefined) {
 
 function useFrameStyle(radius: number) {
   const { palette } = useAppTheme();
-  return [styles.shadow, { borderRadius: radius, borderColor: palette.outline, backgroundColor: palette.fieldFill, shadowColor: palette.shadow }];
+  return [raisedShadow, { borderRadius: radius, borderColor: palette.outline, backgroundColor: palette.fieldFill }];
 }
 
 export type ExcursionImageProps = {
@@ -121,12 +122,6 @@ export function ExcursionHeroImage({ imageUrl }: { imageUrl?: string | null }) {
 
 const styles = StyleSheet.create({
   frame: { borderWidth: 1, overflow: 'hidden' },
-  shadow: {
-    elevation: 6,
-    shadowOpacity: 0.35,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-  },
   cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   centred: { alignItems: 'center', justifyContent: 'center' },
   heroText: { marginTop: 8 },

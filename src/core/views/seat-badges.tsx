@@ -4,26 +4,40 @@
  */
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '@/core/theme/app-theme';
+import { type Palette, useAppTheme } from '@/core/theme/app-theme';
 
-import { AppIcon } from './app-icon';
+import { AppIcon, type AppIconName } from './app-icon';
 
 type SeatsProps = { seatsLeft: number };
 
-type PillProps = {
-  icon: 'local-fire-department' | 'groups';
-  text: string;
-  accent: string;
-  fill: string;
-  border: string;
-  testID: string;
+type PillKind = {
+  readonly testID: string;
+  readonly icon: AppIconName;
+  readonly text: (seats: string) => string;
+  /** Accent (icon and text), fill and border. */
+  readonly colours: (palette: Palette) => readonly [string, string, string];
 };
 
-function SeatPill({ icon, text, accent, fill, border, testID }: PillProps) {
-  const { dims, text: type } = useAppTheme();
+const LAST_SEATS: PillKind = {
+  testID: 'last-seats-badge',
+  icon: 'local-fire-department',
+  text: (seats) => `Последние ${seats} места`,
+  colours: (palette) => [palette.warning, palette.warningBadgeFill, palette.warningBadgeBorder],
+};
+
+const NEED_MORE: PillKind = {
+  testID: 'need-more-badge',
+  icon: 'groups',
+  text: (seats) => `Нужно +${seats} чел. до минимума`,
+  colours: (palette) => [palette.error, palette.errorFill, palette.errorBorder],
+};
+
+function SeatPill({ kind, seatsLeft }: SeatsProps & { kind: PillKind }) {
+  const { palette, dims, text: type } = useAppTheme();
+  const [accent, fill, border] = kind.colours(palette);
   return (
     <View
-      testID={testID}
+      testID={kind.testID}
       style={[
         styles.pill,
         {
@@ -35,10 +49,10 @@ function SeatPill({ icon, text, accent, fill, border, testID }: PillProps) {
         },
       ]}
     >
-      <AppIcon name={icon} size={dims.iconSizeSmall} color={accent} />
+      <AppIcon name={kind.icon} size={dims.iconSizeSmall} color={accent} />
       {/* On a narrow row the text wraps inside the pill instead of running past it. */}
       <Text numberOfLines={2} style={[type.labelMedium, styles.pillText, { color: accent }]}>
-        {text}
+        {kind.text(String(seatsLeft))}
       </Text>
     </View>
   );
@@ -46,32 +60,12 @@ function SeatPill({ icon, text, accent, fill, border, testID }: PillProps) {
 
 /** "Последние N места" on a brown pill with a flame. */
 export function LastSeatsBadge({ seatsLeft }: SeatsProps) {
-  const { palette } = useAppTheme();
-  return (
-    <SeatPill
-      testID="last-seats-badge"
-      icon="local-fire-department"
-      text={`Последние ${String(seatsLeft)} места`}
-      accent={palette.warning}
-      fill={palette.warningBadgeFill}
-      border={palette.warningBadgeBorder}
-    />
-  );
+  return <SeatPill kind={LAST_SEATS} seatsLeft={seatsLeft} />;
 }
 
 /** "Нужно +N чел. до минимума" on a dark red pill with a group of people. */
 export function NeedMorePeopleBadge({ seatsLeft }: SeatsProps) {
-  const { palette } = useAppTheme();
-  return (
-    <SeatPill
-      testID="need-more-badge"
-      icon="groups"
-      text={`Нужно +${String(seatsLeft)} чел. до минимума`}
-      accent={palette.error}
-      fill={palette.errorFill}
-      border={palette.errorBorder}
-    />
-  );
+  return <SeatPill kind={NEED_MORE} seatsLeft={seatsLeft} />;
 }
 
 /** "Нужно +N чел." in amber, text only. */

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
@@ -10,6 +9,7 @@ import { useMounted } from '@/core/state/providers';
 import { AppTheme, useAppTheme } from '@/core/theme/app-theme';
 import { formatDioErrorMessage } from '@/core/utils/format-dio-error-message';
 import { AppCard } from '@/core/views/app-card';
+import { AppIcon } from '@/core/views/app-icon';
 import { AppVersionBadge } from '@/core/views/app-version-badge';
 import { failureText } from '@/core/views/async-load-error';
 import { FilledButton } from '@/core/views/buttons';
@@ -19,7 +19,6 @@ import { authRepositoryProvider } from './auth-repository';
 
 export const LOGIN_FALLBACK = 'Ошибка входа';
 const CONTENT_MAX_WIDTH = 422.4;
-const LOGO_GRADIENT = ['#3DDC97', '#22B8C9'] as const;
 
 type Attempt = { loading: boolean; error: string };
 
@@ -29,10 +28,10 @@ export function loginErrorText(error: unknown): string {
 }
 
 function LogoTile() {
-  const { palette, dims } = useAppTheme();
+  const { palette, dims, gradients } = useAppTheme();
   return (
     <LinearGradient
-      colors={LOGO_GRADIENT}
+      colors={gradients.logo}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={{
@@ -41,7 +40,7 @@ function LogoTile() {
         boxShadow: `0px 12px 32px ${palette.primaryGlow}`,
       }}
     >
-      <MaterialIcons name="beach-access" size={dims.iconSizeLarge * 2.2} color={palette.onPrimary} />
+      <AppIcon name="beach-access" size={dims.iconSizeLarge * 2.2} color={palette.onPrimary} />
     </LinearGradient>
   );
 }

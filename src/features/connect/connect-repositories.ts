@@ -61,9 +61,39 @@ function readText(json: JsonMap, camelKey: string, snakeKey?: string): string {
 // ---------------------------------------------------------------------------------------------
 // Records
 
-/** A connect answer: a token and the link to show as a QR code, or word that no QR is needed. */
+type DataFields = [connected: boolean, token: string, channelLink: string, qrPayload: string, contact: string];
+type StatusFields = [connected: boolean, contact: string, customerName: string];
+
+/** A record class of one messenger: the channel it reads, and its constructor. */
+type RecordClass<T, Fields extends unknown[]> = { readonly channel: ConnectChannel; new (...fields: Fields): T };
+
+/** An already linked customer answers "alreadyConnected"; only otherwise is "connected" read. */
+function readConnectData<D>(record: RecordClass<D, DataFields>, json: JsonMap): D {
+  const { channel } = record;
+  return new record(
+    _readBool(own(json, 'alreadyConnected')) || _readBool(own(json, 'connected')),
+    readText(json, 'token'),
+    readText(json, ...channel.linkKeys),
+    readText(json, 'qrPayload', 'qr_payload'),
+    readText(json, ...channel.contactKeys),
+  );
+}
+
+function readConnectStatus<S>(record: RecordClass<S, StatusFields>, json: JsonMap): S {
+  const { channel } = record;
+  return new record(
+    _readBool(own(json, 'connected')),
+    readText(json, ...channel.contactKeys),
+    channel.nameKeys === undefined ? '' : readText(json, ...channel.nameKeys),
+  );
+}
+
+/**
+ * A connect answer: a token and the link to show as a QR code, or word that no QR is needed.
+ * Built by the `fromJson` of a messenger's class, which names its channel.
+ */
 export class ConnectData {
-  protected constructor(
+  constructor(
     /** The customer is linked already. */
     readonly connected: boolean,
     readonly token: string,
@@ -75,15 +105,8 @@ export class ConnectData {
     readonly contact: string,
   ) {}
 
-  /** An already linked customer answers "alreadyConnected"; only otherwise is "connected" read. */
-  protected static fields(channel: ConnectChannel, json: JsonMap): [boolean, string, string, string, string] {
-    return [
-      _readBool(own(json, 'alreadyConnected')) || _readBool(own(json, 'connected')),
-      readText(json, 'token'),
-      readText(json, ...channel.linkKeys),
-      readText(json, 'qrPayload', 'qr_payload'),
-      readText(json, ...channel.contactKeys),
-    ];
+  static fromJson<D>(this: RecordClass<D, DataFields>, json: JsonMap): D {
+    return readConnectData(this, json);
   }
 
   /** The messenger's link, or the QR text when the backend sent no link. */
@@ -96,9 +119,9 @@ export class ConnectData {
   }
 }
 
-/** The status of a connect token. */
+/** The status of a connect token, built like `ConnectData`. */
 export class ConnectStatus {
-  protected constructor(
+  constructor(
     /** The customer has completed the link. */
     readonly connected: boolean,
     /** The contact the customer connected with, as the backend knows it. */
@@ -107,19 +130,13 @@ export class ConnectStatus {
     readonly customerName: string,
   ) {}
 
-  protected static fields(channel: ConnectChannel, json: JsonMap): [boolean, string, string] {
-    return [
-      _readBool(own(json, 'connected')),
-      readText(json, ...channel.contactKeys),
-      channel.nameKeys === undefined ? '' : readText(json, ...channel.nameKeys),
-    ];
+  static fromJson<S>(this: RecordClass<S, StatusFields>, json: JsonMap): S {
+    return readConnectStatus(this, json);
   }
 }
 
 export class TelegramConnectData extends ConnectData {
-  static fromJson(json: JsonMap): TelegramConnectData {
-    return new TelegramConnectData(...ConnectData.fields(CONNECT_CHANNELS.telegram, json));
-  }
+  static readonly channel = CONNECT_CHANNELS.telegram;
 
   get botStartUrl(): string {
     return this.channelLink;
@@ -131,9 +148,7 @@ export class TelegramConnectData extends ConnectData {
 }
 
 export class WhatsappConnectData extends ConnectData {
-  static fromJson(json: JsonMap): WhatsappConnectData {
-    return new WhatsappConnectData(...ConnectData.fields(CONNECT_CHANNELS.whatsapp, json));
-  }
+  static readonly channel = CONNECT_CHANNELS.whatsapp;
 
   get waLink(): string {
     return this.channelLink;
@@ -145,9 +160,7 @@ export class WhatsappConnectData extends ConnectData {
 }
 
 export class TelegramConnectStatus extends ConnectStatus {
-  static fromJson(json: JsonMap): TelegramConnectStatus {
-    return new TelegramConnectStatus(...ConnectStatus.fields(CONNECT_CHANNELS.telegram, json));
-  }
+  static readonly channel = CONNECT_CHANNELS.telegram;
 
   get telegramUsername(): string {
     return this.contact;
@@ -160,9 +173,7 @@ export class TelegramConnectStatus extends ConnectStatus {
 }
 
 export class WhatsappConnectStatus extends ConnectStatus {
-  static fromJson(json: JsonMap): WhatsappConnectStatus {
-    return new WhatsappConnectStatus(...ConnectStatus.fields(CONNECT_CHANNELS.whatsapp, json));
-  }
+  static readonly channel = CONNECT_CHANNELS.whatsapp;
 
   get customerPhone(): string {
     return this.contact;
@@ -172,40 +183,38 @@ export class WhatsappConnectStatus extends ConnectStatus {
 // ---------------------------------------------------------------------------------------------
 // Repositories
 
-type RecordReaders<D, S> = { readonly data: (json: JsonMap) => D; readonly status: (json: JsonMap) => S };
-
 /** The connect endpoints of one messenger, through the app's backend client. */
 export class ConnectRepository<D extends ConnectData = ConnectData, S extends ConnectStatus = ConnectStatus> {
   constructor(
     private readonly client: AxiosInstance,
-    private readonly channel: ConnectChannel,
-    private readonly read: RecordReaders<D, S>,
+    /** The messenger's record classes; their channel gives the paths. */
+    private readonly records: { readonly data: RecordClass<D, DataFields>; readonly status: RecordClass<S, StatusFields> },
   ) {}
 
   /** Asks for a connect token and the link for the customer; the phone goes only when there is one. */
   async createConnectToken(customerName: string, customerPhone?: string): Promise<D> {
     const body: ConnectRequest =
       customerPhone !== undefined && customerPhone !== '' ? { customerName, customerPhone } : { customerName };
-    const response = await this.client.post<unknown>(this.channel.path, body);
-    return this.read.data(_asJsonMap(response.data));
+    const response = await this.client.post<unknown>(this.records.data.channel.path, body);
+    return readConnectData(this.records.data, _asJsonMap(response.data));
   }
 
   /** Whether the customer has completed the link for this token (sent as one path segment). */
   async fetchConnectionStatus(token: string): Promise<S> {
-    const response = await this.client.get<unknown>(`${this.channel.path}/${encodeURIComponent(token)}`);
-    return this.read.status(_asJsonMap(response.data));
+    const response = await this.client.get<unknown>(`${this.records.status.channel.path}/${encodeURIComponent(token)}`);
+    return readConnectStatus(this.records.status, _asJsonMap(response.data));
   }
 }
 
 export class TelegramConnectRepository extends ConnectRepository<TelegramConnectData, TelegramConnectStatus> {
   constructor(client: AxiosInstance) {
-    super(client, CONNECT_CHANNELS.telegram, { data: TelegramConnectData.fromJson, status: TelegramConnectStatus.fromJson });
+    super(client, { data: TelegramConnectData, status: TelegramConnectStatus });
   }
 }
 
 export class WhatsappConnectRepository extends ConnectRepository<WhatsappConnectData, WhatsappConnectStatus> {
   constructor(client: AxiosInstance) {
-    super(client, CONNECT_CHANNELS.whatsapp, { data: WhatsappConnectData.fromJson, status: WhatsappConnectStatus.fromJson });
+    super(client, { data: WhatsappConnectData, status: WhatsappConnectStatus });
   }
 }
 

@@ -62,7 +62,7 @@ const MySaleCard = memo(function MySaleCard({ booking }: { booking: MyBookingIte
             ) : null}
           </View>
           {booking.customerPhone.length > 0 ? <Text style={text.bodySmall}>{booking.customerPhone}</Text> : null}
-          <Text style={text.titleSmall}>{`${bookingAmountText(booking)} · ${String(booking.adults + booking.children)} чел.`}</Text>
+          <Text style={text.titleSmall}>{`${bookingAmountText(booking)} · ${String(booking.people)} чел.`}</Text>
           <Text style={[text.labelLarge, { color: palette.primary }]}>{bookingEarnedText(booking)}</Text>
         </View>
       </View>

@@ -22,7 +22,8 @@ import {
 import { bookingRepositoryProvider } from './booking-repository';
 import { managerEarningsProvider } from './manager-earnings';
 import { createIdempotencyKey, submitSale, type SubmitSaleDeps, type SubmitSaleOutcome } from './models/sale-submission';
-import { editContact, type SaleSchedule } from './models/sales-pricing';
+import type { SaleSchedule } from './models/sales-pricing';
+import { editContact } from './models/sales-transitions';
 import { myBookingsProvider } from './my-bookings-provider';
 import type { SalesForm } from './sales-form-state';
 

@@ -16,7 +16,7 @@ import { ExcursionHeroImage } from '@/core/views/excursion-image';
 import { LastSeatsBadge } from '@/core/views/seat-badges';
 import type { ExcursionScheduleItem } from '@/features/excursions';
 
-import { editContact } from './models/sales-pricing';
+import { editContact } from './models/sales-transitions';
 import { useSalesActions } from './sales-actions';
 import { useSalesFormState } from './sales-form-state';
 import { ContactRows } from './views/contact-rows';

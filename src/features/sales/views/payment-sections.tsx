@@ -8,7 +8,8 @@ import { PriceFormatter } from '@/core/utils/price-formatter';
 import { AppTextButton } from '@/core/views/buttons';
 import { SegmentedControl } from '@/core/views/segmented-control';
 
-import { _PrepaymentPreset, type _SalesScreenState, type ChipPreset, isChipSelected, type SalesAction } from '../models/sales-pricing';
+import { _PrepaymentPreset, type _SalesScreenState, type ChipPreset, isChipSelected } from '../models/sales-pricing';
+import type { SalesAction } from '../models/sales-transitions';
 import { ContactField } from './contact-rows';
 
 /** A heading and the control under it. */
