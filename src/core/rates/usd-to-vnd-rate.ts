@@ -3,7 +3,7 @@
  * public exchange-rate service (asked at most once per run), else the fallback 25000. The
  * provider never fails; the fallback is never cached, so the next run asks the service again.
  */
-import axios, { type AxiosInstance } from 'axios';
+import { create, type AxiosInstance } from 'axios';
 import { atom } from 'jotai';
 
 import { RATE_API_BASE_URL } from '@/core/config/app-config';
@@ -22,7 +22,7 @@ export const RATE_TIMEOUT_MS = 4000;
  * no bearer token (the backend's token never goes to a third party).
  */
 export function createRateClient(baseURL: string, timeoutMs: number = RATE_TIMEOUT_MS): AxiosInstance {
-  return axios.create({
+  return create({
     baseURL,
     timeout: timeoutMs,
     headers: { 'Content-Type': 'application/json' },
