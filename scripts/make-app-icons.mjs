@@ -13,7 +13,10 @@ import zlib from 'node:zlib';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
-const iconsDir = path.join(path.dirname(require.resolve('@expo/vector-icons/package.json')), 'build/vendor/react-native-vector-icons');
+const iconsDir = path.join(
+  path.dirname(require.resolve('@expo/vector-icons/package.json')),
+  'build/vendor/react-native-vector-icons',
+);
 
 // The logo tile of the sign-in screen, in its own units: inner space and corner radius 28
 // around an icon of 61.6 (2.2 × 28); gradient from the top left to the bottom right.
@@ -47,7 +50,8 @@ function glyphIndex(font, cmap, codePoint) {
     for (let g = 0; g < font.readUInt32BE(sub + 12); g++) {
       const at = sub + 16 + 12 * g;
       const start = font.readUInt32BE(at);
-      if (codePoint >= start && codePoint <= font.readUInt32BE(at + 4)) return font.readUInt32BE(at + 8) + codePoint - start;
+      if (codePoint >= start && codePoint <= font.readUInt32BE(at + 4))
+        return font.readUInt32BE(at + 8) + codePoint - start;
     }
   }
   throw new Error(`U+${codePoint.toString(16)} is not in the font`);
@@ -59,7 +63,9 @@ export function glyphContours(font, codePoint) {
   const unitsPerEm = font.readUInt16BE(t.head + 18);
   const longOffsets = font.readInt16BE(t.head + 50) === 1;
   const index = glyphIndex(font, t.cmap, codePoint);
-  const offset = longOffsets ? font.readUInt32BE(t.loca + 4 * index) : 2 * font.readUInt16BE(t.loca + 2 * index);
+  const offset = longOffsets
+    ? font.readUInt32BE(t.loca + 4 * index)
+    : 2 * font.readUInt16BE(t.loca + 2 * index);
   let at = t.glyf + offset;
   const contourCount = font.readInt16BE(at);
   if (contourCount < 0) throw new Error('composite glyphs are not drawn');
@@ -105,7 +111,10 @@ function flatten(points, steps = 24) {
   const mid = (a, b) => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2, on: true });
   const first = points.findIndex((p) => p.on);
   const begin = first >= 0 ? points[first] : mid(points[0], points[1]);
-  const order = first >= 0 ? [...points.slice(first + 1), ...points.slice(0, first + 1)] : [...points.slice(1), points[0]];
+  const order =
+    first >= 0
+      ? [...points.slice(first + 1), ...points.slice(0, first + 1)]
+      : [...points.slice(1), points[0]];
   const polygon = [begin];
   let from = begin;
   let control;
@@ -113,7 +122,10 @@ function flatten(points, steps = 24) {
     for (let s = 1; s <= steps; s++) {
       const t = s / steps;
       const u = 1 - t;
-      polygon.push({ x: u * u * from.x + 2 * u * t * control.x + t * t * to.x, y: u * u * from.y + 2 * u * t * control.y + t * t * to.y });
+      polygon.push({
+        x: u * u * from.x + 2 * u * t * control.x + t * t * to.x,
+        y: u * u * from.y + 2 * u * t * control.y + t * t * to.y,
+      });
     }
   };
   for (const point of order.slice(0, n)) {
@@ -143,12 +155,16 @@ function flatten(points, steps = 24) {
  */
 export function fillCoverage(polygons, width, height) {
   const coverage = new Float32Array(width * height);
-  const edges = polygons.flatMap((poly) =>
-    poly.map((a, i) => {
-      const b = poly[(i + 1) % poly.length];
-      return a.y < b.y ? { x0: a.x, y0: a.y, x1: b.x, y1: b.y, dir: 1 } : { x0: b.x, y0: b.y, x1: a.x, y1: a.y, dir: -1 };
-    }),
-  ).filter((e) => e.y0 !== e.y1);
+  const edges = polygons
+    .flatMap((poly) =>
+      poly.map((a, i) => {
+        const b = poly[(i + 1) % poly.length];
+        return a.y < b.y
+          ? { x0: a.x, y0: a.y, x1: b.x, y1: b.y, dir: 1 }
+          : { x0: b.x, y0: b.y, x1: a.x, y1: a.y, dir: -1 };
+      }),
+    )
+    .filter((e) => e.y0 !== e.y1);
   const SAMPLES = 16;
   const addSpan = (row, from, to) => {
     const a = Math.max(0, from);
@@ -201,7 +217,9 @@ function glyphCoverage(size, left, top, em) {
   const glyphMap = JSON.parse(fs.readFileSync(path.join(iconsDir, 'glyphmaps/MaterialIcons.json'), 'utf8'));
   const { contours, unitsPerEm } = glyphContours(font, glyphMap[GLYPH]);
   const scale = em / unitsPerEm;
-  const polygons = contours.map((c) => flatten(c).map((p) => ({ x: left + p.x * scale, y: top + (unitsPerEm - p.y) * scale })));
+  const polygons = contours.map((c) =>
+    flatten(c).map((p) => ({ x: left + p.x * scale, y: top + (unitsPerEm - p.y) * scale })),
+  );
   return fillCoverage(polygons, size, size);
 }
 
@@ -221,7 +239,14 @@ function drawMark({ size, withTile, tileSide }) {
       let colour = ink;
       let alpha = g;
       if (withTile) {
-        const tile = roundedSquareCoverage(x + 0.5, y + 0.5, tileLeft, tileLeft, tileSide, TILE_PADDING * unit);
+        const tile = roundedSquareCoverage(
+          x + 0.5,
+          y + 0.5,
+          tileLeft,
+          tileLeft,
+          tileSide,
+          TILE_PADDING * unit,
+        );
         const t = Math.min(1, Math.max(0, (x + 0.5 - tileLeft + (y + 0.5 - tileLeft)) / (2 * tileSide)));
         const ground = from.map((c, k) => c + (to[k] - c) * t);
         colour = ground.map((c, k) => c + (ink[k] - c) * g);
