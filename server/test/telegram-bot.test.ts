@@ -136,6 +136,18 @@ describe('Telegram bot: sendText', () => {
     assert.match(error.message, /\/bot\[token\]\/sendMessage/);
   });
 
+  it('gives up on a Bot API that does not answer within the time limit', async () => {
+    const silent = await listenOnLoopback(http.createServer(() => {}));
+    const quick = new TelegramBot({
+      token: api.token,
+      apiRoot: silent.url,
+      onStart: async () => undefined,
+      requestTimeoutMs: 200,
+    });
+    const error = await rejection(quick.sendText(734001122, 'Квитанция')).finally(() => silent.close());
+    assert.deepEqual([error.kind, error.retryable], ['timeout', true]);
+  });
+
   it('sends nothing for an empty or overlong text', async () => {
     const before = api.sent.length;
     for (const text of [' \n', 'я'.repeat(4097)]) {

@@ -2,6 +2,9 @@ import { createHmac, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { listenOnLoopback, readBody, sendJson, type Listening } from './listen';
 
+const newMessageId = () => `wamid.${randomBytes(18).toString('base64url')}`;
+const nowSeconds = () => String(Math.floor(Date.now() / 1000));
+
 /** One text message as the fake received it. */
 export interface GraphSentMessage {
   to: string;
@@ -123,7 +126,7 @@ export async function startFakeWhatsappGraph(
     ) {
       return sendJson(response, 400, graphError({ code: 100, message: '(#100) Invalid parameter' }));
     }
-    const messageId = `wamid.${randomBytes(18).toString('base64url')}`;
+    const messageId = newMessageId();
     fake.sent.push({ to: body.to, text: text.body, messageId, body });
     sendJson(response, 200, {
       messaging_product: 'whatsapp',
@@ -156,8 +159,8 @@ export interface NotificationMessage {
 
 const DISPLAY_NUMBER = '15550783881';
 
-/** A message notification shaped as Meta delivers it to the webhook. */
-export function messageNotification(phoneNumberId: string, ...messages: NotificationMessage[]) {
+/** The envelope Meta wraps one change of the desk's number in. */
+function notification<T extends object>(phoneNumberId: string, value: T) {
   return {
     object: 'whatsapp_business_account',
     entry: [
@@ -169,17 +172,7 @@ export function messageNotification(phoneNumberId: string, ...messages: Notifica
             value: {
               messaging_product: 'whatsapp',
               metadata: { display_phone_number: DISPLAY_NUMBER, phone_number_id: phoneNumberId },
-              contacts: messages.map((m) => ({
-                profile: { name: m.profileName ?? 'Клиент' },
-                wa_id: m.from,
-              })),
-              messages: messages.map((m) => ({
-                from: m.from,
-                id: m.id ?? `wamid.${randomBytes(18).toString('base64url')}`,
-                timestamp: String(m.timestamp ?? Math.floor(Date.now() / 1000)),
-                type: 'text',
-                text: { body: m.text },
-              })),
+              ...value,
             },
           },
         ],
@@ -188,34 +181,33 @@ export function messageNotification(phoneNumberId: string, ...messages: Notifica
   };
 }
 
+/** A message notification shaped as Meta delivers it to the webhook. */
+export function messageNotification(phoneNumberId: string, ...messages: NotificationMessage[]) {
+  return notification(phoneNumberId, {
+    contacts: messages.map((m) => ({ profile: { name: m.profileName ?? 'Клиент' }, wa_id: m.from })),
+    messages: messages.map((m) => ({
+      from: m.from,
+      id: m.id ?? newMessageId(),
+      timestamp: m.timestamp === undefined ? nowSeconds() : String(m.timestamp),
+      type: 'text',
+      text: { body: m.text },
+    })),
+  });
+}
+
 /** A delivery-status notification (no customer message in it). */
 export function statusNotification(phoneNumberId: string, recipient: string, status = 'delivered') {
-  return {
-    object: 'whatsapp_business_account',
-    entry: [
+  return notification(phoneNumberId, {
+    statuses: [
       {
-        id: '102290129340398',
-        changes: [
-          {
-            field: 'messages',
-            value: {
-              messaging_product: 'whatsapp',
-              metadata: { display_phone_number: DISPLAY_NUMBER, phone_number_id: phoneNumberId },
-              statuses: [
-                {
-                  id: `wamid.${randomBytes(18).toString('base64url')}`,
-                  status,
-                  timestamp: String(Math.floor(Date.now() / 1000)),
-                  recipient_id: recipient,
-                  pricing: { billable: true, pricing_model: 'PMP', category: 'service' },
-                },
-              ],
-            },
-          },
-        ],
+        id: newMessageId(),
+        status,
+        timestamp: nowSeconds(),
+        recipient_id: recipient,
+        pricing: { billable: true, pricing_model: 'PMP', category: 'service' },
       },
     ],
-  };
+  });
 }
 
 /** The `X-Hub-Signature-256` value Meta puts on `rawBody`. */
