@@ -11,6 +11,7 @@
 //     real pictures, and not the project template's.
 // Manifests of libraries that Gradle fetches from Maven are not on this machine; the removals
 // above apply to them too when Gradle merges the manifests.
+import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
