@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError } from './errors';
+
+export const ASSETS_DIR = path.resolve(__dirname, '..', 'assets');
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -89,3 +92,14 @@ export function serveWebApp(webDir: string | undefined, request: FastifyRequest,
   }
   return sendFile(reply, resolveInside(root, '/index.html') ?? path.join(root, 'index.html'), 'no-cache');
 }
+
+/** GET /images/:name: the excursion pictures in `server/assets/images`. */
+export const imagesPlugin: FastifyPluginAsync = async (app) => {
+  app.get<{ Params: { name: string } }>('/images/:name', async (request, reply) => {
+    const file = /^[a-z0-9-]+\.(png|jpg)$/.test(request.params.name)
+      ? resolveInside(path.join(ASSETS_DIR, 'images'), request.params.name)
+      : undefined;
+    if (!file) throw new ApiError(404, 'Изображение не найдено');
+    return sendFile(reply, file, 'public, max-age=86400');
+  });
+};
