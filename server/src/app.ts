@@ -12,7 +12,7 @@ import { customerPagesPlugin } from './messenger/customer-pages';
 import type { MessengerGateway } from './messenger/gateway';
 import { LocalMessenger } from './messenger/local-stand-in';
 import { schedulePlugin } from './schedule';
-import { imagesPlugin, serveWebApp } from './static';
+import { imagesPlugin, webAppPlugin } from './static';
 
 export interface ServerOptions {
   /** An open database; otherwise `database` is opened (default: SQLite in memory). */
@@ -71,7 +71,9 @@ function jsonService(scope: FastifyInstance): void {
 /**
  * The whole server: `/api` (one plugin per area), the rate stand-in at
  * `/fx`, the pictures, the customer pages of the local messenger stand-in,
- * and the app's web build for every other GET.
+ * and the app's web build for every other GET. Each plugin gets the
+ * `ServerContext`; the error handler here turns every failure into
+ * `{"message": …}`.
  */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const log = options.log ?? ((message: string, error: unknown) => console.error(message, error));
@@ -121,12 +123,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(500).send({ message: messages.internal });
   });
 
-  // Any other path is the app's own route: its web build answers GET with index.html.
-  app.setNotFoundHandler((request, reply) => {
-    if (!['GET', 'HEAD'].includes(request.method)) return reply.code(404).send({ message: messages.notFound });
-    return serveWebApp(options.webDir, request, reply);
-  });
-
   await app.register(
     async (api) => {
       jsonService(api);
@@ -146,6 +142,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   );
   await app.register(imagesPlugin);
   if (!options.messenger) await app.register(customerPagesPlugin, ctx);
+  await app.register(webAppPlugin, { webDir: options.webDir });
 
   return app;
 }
