@@ -66,6 +66,7 @@ module.exports = defineConfig([
       'test-results/*',
       'playwright-report/*',
       'e2e/.artifacts/*',
+      'bench/.size/*',
     ],
   },
   {

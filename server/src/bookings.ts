@@ -1,45 +1,31 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { CreateBookingRequest, CreateBookingResponse, MyBookingJson } from '../../src/core/api/contract';
-import { sha256, type Employee } from './auth';
-import { findCustomer } from './connect';
-import { immediate, type Db } from './db';
+import { managerOf, requireManager, sha256, type Employee } from './auth';
+import { body, integer, number, oneOf, optional, text } from './body-schema';
+import { originOf, type ServerContext } from './context';
+import { findCustomer } from './customers';
+import type { Db, Tx } from './db';
 import { ApiError } from './errors';
-import type { MessengerGateway, Receipt, ReceiptTarget } from './messenger';
+import type { Receipt, ReceiptTarget } from './messenger/gateway';
+import { addTelegramReceipt } from './messenger/outbox';
 import { SCHEDULE_COLUMNS, excursionJson, type ScheduleRow } from './schedule';
-import { readObject, type Rules } from './validate';
 
 const MAX_MONEY = 1e12;
 
-const bookingRules: Rules = {
-  scheduleId: { type: 'string', required: true, nonBlank: true, maxLength: 100 },
-  customerName: { type: 'string', required: true, nonBlank: true, maxLength: 200 },
-  customerPhone: { type: 'string', maxLength: 40 },
-  adults: { type: 'integer', required: true, min: 1, max: 1000 },
-  children: { type: 'integer', min: 0, max: 1000 },
-  totalUsd: { type: 'number', required: true, min: 0, max: MAX_MONEY },
-  totalVnd: { type: 'number', required: true, min: 0, max: MAX_MONEY },
-  prepaymentUsd: { type: 'number', required: true, min: 0, max: MAX_MONEY },
-  prepaymentVnd: { type: 'number', required: true, min: 0, max: MAX_MONEY },
-  paymentStatus: { type: 'string', required: true, oneOf: ['NONE', 'PARTIAL', 'FULL'] },
-};
-
-export function readBookingBody(body: unknown): CreateBookingRequest {
-  const { value, errors } = readObject(body, bookingRules);
-  if (errors.length) throw new ApiError(400, errors);
-  const phone = (value.customerPhone as string | undefined)?.trim();
-  return {
-    scheduleId: value.scheduleId as string,
-    customerName: (value.customerName as string).trim(),
-    ...(phone ? { customerPhone: phone } : {}),
-    adults: value.adults as number,
-    children: (value.children as number | undefined) ?? 0,
-    totalUsd: value.totalUsd as number,
-    totalVnd: value.totalVnd as number,
-    prepaymentUsd: value.prepaymentUsd as number,
-    prepaymentVnd: value.prepaymentVnd as number,
-    paymentStatus: value.paymentStatus as CreateBookingRequest['paymentStatus'],
-  };
-}
+const bookingBody = body({
+  scheduleId: text(100, { nonBlank: true }),
+  customerName: text(200, { nonBlank: true }),
+  customerPhone: optional(text(40)),
+  adults: integer(1, 1000),
+  children: optional(integer(0, 1000)),
+  totalUsd: number(0, MAX_MONEY),
+  totalVnd: number(0, MAX_MONEY),
+  prepaymentUsd: number(0, MAX_MONEY),
+  prepaymentVnd: number(0, MAX_MONEY),
+  paymentStatus: oneOf(['NONE', 'PARTIAL', 'FULL']),
+});
 
 /** A key is a short visible ASCII text; it is remembered per manager. */
 export function readIdempotencyKey(header: string | string[] | undefined): string | undefined {
@@ -55,57 +41,74 @@ function canonicalJson(value: CreateBookingRequest): string {
   return JSON.stringify(Object.fromEntries(Object.keys(record).sort().map((k) => [k, record[k]])));
 }
 
-export interface BookingDeps {
-  db: Db;
-  messenger: MessengerGateway;
-  now: () => number;
-  log: (message: string, error: unknown) => void;
-}
-
 export interface CreateBookingResult {
   statusCode: number;
   body: CreateBookingResponse;
   replayed: boolean;
 }
 
-/**
- * Books seats on one departure for the manager. Reading the departure,
- * checking its seats, adding them and storing the booking happen in one
- * immediate transaction, so no two sales can take the same last seat.
- */
-export function createBooking(
-  deps: BookingDeps,
-  employee: Employee,
-  body: unknown,
-  idempotencyKey: string | undefined,
-): CreateBookingResult {
-  const { db } = deps;
-  const request = readBookingBody(body);
-  const bodyHash = sha256(canonicalJson(request));
+type Outcome = { result: CreateBookingResult; receipt?: { target: ReceiptTarget; receipt: Receipt } };
 
-  const outcome = immediate(db, () => {
+/**
+ * Claims the manager's idempotency key for this transaction. Answers the
+ * stored outcome when the key was used before (422 when for another body);
+ * undefined when this request is the first. A request with the same key that
+ * runs at the same time waits on the claim until this transaction ends, then
+ * replays its answer, or, after a refusal (which stores nothing), books itself.
+ */
+async function claimKey(tx: Tx, employee: Employee, key: string, bodyHash: string, createdAt: string) {
+  const claimed = await tx.get(
+    `INSERT INTO idempotency_keys (employee_id, key, body_hash, status_code, response, created_at)
+     VALUES (?, ?, ?, 0, '', ?) ON CONFLICT (employee_id, key) DO NOTHING RETURNING key`,
+    employee.id, key, bodyHash, createdAt,
+  );
+  if (claimed) return undefined;
+  const previous = (await tx.get<{ body_hash: string; status_code: number; response: string }>(
+    'SELECT body_hash, status_code, response FROM idempotency_keys WHERE employee_id = ? AND key = ?',
+    employee.id, key,
+  ))!;
+  if (previous.body_hash !== bodyHash) {
+    throw new ApiError(422, 'Этот ключ Idempotency-Key уже использован для другой продажи');
+  }
+  const body = JSON.parse(previous.response) as CreateBookingResponse;
+  return { statusCode: previous.status_code, body, replayed: true };
+}
+
+const INSERT_BOOKING = `(id, employee_id, schedule_id, customer_id, customer_name, customer_phone, adults, children,
+  total_usd, total_vnd, prepayment_usd, prepayment_vnd, payment_status, created_at, seq)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?`;
+
+/** The new booking's row; its place in the order comes from the database. */
+const insertBooking = {
+  sqlite: `INSERT INTO bookings ${INSERT_BOOKING}, (SELECT COALESCE(MAX(seq), 0) + 1 FROM bookings))`,
+  postgres: `INSERT INTO bookings ${INSERT_BOOKING}, DEFAULT)`,
+};
+
+/**
+ * Books seats on one departure for the manager. Claiming the key, reading
+ * and locking the departure, checking its seats, adding them, storing the
+ * booking and its receipt happen in one transaction, so no two sales can take
+ * the same last seat, in this process or any other on the same database.
+ */
+export async function createBooking(
+  ctx: ServerContext,
+  employee: Employee,
+  request: CreateBookingRequest,
+  idempotencyKey: string | undefined,
+): Promise<CreateBookingResult> {
+  const bodyHash = sha256(canonicalJson(request));
+  const createdAt = new Date(ctx.now()).toISOString();
+
+  const outcome = await ctx.db.transaction(async (tx): Promise<Outcome> => {
     if (idempotencyKey !== undefined) {
-      const previous = db
-        .prepare('SELECT body_hash, status_code, response FROM idempotency_keys WHERE employee_id = ? AND key = ?')
-        .get(employee.id, idempotencyKey) as { body_hash: string; status_code: number; response: string } | undefined;
-      if (previous) {
-        if (previous.body_hash !== bodyHash) {
-          throw new ApiError(422, 'Этот ключ Idempotency-Key уже использован для другой продажи');
-        }
-        return {
-          result: {
-            statusCode: previous.status_code,
-            body: JSON.parse(previous.response) as CreateBookingResponse,
-            replayed: true,
-          },
-          receipt: undefined,
-        };
-      }
+      const replay = await claimKey(tx, employee, idempotencyKey, bodyHash, createdAt);
+      if (replay) return { result: replay };
     }
 
-    const schedule = db
-      .prepare(`SELECT ${SCHEDULE_COLUMNS} FROM schedules s JOIN excursions x ON x.id = s.excursion_id WHERE s.id = ?`)
-      .get(request.scheduleId) as ScheduleRow | undefined;
+    const schedule = await tx.get<ScheduleRow>(
+      `SELECT ${SCHEDULE_COLUMNS} FROM schedules s JOIN excursions x ON x.id = s.excursion_id WHERE s.id = ? FOR UPDATE OF s`,
+      request.scheduleId,
+    );
     if (!schedule) throw new ApiError(422, 'Выбранная экскурсия не найдена');
     if (schedule.status !== 'OPEN') throw new ApiError(409, 'Экскурсия недоступна для продажи');
     const people = request.adults + request.children;
@@ -113,63 +116,54 @@ export function createBooking(
     if (seatsLeft <= 0) throw new ApiError(409, 'Свободных мест нет');
     if (people > seatsLeft) throw new ApiError(409, `Доступно только ${seatsLeft} мест`);
 
-    const taken = db
-      .prepare(
-        `UPDATE schedules SET booked_people = booked_people + ?
-         WHERE id = ? AND status = 'OPEN' AND booked_people + ? <= max_people`,
-      )
-      .run(people, schedule.id, people);
+    const taken = await tx.run(
+      `UPDATE schedules SET booked_people = booked_people + ?
+       WHERE id = ? AND status = 'OPEN' AND booked_people + ? <= max_people`,
+      people, schedule.id, people,
+    );
     if (taken.changes !== 1) throw new ApiError(409, 'Свободных мест нет');
 
-    const customer = findCustomer(db, request.customerName, request.customerPhone);
+    const customer = await findCustomer(tx, request.customerName, request.customerPhone);
     const id = randomUUID();
-    const { seq } = db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM bookings').get() as { seq: number };
-    const createdAt = new Date(deps.now()).toISOString();
-    db.prepare(
-      `INSERT INTO bookings (id, seq, employee_id, schedule_id, customer_id, customer_name, customer_phone, adults,
-         children, total_usd, total_vnd, prepayment_usd, prepayment_vnd, payment_status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, seq, employee.id, schedule.id, customer?.id ?? null, request.customerName, request.customerPhone ?? null,
-      request.adults, request.children, request.totalUsd, request.totalVnd, request.prepaymentUsd,
-      request.prepaymentVnd, request.paymentStatus, createdAt);
+    await tx.run(insertBooking, id, employee.id, schedule.id, customer?.id ?? null, request.customerName,
+      request.customerPhone, request.adults, request.children, request.totalUsd, request.totalVnd,
+      request.prepaymentUsd, request.prepaymentVnd, request.paymentStatus, createdAt);
 
     const response: CreateBookingResponse = { booking: { id } };
     if (idempotencyKey !== undefined) {
-      db.prepare(
-        `INSERT INTO idempotency_keys (employee_id, key, body_hash, status_code, response, created_at)
-         VALUES (?, ?, ?, 201, ?, ?)`,
-      ).run(employee.id, idempotencyKey, bodyHash, JSON.stringify(response), createdAt);
+      await tx.run(
+        'UPDATE idempotency_keys SET status_code = 201, response = ? WHERE employee_id = ? AND key = ?',
+        JSON.stringify(response), employee.id, idempotencyKey,
+      );
     }
 
-    let receipt: { target: ReceiptTarget; receipt: Receipt } | undefined;
-    if (customer?.telegram_chat_id) {
-      receipt = {
-        target: { customerId: customer.id, chatId: customer.telegram_chat_id },
-        receipt: {
-          bookingId: id,
-          excursionName: schedule.name,
-          date: schedule.date,
-          startTime: schedule.start_time,
-          people,
-          totalUsd: request.totalUsd,
-          totalVnd: request.totalVnd,
-          prepaymentUsd: request.prepaymentUsd,
-          prepaymentVnd: request.prepaymentVnd,
-        },
-      };
-    }
-    return { result: { statusCode: 201, body: response, replayed: false }, receipt };
+    const result = { statusCode: 201, body: response, replayed: false };
+    if (!customer?.telegram_chat_id) return { result };
+    const receipt: Receipt = {
+      bookingId: id,
+      excursionName: schedule.name,
+      date: schedule.date,
+      startTime: schedule.start_time,
+      people,
+      totalUsd: request.totalUsd,
+      totalVnd: request.totalVnd,
+      prepaymentUsd: request.prepaymentUsd,
+      prepaymentVnd: request.prepaymentVnd,
+    };
+    const chatId = customer.telegram_chat_id;
+    const outboxId = await addTelegramReceipt(tx, customer.id, chatId, receipt, createdAt);
+    return { result, receipt: { target: { customerId: customer.id, chatId, outboxId }, receipt } };
   });
 
   // The sale stands once committed; a messenger that fails must not undo it.
   if (outcome.receipt) {
     const { target, receipt } = outcome.receipt;
     try {
-      Promise.resolve(deps.messenger.sendTelegramReceipt(target, receipt)).catch((error: unknown) =>
-        deps.log('Квитанция не отправлена', error),
+      Promise.resolve(ctx.messenger.sendTelegramReceipt(target, receipt)).catch((error: unknown) =>
+        ctx.log('Квитанция не отправлена', error),
       );
     } catch (error) {
-      deps.log('Квитанция не отправлена', error);
+      ctx.log('Квитанция не отправлена', error);
     }
   }
   return outcome.result;
@@ -194,22 +188,20 @@ interface MyBookingRow extends ScheduleRow {
   c_chat_id: string | null;
 }
 
+const LIST_MY_BOOKINGS = `SELECT b.id AS booking_id, b.customer_name, b.customer_phone, b.adults, b.children,
+    b.total_usd, b.total_vnd, b.prepayment_usd, b.prepayment_vnd, b.payment_status, b.created_at, b.customer_id,
+    c.name AS c_name, c.phone AS c_phone, c.telegram_username AS c_telegram_username,
+    c.telegram_chat_id AS c_chat_id, ${SCHEDULE_COLUMNS}
+  FROM bookings b
+  JOIN schedules s ON s.id = b.schedule_id
+  JOIN excursions x ON x.id = s.excursion_id
+  LEFT JOIN customers c ON c.id = b.customer_id
+  WHERE b.employee_id = ?
+  ORDER BY b.seq DESC`;
+
 /** The manager's own bookings, newest first. */
-export function listMyBookings(db: Db, employee: Employee, origin: string): MyBookingJson[] {
-  const rows = db
-    .prepare(
-      `SELECT b.id AS booking_id, b.customer_name, b.customer_phone, b.adults, b.children, b.total_usd, b.total_vnd,
-         b.prepayment_usd, b.prepayment_vnd, b.payment_status, b.created_at, b.customer_id,
-         c.name AS c_name, c.phone AS c_phone, c.telegram_username AS c_telegram_username,
-         c.telegram_chat_id AS c_chat_id, ${SCHEDULE_COLUMNS}
-       FROM bookings b
-       JOIN schedules s ON s.id = b.schedule_id
-       JOIN excursions x ON x.id = s.excursion_id
-       LEFT JOIN customers c ON c.id = b.customer_id
-       WHERE b.employee_id = ?
-       ORDER BY b.seq DESC`,
-    )
-    .all(employee.id) as MyBookingRow[];
+export async function listMyBookings(db: Db, employee: Employee, origin: string): Promise<MyBookingJson[]> {
+  const rows = await db.all<MyBookingRow>(LIST_MY_BOOKINGS, employee.id);
   return rows.map((row) => ({
     id: row.booking_id,
     customerName: row.customer_name,
@@ -242,3 +234,41 @@ export function listMyBookings(db: Db, employee: Employee, origin: string): MyBo
       : null,
   }));
 }
+
+/** The header is checked after the token and before the body, as a malformed key makes the whole request void. */
+async function checkIdempotencyKey(request: FastifyRequest): Promise<void> {
+  readIdempotencyKey(request.headers['idempotency-key']);
+}
+
+/** POST /bookings and GET /bookings?scope=mine. */
+export const bookingsPlugin: FastifyPluginAsyncTypebox<ServerContext> = async (app, ctx) => {
+  app.addHook('preValidation', requireManager(ctx.db));
+
+  app.post('/bookings', { schema: { body: bookingBody }, preValidation: checkIdempotencyKey }, async (request, reply) => {
+    const input = request.body;
+    const phone = input.customerPhone?.trim();
+    const booking: CreateBookingRequest = {
+      scheduleId: input.scheduleId,
+      customerName: input.customerName.trim(),
+      ...(phone ? { customerPhone: phone } : {}),
+      adults: input.adults,
+      children: input.children ?? 0,
+      totalUsd: input.totalUsd,
+      totalVnd: input.totalVnd,
+      prepaymentUsd: input.prepaymentUsd,
+      prepaymentVnd: input.prepaymentVnd,
+      paymentStatus: input.paymentStatus,
+    };
+    const key = readIdempotencyKey(request.headers['idempotency-key']);
+    const result = await createBooking(ctx, managerOf(request), booking, key);
+    if (result.replayed) reply.header('idempotent-replayed', 'true');
+    return reply.code(result.statusCode).send(result.body);
+  });
+
+  app.get<{ Querystring: { scope?: unknown } }>('/bookings', async (request) => {
+    if (request.query.scope !== 'mine') {
+      throw new ApiError(400, 'Укажите scope=mine: доступны только собственные продажи');
+    }
+    return listMyBookings(ctx.db, managerOf(request), originOf(request));
+  });
+};

@@ -1,3 +1,4 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type {
   ConnectRequest,
@@ -6,210 +7,156 @@ import type {
   WhatsappConnectResponse,
   WhatsappConnectStatusResponse,
 } from '../../src/core/api/contract';
-import { phoneKey, sha256, type Employee } from './auth';
-import { immediate, type Db } from './db';
+import { managerOf, phoneKey, requireManager, sha256, type Employee } from './auth';
+import { body, optional, text } from './body-schema';
+import { originOf, type ServerContext } from './context';
+import {
+  customerById,
+  customerByPhone,
+  customerByUsername,
+  findCustomer,
+  normalizeUsername,
+  phoneDigits,
+  type CustomerRow,
+} from './customers';
+import type { Tx } from './db';
 import { ApiError } from './errors';
-import type { MessengerGateway } from './messenger';
-import { readObject } from './validate';
-
-export type ConnectKind = 'telegram' | 'whatsapp';
+import { liveToken, type ConnectKind, type TokenRow } from './messenger/connect-tokens';
+import type { MessengerGateway } from './messenger/gateway';
 
 export const CONNECT_TTL_MS = 30 * 60 * 1000;
 
-const USERNAME = /^[a-zA-Z][a-zA-Z0-9_]{4,31}$/;
-
-/** "@name" for a valid Telegram username (with or without its "@"), otherwise undefined. */
-export function normalizeUsername(text: string): string | undefined {
-  const bare = text.trim().replace(/^@/, '');
-  return USERNAME.test(bare) ? `@${bare}` : undefined;
+/** What differs between the two messengers; everything else about connecting is written once below. */
+interface Channel {
+  /** Member names of the connect answer: the link, and the linked value. */
+  linkField: 'botStartUrl' | 'waLink';
+  valueField: 'telegramUsername' | 'customerPhone';
+  link(messenger: MessengerGateway, token: string, origin: string): string;
+  /** The customer's linked value, when this messenger is linked already. */
+  known(customer: CustomerRow): string | null;
+  status(linked?: { value: string; customer: CustomerRow }): TelegramConnectStatusResponse | WhatsappConnectStatusResponse;
+  /** The value the customer answered, as stored; a 400 for one that is not valid. */
+  read(input: string): string;
+  /** The customer record the answer belongs to, if there is one already, locked for `store`. */
+  find(tx: Tx, value: string, token: TokenRow): Promise<CustomerRow | undefined>;
+  /** Writes the link into the customer's record. */
+  store(tx: Tx, customer: CustomerRow, value: string, token: TokenRow, chatId: string): Promise<void>;
 }
 
-/** The digits of a plausible phone number (6 to 15 digits, blanks, dashes, brackets, one leading "+"). */
-export function phoneDigits(text: string): string | undefined {
-  const trimmed = text.trim();
-  if (!/^\+?[0-9 ()-]+$/.test(trimmed)) return undefined;
-  const digits = phoneKey(trimmed);
-  return digits.length >= 6 && digits.length <= 15 ? digits : undefined;
-}
+const LOCK = { lock: true };
 
-export interface CustomerRow {
-  id: string;
-  name: string;
-  phone: string | null;
-  phone_key: string | null;
-  telegram_username: string | null;
-  telegram_key: string | null;
-  telegram_chat_id: string | null;
-  whatsapp_phone: string | null;
-}
+const channels: Record<ConnectKind, Channel> = {
+  telegram: {
+    linkField: 'botStartUrl',
+    valueField: 'telegramUsername',
+    link: (messenger, token, origin) => messenger.telegramStartUrl(token, origin),
+    known: (customer) => (customer.telegram_chat_id && customer.telegram_username) || null,
+    status: (linked) =>
+      linked
+        ? { connected: true, telegramUsername: linked.value, customerName: linked.customer.name }
+        : { connected: false, telegramUsername: '', customerName: '' },
+    read(input) {
+      const username = normalizeUsername(input);
+      if (!username) throw new ApiError(400, 'Некорректный ник Telegram');
+      return username;
+    },
+    async find(tx, username, token) {
+      const byName = await customerByUsername(tx, username, LOCK);
+      if (byName) return byName;
+      const tokenPhone = phoneDigits(token.customer_phone ?? '');
+      const byPhone = tokenPhone ? await customerByPhone(tx, tokenPhone, LOCK) : undefined;
+      return byPhone && !byPhone.telegram_key ? byPhone : undefined;
+    },
+    async store(tx, customer, username, token, chatId) {
+      await tx.run(
+        `UPDATE customers SET telegram_username = ?, telegram_key = ?,
+           telegram_chat_id = COALESCE(telegram_chat_id, ?) WHERE id = ?`,
+        username, username.toLowerCase(), chatId, customer.id,
+      );
+      const tokenPhone = phoneDigits(token.customer_phone ?? '');
+      if (!customer.phone_key && tokenPhone && !(await customerByPhone(tx, tokenPhone))) {
+        await tx.run('UPDATE customers SET phone = ?, phone_key = ? WHERE id = ?', token.customer_phone, tokenPhone, customer.id);
+      }
+    },
+  },
+  whatsapp: {
+    linkField: 'waLink',
+    valueField: 'customerPhone',
+    link: (messenger, token, origin) => messenger.whatsappChatUrl(token, origin),
+    known: (customer) => customer.whatsapp_phone || null,
+    status: (linked) => (linked ? { connected: true, customerPhone: linked.value } : { connected: false, customerPhone: '' }),
+    read(input) {
+      if (!phoneDigits(input)) throw new ApiError(400, 'Некорректный номер телефона');
+      return input.trim();
+    },
+    async find(tx, phone, token) {
+      const byPhone = await customerByPhone(tx, phoneDigits(phone)!, LOCK);
+      if (byPhone) return byPhone;
+      const tokenUser = normalizeUsername(token.customer_name);
+      const byUser = tokenUser ? await customerByUsername(tx, tokenUser, LOCK) : undefined;
+      return byUser && !byUser.phone_key ? byUser : undefined;
+    },
+    async store(tx, customer, phone) {
+      await tx.run(
+        'UPDATE customers SET whatsapp_phone = ?, phone = COALESCE(phone, ?), phone_key = ? WHERE id = ?',
+        phone, phone, phoneKey(phone), customer.id,
+      );
+    },
+  },
+};
 
-function customerByUsername(db: Db, username: string): CustomerRow | undefined {
-  return db.prepare('SELECT * FROM customers WHERE telegram_key = ?').get(username.toLowerCase()) as
-    | CustomerRow
-    | undefined;
-}
-
-function customerByPhone(db: Db, digits: string): CustomerRow | undefined {
-  return db.prepare('SELECT * FROM customers WHERE phone_key = ?').get(digits) as CustomerRow | undefined;
-}
+type ConnectResponse = TelegramConnectResponse | WhatsappConnectResponse;
 
 /**
- * The known customer a sale or a connect request names: by the Telegram
- * username in the name, else by the phone (given, or written as the name).
+ * A connect token for the customer a manager is selling to, with the link the
+ * customer opens; or, for a customer whose messenger is linked already, the
+ * linked value and no token.
  */
-export function findCustomer(db: Db, customerName: string, customerPhone?: string): CustomerRow | undefined {
-  const username = normalizeUsername(customerName);
-  const byName = username ? customerByUsername(db, username) : undefined;
-  if (byName) return byName;
-  const digits = phoneDigits(customerPhone ?? '') ?? phoneDigits(customerName);
-  return digits ? customerByPhone(db, digits) : undefined;
-}
-
-function readConnectBody(body: unknown): ConnectRequest {
-  const { value, errors } = readObject(body, {
-    customerName: { type: 'string', required: true, maxLength: 200 },
-    customerPhone: { type: 'string', maxLength: 40 },
-  });
-  if (errors.length) throw new ApiError(400, errors);
-  const request: ConnectRequest = { customerName: (value.customerName as string).trim() };
-  const phone = (value.customerPhone as string | undefined)?.trim();
-  if (phone) request.customerPhone = phone;
-  return request;
-}
-
-export interface ConnectDeps {
-  db: Db;
-  messenger: MessengerGateway;
-  now: () => number;
-  connectTtlMs: number;
-}
-
-function issueToken(deps: ConnectDeps, kind: ConnectKind, employee: Employee, request: ConnectRequest) {
+export async function createConnect(
+  ctx: ServerContext,
+  kind: ConnectKind,
+  employee: Employee,
+  request: ConnectRequest,
+  origin: string,
+): Promise<ConnectResponse> {
+  const channel = channels[kind];
+  const known = await findCustomer(ctx.db, request.customerName, request.customerPhone);
+  const value = known && channel.known(known);
+  if (value) {
+    return {
+      alreadyConnected: true,
+      connected: true,
+      token: '',
+      [channel.linkField]: '',
+      qrPayload: '',
+      [channel.valueField]: value,
+      expiresAt: null,
+    } as unknown as ConnectResponse;
+  }
   const token = randomBytes(24).toString('base64url');
-  const nowMs = deps.now();
-  const expiresAtMs = nowMs + deps.connectTtlMs;
-  deps.db
-    .prepare(
-      `INSERT INTO connect_tokens (token_hash, kind, employee_id, customer_name, customer_phone, expires_at_ms, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(sha256(token), kind, employee.id, request.customerName, request.customerPhone ?? null, expiresAtMs,
-      new Date(nowMs).toISOString());
-  return { token, expiresAt: new Date(expiresAtMs).toISOString() };
-}
-
-export function createTelegramConnect(
-  deps: ConnectDeps,
-  employee: Employee,
-  body: unknown,
-  origin: string,
-): TelegramConnectResponse {
-  const request = readConnectBody(body);
-  const known = findCustomer(deps.db, request.customerName, request.customerPhone);
-  if (known?.telegram_chat_id && known.telegram_username) {
-    return {
-      alreadyConnected: true,
-      connected: true,
-      token: '',
-      botStartUrl: '',
-      qrPayload: '',
-      telegramUsername: known.telegram_username,
-      expiresAt: null,
-    };
-  }
-  const { token, expiresAt } = issueToken(deps, 'telegram', employee, request);
-  const link = deps.messenger.telegramStartUrl(token, origin);
+  const nowMs = ctx.now();
+  const expiresAtMs = nowMs + ctx.connectTtlMs;
+  await ctx.db.run(
+    `INSERT INTO connect_tokens (token_hash, kind, employee_id, customer_name, customer_phone, expires_at_ms, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    sha256(token), kind, employee.id, request.customerName, request.customerPhone, expiresAtMs, new Date(nowMs).toISOString(),
+  );
+  const link = channel.link(ctx.messenger, token, origin);
   return {
     alreadyConnected: false,
     connected: false,
     token,
-    botStartUrl: link,
+    [channel.linkField]: link,
     qrPayload: link,
-    telegramUsername: '',
-    expiresAt,
-  };
+    [channel.valueField]: '',
+    expiresAt: new Date(expiresAtMs).toISOString(),
+  } as unknown as ConnectResponse;
 }
 
-export function createWhatsappConnect(
-  deps: ConnectDeps,
-  employee: Employee,
-  body: unknown,
-  origin: string,
-): WhatsappConnectResponse {
-  const request = readConnectBody(body);
-  const known = findCustomer(deps.db, request.customerName, request.customerPhone);
-  if (known?.whatsapp_phone) {
-    return {
-      alreadyConnected: true,
-      connected: true,
-      token: '',
-      waLink: '',
-      qrPayload: '',
-      customerPhone: known.whatsapp_phone,
-      expiresAt: null,
-    };
-  }
-  const { token, expiresAt } = issueToken(deps, 'whatsapp', employee, request);
-  const link = deps.messenger.whatsappChatUrl(token, origin);
-  return {
-    alreadyConnected: false,
-    connected: false,
-    token,
-    waLink: link,
-    qrPayload: link,
-    customerPhone: '',
-    expiresAt,
-  };
-}
-
-interface TokenRow {
-  kind: ConnectKind;
-  customer_name: string;
-  customer_phone: string | null;
-  customer_id: string | null;
-  connected_value: string | null;
-  expires_at_ms: number;
-}
-
-export type TokenState =
-  | { state: 'unknown' }
-  | { state: 'expired' }
-  | { state: 'pending'; customerName: string }
-  | { state: 'connected'; value: string; customer: CustomerRow };
-
-/** What a connect token stands for now. A token of the other messenger counts as unknown. */
-export function tokenState(db: Db, kind: ConnectKind, token: string, nowMs: number): TokenState {
-  const row = db.prepare('SELECT * FROM connect_tokens WHERE token_hash = ?').get(sha256(token)) as
-    | TokenRow
-    | undefined;
-  if (!row || row.kind !== kind) return { state: 'unknown' };
-  if (row.connected_value !== null && row.customer_id !== null) {
-    const customer = db.prepare('SELECT * FROM customers WHERE id = ?').get(row.customer_id) as CustomerRow;
-    return { state: 'connected', value: row.connected_value, customer };
-  }
-  if (row.expires_at_ms <= nowMs) return { state: 'expired' };
-  return { state: 'pending', customerName: row.customer_name };
-}
-
-const TOKEN_SHAPE = /^[A-Za-z0-9_-]{1,128}$/;
-
-function statusOf(deps: ConnectDeps, kind: ConnectKind, token: string): TokenState {
-  const state = TOKEN_SHAPE.test(token) ? tokenState(deps.db, kind, token, deps.now()) : { state: 'unknown' as const };
-  if (state.state === 'unknown') throw new ApiError(404, 'Ссылка подключения не найдена');
-  if (state.state === 'expired') throw new ApiError(410, 'Срок действия ссылки подключения истёк, создайте новую');
-  return state;
-}
-
-export function telegramStatus(deps: ConnectDeps, token: string): TelegramConnectStatusResponse {
-  const state = statusOf(deps, 'telegram', token);
-  if (state.state !== 'connected') return { connected: false, telegramUsername: '', customerName: '' };
-  return { connected: true, telegramUsername: state.value, customerName: state.customer.name };
-}
-
-export function whatsappStatus(deps: ConnectDeps, token: string): WhatsappConnectStatusResponse {
-  const state = statusOf(deps, 'whatsapp', token);
-  if (state.state !== 'connected') return { connected: false, customerPhone: '' };
-  return { connected: true, customerPhone: state.value };
+/** Whether the customer has answered the token yet; 404 and 410 as `liveToken` says. */
+export async function connectStatus(ctx: ServerContext, kind: ConnectKind, token: string) {
+  const live = await liveToken(ctx.db, kind, token, ctx.now(), 'manager');
+  return channels[kind].status(live.state === 'connected' ? live : undefined);
 }
 
 /** A made-up chat id of the kind Telegram hands out, for customers linked through the local stand-in. */
@@ -221,75 +168,55 @@ function newChatId(): string {
  * The customer's side of a link: the customer answered the connect token with
  * their Telegram username or WhatsApp number. Links the token to that
  * customer (creating or completing the customer's record) and returns the
- * linked value. `chatId` is what the messenger names the chat by.
+ * linked value. `chatId` is what the messenger names the chat by. A token is
+ * linked once: answering it again with the same value is no change, with
+ * another one a 409.
  */
-export function completeConnection(
-  deps: ConnectDeps,
+export async function completeConnection(
+  ctx: Pick<ServerContext, 'db' | 'now'>,
   kind: ConnectKind,
   token: string,
   input: string,
   chatId: string = newChatId(),
-): string {
-  const { db } = deps;
-  return immediate(db, () => {
-    const state = TOKEN_SHAPE.test(token) ? tokenState(db, kind, token, deps.now()) : { state: 'unknown' as const };
-    if (state.state === 'unknown') throw new ApiError(404, 'Ссылка подключения не найдена');
-    if (state.state === 'expired') throw new ApiError(410, 'Срок действия ссылки истёк. Попросите менеджера показать новый QR-код.');
-    const row = db.prepare('SELECT * FROM connect_tokens WHERE token_hash = ?').get(sha256(token)) as TokenRow;
-    const nowIso = new Date(deps.now()).toISOString();
-
-    let value: string;
-    let customer: CustomerRow | undefined;
-    if (kind === 'telegram') {
-      const username = normalizeUsername(input);
-      if (!username) throw new ApiError(400, 'Некорректный ник Telegram');
-      value = username;
-      customer = customerByUsername(db, username);
-      const tokenPhone = phoneDigits(row.customer_phone ?? '');
-      if (!customer && tokenPhone) {
-        const byPhone = customerByPhone(db, tokenPhone);
-        if (byPhone && !byPhone.telegram_key) customer = byPhone;
-      }
-    } else {
-      const digits = phoneDigits(input);
-      if (!digits) throw new ApiError(400, 'Некорректный номер телефона');
-      value = input.trim();
-      customer = customerByPhone(db, digits);
-      const tokenUser = normalizeUsername(row.customer_name);
-      if (!customer && tokenUser) {
-        const byUser = customerByUsername(db, tokenUser);
-        if (byUser && !byUser.phone_key) customer = byUser;
-      }
-    }
-
-    if (state.state === 'connected') {
-      if (state.value.toLowerCase() === value.toLowerCase()) return state.value;
+): Promise<string> {
+  const channel = channels[kind];
+  return ctx.db.transaction(async (tx) => {
+    const live = await liveToken(tx, kind, token, ctx.now(), 'customer', { forUpdate: true });
+    const value = channel.read(input);
+    if (live.state === 'connected') {
+      if (live.value.toLowerCase() === value.toLowerCase()) return live.value;
       throw new ApiError(409, 'Эта ссылка уже использована');
     }
-
+    const nowIso = new Date(ctx.now()).toISOString();
+    let customer = await channel.find(tx, value, live.row);
     if (!customer) {
       const id = randomUUID();
-      const name = row.customer_name && row.customer_name !== 'Клиент' ? row.customer_name : value;
-      db.prepare('INSERT INTO customers (id, name, created_at) VALUES (?, ?, ?)').run(id, name, nowIso);
-      customer = db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow;
+      const name = live.row.customer_name && live.row.customer_name !== 'Клиент' ? live.row.customer_name : value;
+      await tx.run('INSERT INTO customers (id, name, created_at) VALUES (?, ?, ?)', id, name, nowIso);
+      customer = (await customerById(tx, id, LOCK))!;
     }
-
-    if (kind === 'telegram') {
-      db.prepare(
-        `UPDATE customers SET telegram_username = ?, telegram_key = ?,
-           telegram_chat_id = COALESCE(telegram_chat_id, ?) WHERE id = ?`,
-      ).run(value, value.toLowerCase(), chatId, customer.id);
-      const tokenPhone = phoneDigits(row.customer_phone ?? '');
-      if (!customer.phone_key && tokenPhone && !customerByPhone(db, tokenPhone)) {
-        db.prepare('UPDATE customers SET phone = ?, phone_key = ? WHERE id = ?').run(
-          row.customer_phone, tokenPhone, customer.id);
-      }
-    } else {
-      db.prepare('UPDATE customers SET whatsapp_phone = ?, phone = COALESCE(phone, ?), phone_key = ? WHERE id = ?').run(
-        value, value, phoneKey(value), customer.id);
-    }
-    db.prepare('UPDATE connect_tokens SET customer_id = ?, connected_value = ?, connected_at = ? WHERE token_hash = ?')
-      .run(customer.id, value, nowIso, sha256(token));
+    await channel.store(tx, customer, value, live.row, chatId);
+    await tx.run(
+      'UPDATE connect_tokens SET customer_id = ?, connected_value = ?, connected_at = ? WHERE token_hash = ?',
+      customer.id, value, nowIso, live.row.token_hash,
+    );
     return value;
   });
 }
+
+const connectBody = body({ customerName: text(200), customerPhone: optional(text(40)) });
+
+/** POST /telegram/connect, GET /telegram/connect/:token, and the same for WhatsApp. */
+export const connectPlugin: FastifyPluginAsyncTypebox<ServerContext> = async (app, ctx) => {
+  app.addHook('preValidation', requireManager(ctx.db));
+  for (const kind of ['telegram', 'whatsapp'] as const) {
+    app.post(`/${kind}/connect`, { schema: { body: connectBody } }, async (request) => {
+      const phone = request.body.customerPhone?.trim();
+      const connectRequest: ConnectRequest = { customerName: request.body.customerName.trim(), ...(phone ? { customerPhone: phone } : {}) };
+      return createConnect(ctx, kind, managerOf(request), connectRequest, originOf(request));
+    });
+    app.get<{ Params: { token: string } }>(`/${kind}/connect/:token`, async (request) =>
+      connectStatus(ctx, kind, request.params.token),
+    );
+  }
+};

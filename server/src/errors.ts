@@ -22,6 +22,7 @@ export const messages = {
   bodyTooLarge: 'Слишком большой запрос',
   unsupportedMediaType: 'Тело запроса должно быть в формате JSON',
   bodyNotObject: 'Тело запроса должно быть JSON-объектом',
+  badRequest: 'Некорректный запрос',
   unauthorized: 'Требуется вход в систему',
   badToken: 'Сессия недействительна, войдите снова',
   badCredentials: 'Неверный номер телефона или PIN-код',

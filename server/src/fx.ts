@@ -1,13 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { RateResponse } from '../../src/core/api/contract';
 import { ApiError } from './errors';
 
 /**
- * Local stand-in of the public exchange-rate service:
+ * Local stand-in of the public exchange-rate service, registered under /fx:
  * GET /fx/latest?from=USD&to=VND answers the configured rate.
  */
-export function registerFx(app: FastifyInstance, rate: number): void {
-  app.get<{ Querystring: Record<string, string | string[] | undefined> }>('/fx/latest', async (request) => {
+export const fxPlugin: FastifyPluginAsync<{ rate: number }> = async (app, { rate }) => {
+  app.get<{ Querystring: Record<string, string | string[] | undefined> }>('/latest', async (request) => {
     const from = request.query.from ?? 'USD';
     const to = request.query.to ?? 'VND';
     if (from !== 'USD' || to !== 'VND') {
@@ -20,4 +20,4 @@ export function registerFx(app: FastifyInstance, rate: number): void {
     };
     return answer;
   });
-}
+};

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from './app';
-import { openDatabase } from './db';
+import { describeLocation, isPostgresUrl, openDatabase } from './db';
 import { demoManagers, seedDemoData } from './seed';
 
 /** IPv4 addresses of this machine on the local network. */
@@ -26,14 +26,27 @@ function readRate(text: string | undefined): number {
   return rate;
 }
 
+/** PostgreSQL when DATABASE_URL is set, otherwise the SQLite file of DB_PATH. */
+function readDatabase(env: NodeJS.ProcessEnv): string {
+  const url = env.DATABASE_URL;
+  if (url) {
+    if (!isPostgresUrl(url)) throw new Error('DATABASE_URL должен начинаться с postgres:// или postgresql://');
+    return url;
+  }
+  return path.resolve(env.DB_PATH || path.join('.data', 'desk.sqlite'));
+}
+
 async function main(): Promise<void> {
   const port = readPort(process.env.PORT);
   const host = process.env.HOST || '0.0.0.0';
-  const dbPath = process.env.DB_PATH || path.join('.data', 'desk.sqlite');
+  const database = readDatabase(process.env);
   const webDir = path.resolve(process.env.WEB_DIR || 'dist');
   const fxRate = readRate(process.env.FX_RATE);
 
-  const db = openDatabase(dbPath);
+  const db = await openDatabase(database).catch((error: unknown) => {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Не удалось открыть базу ${describeLocation(database)}: ${reason}`);
+  });
   const managers = demoManagers();
   const seeded = await seedDemoData(db, managers);
   const app = await buildServer({ db, webDir, fxRate });
@@ -50,7 +63,7 @@ async function main(): Promise<void> {
 
   const lines = [
     '',
-    `Parvolo desk: сервер запущен, база ${path.resolve(dbPath)}${seeded.catalogue ? ' (заполнена демо-данными)' : ''}`,
+    `Parvolo desk: сервер запущен, база ${describeLocation(database)}${seeded.catalogue ? ' (заполнена демо-данными)' : ''}`,
     `  Откройте: http://localhost:${actualPort}`,
     `  API:      http://localhost:${actualPort}/api`,
     ...lanAddresses().map((ip) => `  В сети:   http://${ip}:${actualPort}`),

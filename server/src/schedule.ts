@@ -1,5 +1,8 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ExcursionJson, ScheduleItemJson } from '../../src/core/api/contract';
-import type { Db } from './db';
+import { requireManager } from './auth';
+import { originOf, type ServerContext } from './context';
+import type { Queryable } from './db';
 
 export interface ExcursionRow {
   excursion_id: string;
@@ -61,13 +64,17 @@ export function scheduleItemJson(row: ScheduleRow, origin: string): ScheduleItem
   };
 }
 
+const LIST_SCHEDULE = `SELECT ${SCHEDULE_COLUMNS} FROM schedules s JOIN excursions x ON x.id = s.excursion_id
+  ORDER BY s.date, s.start_time, x.sort_order, s.id`;
+
 /** Every departure, earliest first. */
-export function listSchedule(db: Db, origin: string): ScheduleItemJson[] {
-  const rows = db
-    .prepare(
-      `SELECT ${SCHEDULE_COLUMNS} FROM schedules s JOIN excursions x ON x.id = s.excursion_id
-       ORDER BY s.date, s.start_time, x.sort_order, s.id`,
-    )
-    .all() as ScheduleRow[];
+export async function listSchedule(db: Queryable, origin: string): Promise<ScheduleItemJson[]> {
+  const rows = await db.all<ScheduleRow>(LIST_SCHEDULE);
   return rows.map((row) => scheduleItemJson(row, origin));
 }
+
+/** GET /excursion-schedule. */
+export const schedulePlugin: FastifyPluginAsyncTypebox<ServerContext> = async (app, { db }) => {
+  app.addHook('preValidation', requireManager(db));
+  app.get('/excursion-schedule', async (request) => listSchedule(db, originOf(request)));
+};

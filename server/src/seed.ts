@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { createEmployees } from './auth';
-import { immediate, type Db } from './db';
+import { hashEmployees, insertEmployees } from './auth';
+import type { Db, Queryable } from './db';
 
 export interface DemoManager {
   firstName: string;
@@ -69,44 +69,53 @@ export function localDate(today: Date, offset: number): string {
   return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
 }
 
-function isEmpty(db: Db, table: 'employees' | 'excursions'): boolean {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n === 0;
+const COUNT = { employees: 'SELECT COUNT(*) AS n FROM employees', excursions: 'SELECT COUNT(*) AS n FROM excursions' };
+
+async function isEmpty(db: Queryable, table: keyof typeof COUNT): Promise<boolean> {
+  return (await db.get<{ n: number }>(COUNT[table]))!.n === 0;
 }
 
 /**
  * Fills an empty database with the demo managers and catalogue; a table that
  * already holds data is left alone. Departures are dated relative to `today`
- * in the server's zone. Returns what was added.
+ * in the server's zone. Processes that start together on one database fill
+ * it once: the check and the filling run under one lock. Returns what was
+ * added.
  */
 export async function seedDemoData(
   db: Db,
   managers: DemoManager[] = demoManagers(),
   today: Date = new Date(),
 ): Promise<{ managers: boolean; catalogue: boolean }> {
-  const added = { managers: false, catalogue: false };
-  if (isEmpty(db, 'employees')) {
-    await createEmployees(db, managers);
-    added.managers = true;
-  }
-  if (isEmpty(db, 'excursions')) {
-    immediate(db, () => {
+  // PINs are hashed before the transaction, and only when they may be needed.
+  const hashed = (await isEmpty(db, 'employees')) ? await hashEmployees(managers) : [];
+  return db.transaction(async (tx) => {
+    await tx.lock('seed');
+    const added = { managers: false, catalogue: false };
+    if (hashed.length && (await isEmpty(tx, 'employees'))) {
+      await insertEmployees(tx, hashed);
+      added.managers = true;
+    }
+    if (await isEmpty(tx, 'excursions')) {
       const ids = new Map<string, string>();
-      excursions.forEach((e, index) => {
+      for (const [index, e] of excursions.entries()) {
         const id = randomUUID();
         ids.set(e.key, id);
-        db.prepare(
+        await tx.run(
           `INSERT INTO excursions (id, name, description, base_price_usd, base_price_vnd, is_active, image, sort_order)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(id, e.name, e.description, e.usd, e.vnd, e.isActive === null ? null : e.isActive ? 1 : 0, e.image, index);
-      });
+          id, e.name, e.description, e.usd, e.vnd, e.isActive === null ? null : e.isActive ? 1 : 0, e.image, index,
+        );
+      }
       for (const [key, offset, time, booked, max, status] of departures) {
-        db.prepare(
+        await tx.run(
           `INSERT INTO schedules (id, excursion_id, date, start_time, booked_people, max_people, status)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(randomUUID(), ids.get(key), localDate(today, offset), time, booked, max, status);
+          randomUUID(), ids.get(key), localDate(today, offset), time, booked, max, status,
+        );
       }
-    });
-    added.catalogue = true;
-  }
-  return added;
+      added.catalogue = true;
+    }
+    return added;
+  });
 }

@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, messages } from './errors';
+
+export const ASSETS_DIR = path.resolve(__dirname, '..', 'assets');
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -76,7 +79,7 @@ const MISSING_BUILD = `<!doctype html>
  * Serves the app's web build: a file of the build when the path names one,
  * otherwise index.html, so that the app's own router handles the path.
  */
-export function serveWebApp(webDir: string | undefined, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+function serveWebApp(webDir: string | undefined, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const urlPath = request.url.split('?')[0];
   const root = webDir && fs.existsSync(path.join(webDir, 'index.html')) ? webDir : undefined;
   if (!root) {
@@ -89,3 +92,25 @@ export function serveWebApp(webDir: string | undefined, request: FastifyRequest,
   }
   return sendFile(reply, resolveInside(root, '/index.html') ?? path.join(root, 'index.html'), 'no-cache');
 }
+
+/**
+ * The app's web build for every GET that no route takes (the app's own paths
+ * included); any other unknown request is a JSON 404.
+ */
+export const webAppPlugin: FastifyPluginAsync<{ webDir?: string }> = async (app, { webDir }) => {
+  app.setNotFoundHandler((request, reply) => {
+    if (!['GET', 'HEAD'].includes(request.method)) return reply.code(404).send({ message: messages.notFound });
+    return serveWebApp(webDir, request, reply);
+  });
+};
+
+/** GET /images/:name: the excursion pictures in `server/assets/images`. */
+export const imagesPlugin: FastifyPluginAsync = async (app) => {
+  app.get<{ Params: { name: string } }>('/images/:name', async (request, reply) => {
+    const file = /^[a-z0-9-]+\.(png|jpg)$/.test(request.params.name)
+      ? resolveInside(path.join(ASSETS_DIR, 'images'), request.params.name)
+      : undefined;
+    if (!file) throw new ApiError(404, 'Изображение не найдено');
+    return sendFile(reply, file, 'public, max-age=86400');
+  });
+};

@@ -22,8 +22,8 @@ describe('login', () => {
     assert.notEqual(second.json.accessToken, first.json.accessToken);
 
     const dump = JSON.stringify([
-      server.db.prepare('SELECT * FROM access_tokens').all(),
-      server.db.prepare('SELECT * FROM employees').all(),
+      await server.db.all('SELECT * FROM access_tokens'),
+      await server.db.all('SELECT * FROM employees'),
     ]);
     assert.ok(!dump.includes(first.json.accessToken));
     assert.ok(!dump.includes(`"${managerA.pin}"`));

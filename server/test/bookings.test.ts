@@ -10,8 +10,8 @@ import {
   type TestServer,
 } from './helpers';
 
-const bookingCount = (server: TestServer) =>
-  (server.db.prepare('SELECT COUNT(*) AS n FROM bookings').get() as { n: number }).n;
+const bookingCount = async (server: TestServer) =>
+  (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM bookings'))!.n;
 
 describe('POST /api/bookings and GET /api/bookings?scope=mine', () => {
   let server: TestServer;
@@ -25,15 +25,15 @@ describe('POST /api/bookings and GET /api/bookings?scope=mine', () => {
   after(() => server.close());
 
   it('books the seats and lists the booking for its manager in the shape the app reads', async () => {
-    const scheduleId = openDepartureWithSeats(server.db, 10);
-    const before = scheduleRow(server.db, scheduleId).booked_people;
+    const scheduleId = await openDepartureWithSeats(server.db, 10);
+    const before = (await scheduleRow(server.db, scheduleId)).booked_people;
     const created = await server.call('/api/bookings', {
       token: tokenA,
       json: bookingBody(scheduleId, { customerName: '+84 91 555 00 11', customerPhone: '+84 91 555 00 11' }),
     });
     assert.equal(created.status, 201);
     assert.equal(typeof created.json.booking.id, 'string');
-    assert.equal(scheduleRow(server.db, scheduleId).booked_people, before + 2);
+    assert.equal((await scheduleRow(server.db, scheduleId)).booked_people, before + 2);
 
     const mine = await server.call('/api/bookings?scope=mine', { token: tokenA });
     assert.equal(mine.status, 200);
@@ -57,7 +57,7 @@ describe('POST /api/bookings and GET /api/bookings?scope=mine', () => {
   });
 
   it("never shows one manager's bookings to another, and lists newest first", async () => {
-    const scheduleId = openDepartureWithSeats(server.db, 10);
+    const scheduleId = await openDepartureWithSeats(server.db, 10);
     const ids: string[] = [];
     for (const name of ['Первый', 'Второй']) {
       server.clock.ms += 1000;
@@ -83,21 +83,21 @@ describe('POST /api/bookings and GET /api/bookings?scope=mine', () => {
 
   describe('refusals that store nothing', () => {
     let scheduleId: string;
-    beforeEach(() => {
-      scheduleId = openDepartureWithSeats(server.db, 3);
+    beforeEach(async () => {
+      scheduleId = await openDepartureWithSeats(server.db, 3);
     });
 
     const refused = async (json: unknown, status: number, message?: RegExp) => {
-      const seats = scheduleRow(server.db, scheduleId).booked_people;
-      const count = bookingCount(server);
+      const seats = (await scheduleRow(server.db, scheduleId)).booked_people;
+      const count = await bookingCount(server);
       const answer = await server.call('/api/bookings', { token: tokenA, json });
       assert.equal(answer.status, status, answer.text);
       const texts = Array.isArray(answer.json.message) ? answer.json.message : [answer.json.message];
       assert.ok(texts.length > 0 && texts.every((t: unknown) => typeof t === 'string' && t.length > 0));
       if (message) assert.match(texts.join(' '), message);
       assertNoInternals(answer.text);
-      assert.equal(scheduleRow(server.db, scheduleId).booked_people, seats);
-      assert.equal(bookingCount(server), count);
+      assert.equal((await scheduleRow(server.db, scheduleId)).booked_people, seats);
+      assert.equal(await bookingCount(server), count);
     };
 
     it('refuses more seats than are left, naming how many are', async () => {
@@ -105,12 +105,12 @@ describe('POST /api/bookings and GET /api/bookings?scope=mine', () => {
     });
 
     it('refuses a full departure', async () => {
-      server.db.prepare('UPDATE schedules SET booked_people = max_people WHERE id = ?').run(scheduleId);
+      await server.db.run('UPDATE schedules SET booked_people = max_people WHERE id = ?', scheduleId);
       await refused(bookingBody(scheduleId, { adults: 1 }), 409);
     });
 
     it('refuses a closed departure', async () => {
-      server.db.prepare("UPDATE schedules SET status = 'CLOSED' WHERE id = ?").run(scheduleId);
+      await server.db.run("UPDATE schedules SET status = 'CLOSED' WHERE id = ?", scheduleId);
       await refused(bookingBody(scheduleId, { adults: 1 }), 409, /недоступна/);
     });
 
@@ -150,7 +150,7 @@ describe('POST /api/bookings and GET /api/bookings?scope=mine', () => {
 
     for (const [name, body] of [['a list', '[]'], ['null', 'null'], ['a text', '"booking"']] as const) {
       it(`refuses a body that is ${name}`, async () => {
-        const seats = scheduleRow(server.db, scheduleId).booked_people;
+        const seats = (await scheduleRow(server.db, scheduleId)).booked_people;
         const answer = await server.call('/api/bookings', {
           token: tokenA,
           body,
@@ -158,14 +158,14 @@ describe('POST /api/bookings and GET /api/bookings?scope=mine', () => {
         });
         assert.equal(answer.status, 400);
         assert.equal(typeof answer.json.message === 'string' || Array.isArray(answer.json.message), true);
-        assert.equal(scheduleRow(server.db, scheduleId).booked_people, seats);
+        assert.equal((await scheduleRow(server.db, scheduleId)).booked_people, seats);
       });
     }
   });
 
   describe('Idempotency-Key', () => {
     it('answers a repeated request with the first answer and books once', async () => {
-      const scheduleId = openDepartureWithSeats(server.db, 6);
+      const scheduleId = await openDepartureWithSeats(server.db, 6);
       const body = bookingBody(scheduleId);
       const headers = { 'idempotency-key': 'sale-123' };
       const first = await server.call('/api/bookings', { token: tokenA, json: body, headers });
@@ -175,14 +175,15 @@ describe('POST /api/bookings and GET /api/bookings?scope=mine', () => {
       assert.equal(first.status, 201);
       assert.equal(second.status, 201);
       assert.deepEqual(second.json, first.json);
-      assert.equal(scheduleRow(server.db, scheduleId).booked_people, scheduleRow(server.db, scheduleId).max_people - 4);
+      const row = await scheduleRow(server.db, scheduleId);
+      assert.equal(row.booked_people, row.max_people - 4);
     });
 
     it('refuses the same key with another body, booking nothing', async () => {
-      const scheduleId = openDepartureWithSeats(server.db, 6);
+      const scheduleId = await openDepartureWithSeats(server.db, 6);
       const headers = { 'idempotency-key': 'sale-456' };
       await server.call('/api/bookings', { token: tokenA, json: bookingBody(scheduleId), headers });
-      const count = bookingCount(server);
+      const count = await bookingCount(server);
       const other = await server.call('/api/bookings', {
         token: tokenA,
         json: bookingBody(scheduleId, { adults: 1 }),
@@ -190,31 +191,32 @@ describe('POST /api/bookings and GET /api/bookings?scope=mine', () => {
       });
       assert.equal(other.status, 422);
       assert.equal(typeof other.json.message, 'string');
-      assert.equal(bookingCount(server), count);
+      assert.equal(await bookingCount(server), count);
     });
 
     it('keeps keys apart per manager', async () => {
-      const scheduleId = openDepartureWithSeats(server.db, 6);
+      const scheduleId = await openDepartureWithSeats(server.db, 6);
       const headers = { 'idempotency-key': 'shared-key' };
       const a = await server.call('/api/bookings', { token: tokenA, json: bookingBody(scheduleId), headers });
       const b = await server.call('/api/bookings', { token: tokenB, json: bookingBody(scheduleId), headers });
       assert.equal(b.status, 201);
       assert.notEqual(b.json.booking.id, a.json.booking.id);
-      assert.equal(scheduleRow(server.db, scheduleId).booked_people, scheduleRow(server.db, scheduleId).max_people - 2);
+      const row = await scheduleRow(server.db, scheduleId);
+      assert.equal(row.booked_people, row.max_people - 2);
     });
 
     it('does not remember a refused request', async () => {
-      const scheduleId = openDepartureWithSeats(server.db, 1);
+      const scheduleId = await openDepartureWithSeats(server.db, 1);
       const headers = { 'idempotency-key': 'retry-after-refusal' };
       const tooMany = await server.call('/api/bookings', { token: tokenA, json: bookingBody(scheduleId), headers });
       assert.equal(tooMany.status, 409);
-      server.db.prepare('UPDATE schedules SET booked_people = 0 WHERE id = ?').run(scheduleId);
+      await server.db.run('UPDATE schedules SET booked_people = 0 WHERE id = ?', scheduleId);
       const retry = await server.call('/api/bookings', { token: tokenA, json: bookingBody(scheduleId), headers });
       assert.equal(retry.status, 201);
     });
 
     it('refuses a malformed key', async () => {
-      const scheduleId = openDepartureWithSeats(server.db, 6);
+      const scheduleId = await openDepartureWithSeats(server.db, 6);
       const answer = await server.call('/api/bookings', {
         token: tokenA,
         json: bookingBody(scheduleId),
@@ -225,12 +227,13 @@ describe('POST /api/bookings and GET /api/bookings?scope=mine', () => {
   });
 
   it('sells exactly the last seats under many concurrent requests', async () => {
-    const scheduleId = openDepartureWithSeats(server.db, 5);
-    const seatsInBookings = () =>
-      (server.db
-        .prepare('SELECT COALESCE(SUM(adults + children), 0) AS n FROM bookings WHERE schedule_id = ?')
-        .get(scheduleId) as { n: number }).n;
-    const storedBefore = seatsInBookings();
+    const scheduleId = await openDepartureWithSeats(server.db, 5);
+    const seatsInBookings = async () =>
+      (await server.db.get<{ n: number }>(
+        'SELECT COALESCE(SUM(adults + children), 0) AS n FROM bookings WHERE schedule_id = ?',
+        scheduleId,
+      ))!.n;
+    const storedBefore = await seatsInBookings();
     const people = (i: number) => (i % 3 === 0 ? 2 : 1);
     const answers = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
@@ -243,8 +246,8 @@ describe('POST /api/bookings and GET /api/bookings?scope=mine', () => {
     assert.ok(answers.every((a) => a.status === 201 || a.status === 409), 'only sales and seat refusals');
     const sold = answers.reduce((sum, a, i) => sum + (a.status === 201 ? people(i) : 0), 0);
     assert.equal(sold, 5);
-    const row = scheduleRow(server.db, scheduleId);
+    const row = await scheduleRow(server.db, scheduleId);
     assert.equal(row.booked_people, row.max_people);
-    assert.equal(seatsInBookings() - storedBefore, 5);
+    assert.equal((await seatsInBookings()) - storedBefore, 5);
   });
 });

@@ -60,10 +60,12 @@ describe('Telegram connect', () => {
   it('records the receipt of a sale to a linked customer and shows it on the customer page', async () => {
     const created = await server.call('/api/telegram/connect', { token, json: { customerName: 'Клиент' } });
     await submitForm(server, created.json.botStartUrl, 'username', 'receipt_fan');
-    const scheduleId = openDepartureWithSeats(server.db, 5);
-    server.db
-      .prepare('UPDATE excursions SET name = ? WHERE id = (SELECT excursion_id FROM schedules WHERE id = ?)')
-      .run('Закат <b>&</b> рыбалка', scheduleId);
+    const scheduleId = await openDepartureWithSeats(server.db, 5);
+    await server.db.run(
+      'UPDATE excursions SET name = ? WHERE id = (SELECT excursion_id FROM schedules WHERE id = ?)',
+      'Закат <b>&</b> рыбалка',
+      scheduleId,
+    );
     const sale = await server.call('/api/bookings', {
       token,
       json: bookingBody(scheduleId, { customerName: '@receipt_fan', adults: 2, totalUsd: 110, totalVnd: 2794000, prepaymentUsd: 10 }),
@@ -88,8 +90,9 @@ describe('Telegram connect', () => {
   });
 
   it('sends nothing for a customer without Telegram', async () => {
-    const scheduleId = openDepartureWithSeats(server.db, 5);
-    const before = (server.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n;
+    const scheduleId = await openDepartureWithSeats(server.db, 5);
+    const outboxCount = async () => (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM outbox'))!.n;
+    const before = await outboxCount();
     const sale = await server.call('/api/bookings', {
       token,
       json: bookingBody(scheduleId, { customerName: '@not_linked_yet', adults: 1 }),
@@ -98,7 +101,7 @@ describe('Telegram connect', () => {
     const mine = await server.call('/api/bookings?scope=mine', { token });
     const booking = mine.json.find((b: any) => b.id === sale.json.booking.id);
     assert.ok(booking.customer === null || booking.customer.chatId === null);
-    assert.equal((server.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n, before);
+    assert.equal(await outboxCount(), before);
   });
 
   it('keeps the token pending when the customer enters an invalid username', async () => {

@@ -1,23 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildServer, type ServerOptions } from '../src/app';
-import { openDatabase, type Db } from '../src/db';
+import { isPostgresUrl, openDatabase, type Db } from '../src/db';
 import { seedDemoData, type DemoManager } from '../src/seed';
 
 export const managerA: DemoManager = { firstName: 'Анна', phone: '+84 90 111 22 33', pin: '1234' };
 export const managerB: DemoManager = { firstName: 'Дмитрий', phone: '+84 90 444 55 66', pin: '5678' };
 
-export function tempDbPath(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'desk-test-'));
-  return path.join(dir, 'desk.sqlite');
+/**
+ * The suite runs on SQLite, or on PostgreSQL when DATABASE_URL names a
+ * cluster where it may create databases (`npm run test:server:pg` starts a
+ * throw-away one).
+ */
+const clusterUrl = process.env.DATABASE_URL || undefined;
+if (clusterUrl && !isPostgresUrl(clusterUrl)) throw new Error(`DATABASE_URL is not a postgres:// address: ${clusterUrl}`);
+export const engine: Db['engine'] = clusterUrl ? 'postgres' : 'sqlite';
+
+/**
+ * A new empty database of the engine under test, of its own so that tests
+ * run in parallel: an SQLite file in a new temporary folder, or a new
+ * database on the PostgreSQL cluster.
+ */
+export async function tempDatabase(): Promise<string> {
+  if (!clusterUrl) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'desk-test-'));
+    return path.join(dir, 'desk.sqlite');
+  }
+  const name = `desk_test_${randomBytes(8).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: clusterUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** The environment of a server process on `database`, whichever engine it is. */
+export function databaseEnv(database: string): NodeJS.ProcessEnv {
+  return isPostgresUrl(database) ? { DATABASE_URL: database } : { DATABASE_URL: '', DB_PATH: database };
 }
 
 export interface TestServer {
   url: string;
   db: Db;
-  dbPath: string;
+  /** Where the database is: to start another server on it. */
+  database: string;
   app: FastifyInstance;
   clock: { ms: number };
   /** fetch relative to the server's address, JSON body and bearer token filled in. */
@@ -46,9 +81,9 @@ export interface Answer {
  * Starts a server on a free port over a temporary database file seeded with
  * the demo data (managers A and B). Options override the defaults.
  */
-export async function startServer(options: ServerOptions & { dbPath?: string; seed?: boolean } = {}): Promise<TestServer> {
-  const dbPath = options.dbPath ?? tempDbPath();
-  const db = openDatabase(dbPath);
+export async function startServer(options: ServerOptions & { seed?: boolean } = {}): Promise<TestServer> {
+  const database = options.database ?? (await tempDatabase());
+  const db = await openDatabase(database);
   if (options.seed !== false) await seedDemoData(db, [managerA, managerB]);
   const clock = { ms: Date.now() };
   const app = await buildServer({ now: () => clock.ms, log: () => {}, ...options, db });
@@ -89,33 +124,33 @@ export async function startServer(options: ServerOptions & { dbPath?: string; se
   return {
     url,
     db,
-    dbPath,
+    database,
     app,
     clock,
     call,
     login,
     close: async () => {
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }
 
 /** A departure straight from the database, for setting up and checking seat counts. */
-export function scheduleRow(db: Db, id: string): { booked_people: number; max_people: number; status: string } {
-  return db.prepare('SELECT booked_people, max_people, status FROM schedules WHERE id = ?').get(id) as {
-    booked_people: number;
-    max_people: number;
-    status: string;
-  };
+export async function scheduleRow(db: Db, id: string): Promise<{ booked_people: number; max_people: number; status: string }> {
+  return (await db.get<{ booked_people: number; max_people: number; status: string }>(
+    'SELECT booked_people, max_people, status FROM schedules WHERE id = ?',
+    id,
+  ))!;
 }
 
 /** Any OPEN departure with at least `seats` free, set to exactly `seats` free. */
-export function openDepartureWithSeats(db: Db, seats: number): string {
-  const row = db
-    .prepare("SELECT id FROM schedules WHERE status = 'OPEN' AND max_people >= ? ORDER BY date DESC LIMIT 1")
-    .get(seats) as { id: string };
-  db.prepare('UPDATE schedules SET booked_people = max_people - ? WHERE id = ?').run(seats, row.id);
+export async function openDepartureWithSeats(db: Db, seats: number): Promise<string> {
+  const row = (await db.get<{ id: string }>(
+    "SELECT id FROM schedules WHERE status = 'OPEN' AND max_people >= ? ORDER BY date DESC LIMIT 1",
+    seats,
+  ))!;
+  await db.run('UPDATE schedules SET booked_people = max_people - ? WHERE id = ?', seats, row.id);
   return row.id;
 }
 
@@ -136,7 +171,7 @@ export function bookingBody(scheduleId: string, overrides: Record<string, unknow
 
 /** Fails when an answer leaks internals: a stack trace, SQL or a file path. */
 export function assertNoInternals(text: string): void {
-  if (/\bat .+:\d+:\d+|SQLITE|SELECT |INSERT |node_modules|\/server\/src\//.test(text)) {
+  if (/\bat .+:\d+:\d+|SQLITE|SELECT |INSERT |relation "|node_modules|\/server\/src\//.test(text)) {
     throw new Error(`answer leaks internals: ${text.slice(0, 300)}`);
   }
 }

@@ -42,22 +42,22 @@ describe('bad input', () => {
   }
 
   it('stays up and consistent after a burst of bad requests', async () => {
-    const scheduleId = openDepartureWithSeats(server.db, 2);
-    const seats = scheduleRow(server.db, scheduleId).booked_people;
+    const scheduleId = await openDepartureWithSeats(server.db, 2);
+    const seats = (await scheduleRow(server.db, scheduleId)).booked_people;
     const garbage = ['{', '[1,2', '{"adults":1e999}', '{"scheduleId":null}', '\u0000', 'null'];
     await Promise.all(
       garbage.map((body) => server.call('/api/bookings', { token, body, headers: { 'content-type': 'application/json' } })),
     );
-    assert.equal(scheduleRow(server.db, scheduleId).booked_people, seats);
+    assert.equal((await scheduleRow(server.db, scheduleId)).booked_people, seats);
     const ok = await server.call('/api/excursion-schedule', { token });
     assert.equal(ok.status, 200);
   });
 
   it('hides an unexpected failure behind a generic message', async () => {
-    const broken = await startServer({ dbPath: server.dbPath, seed: false });
+    const broken = await startServer({ database: server.database, seed: false });
     try {
       const brokenToken = await broken.login();
-      broken.db.exec('DROP TABLE outbox; DROP TABLE bookings');
+      await broken.db.exec('DROP TABLE outbox; DROP TABLE bookings');
       const answer = await broken.call('/api/bookings?scope=mine', { token: brokenToken });
       assert.equal(answer.status, 500);
       assert.equal(typeof answer.json.message, 'string');

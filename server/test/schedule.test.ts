@@ -95,12 +95,12 @@ describe('GET /api/excursion-schedule', () => {
 
   it('never reseeds over existing data', async () => {
     const id = items[0].id;
-    server.db.prepare('UPDATE schedules SET booked_people = 3 WHERE id = ?').run(id);
+    await server.db.run('UPDATE schedules SET booked_people = 3 WHERE id = ?', id);
     const added = await seedDemoData(server.db, [managerA, managerB]);
     assert.deepEqual(added, { managers: false, catalogue: false });
-    const count = server.db.prepare('SELECT COUNT(*) AS n FROM schedules').get() as { n: number };
+    const count = (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM schedules'))!;
     assert.equal(count.n, items.length);
-    const row = server.db.prepare('SELECT booked_people FROM schedules WHERE id = ?').get(id) as { booked_people: number };
+    const row = (await server.db.get<{ booked_people: number }>('SELECT booked_people FROM schedules WHERE id = ?', id))!;
     assert.equal(row.booked_people, 3);
   });
 });

@@ -1,16 +1,18 @@
-import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import path from 'node:path';
+/** Column types where the two engines differ. */
+export interface ColumnTypes {
+  /** Money in units of the currency, as a double. */
+  money: string;
+  /** Milliseconds since the epoch. */
+  ms: string;
+  /** A numbered row's key, given by the database. */
+  rowId: string;
+  /** The order in which bookings were made. */
+  bookingSeq: string;
+}
 
-export type Db = Database.Database;
-
-/**
- * Schema steps, applied in order. `PRAGMA user_version` records how many have
- * run, so a database file created by an older build is brought up to date on
- * start. Never edit a step that has shipped; append a new one.
- */
-const migrations: string[] = [
-  `
+/** The first schema step, the same tables on both engines. */
+export function initialSchema(t: ColumnTypes): string {
+  return `
   CREATE TABLE employees (
     id TEXT PRIMARY KEY,
     phone TEXT NOT NULL,
@@ -26,21 +28,21 @@ const migrations: string[] = [
     created_at TEXT NOT NULL
   );
   CREATE TABLE login_attempts (
-    id INTEGER PRIMARY KEY,
+    id ${t.rowId},
     phone_key TEXT NOT NULL,
-    at_ms INTEGER NOT NULL
+    at_ms ${t.ms} NOT NULL
   );
   CREATE INDEX login_attempts_phone ON login_attempts(phone_key, at_ms);
   CREATE TABLE login_locks (
     phone_key TEXT PRIMARY KEY,
-    until_ms INTEGER NOT NULL
+    until_ms ${t.ms} NOT NULL
   );
   CREATE TABLE excursions (
     id TEXT PRIMARY KEY,
     name TEXT NOT NULL,
     description TEXT,
-    base_price_usd REAL NOT NULL,
-    base_price_vnd REAL NOT NULL,
+    base_price_usd ${t.money} NOT NULL,
+    base_price_vnd ${t.money} NOT NULL,
     is_active INTEGER,
     image TEXT,
     sort_order INTEGER NOT NULL DEFAULT 0
@@ -67,7 +69,7 @@ const migrations: string[] = [
   );
   CREATE TABLE bookings (
     id TEXT PRIMARY KEY,
-    seq INTEGER NOT NULL UNIQUE,
+    seq ${t.bookingSeq},
     employee_id TEXT NOT NULL REFERENCES employees(id),
     schedule_id TEXT NOT NULL REFERENCES schedules(id),
     customer_id TEXT REFERENCES customers(id),
@@ -75,10 +77,10 @@ const migrations: string[] = [
     customer_phone TEXT,
     adults INTEGER NOT NULL,
     children INTEGER NOT NULL,
-    total_usd REAL NOT NULL,
-    total_vnd REAL NOT NULL,
-    prepayment_usd REAL NOT NULL,
-    prepayment_vnd REAL NOT NULL,
+    total_usd ${t.money} NOT NULL,
+    total_vnd ${t.money} NOT NULL,
+    prepayment_usd ${t.money} NOT NULL,
+    prepayment_vnd ${t.money} NOT NULL,
     payment_status TEXT NOT NULL,
     created_at TEXT NOT NULL
   );
@@ -101,11 +103,11 @@ const migrations: string[] = [
     customer_id TEXT REFERENCES customers(id),
     connected_value TEXT,
     connected_at TEXT,
-    expires_at_ms INTEGER NOT NULL,
+    expires_at_ms ${t.ms} NOT NULL,
     created_at TEXT NOT NULL
   );
   CREATE TABLE outbox (
-    id INTEGER PRIMARY KEY,
+    id ${t.rowId},
     channel TEXT NOT NULL,
     customer_id TEXT NOT NULL REFERENCES customers(id),
     chat_id TEXT NOT NULL,
@@ -114,42 +116,5 @@ const migrations: string[] = [
     created_at TEXT NOT NULL
   );
   CREATE INDEX outbox_customer ON outbox(customer_id, id);
-  `,
-];
-
-/**
- * Opens (creating if needed) the database at `file`, or an in-memory one for
- * ":memory:", and applies the pending migrations.
- */
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') {
-    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  }
-  const db = new Database(file);
-  if (file !== ':memory:') {
-    db.pragma('journal_mode = WAL');
-  }
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
-}
-
-function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let step = current; step < migrations.length; step++) {
-    db.transaction(() => {
-      db.exec(migrations[step]);
-      db.pragma(`user_version = ${step + 1}`);
-    }).immediate();
-  }
-}
-
-/**
- * Runs `work` in one IMMEDIATE transaction: the write lock is taken before the
- * first read, so a read-check-write sequence cannot interleave with another
- * writer (another process on the same file included).
- */
-export function immediate<T>(db: Db, work: () => T): T {
-  return db.transaction(work).immediate();
+  `;
 }

@@ -1,0 +1,21 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import type { MessengerGateway } from './messenger/gateway';
+
+/** What every area of the server works with; handed to each plugin as its options. */
+export interface ServerContext {
+  db: Db;
+  /** Milliseconds since the epoch; tests move it to cross the lock-out and expiry windows. */
+  now: () => number;
+  /** Where unexpected failures are reported (never sent to the client). */
+  log: (message: string, error: unknown) => void;
+  messenger: MessengerGateway;
+  connectTtlMs: number;
+}
+
+/** "http://host:port" as the client reached this server, for links and picture addresses. */
+export function originOf(request: FastifyRequest): string {
+  const host = request.host;
+  const safeHost = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : 'localhost';
+  return `${request.protocol}://${safeHost}`;
+}

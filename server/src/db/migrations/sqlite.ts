@@ -1,0 +1,17 @@
+import { initialSchema } from './initial-schema';
+
+/**
+ * SQLite schema steps, applied in order; `PRAGMA user_version` records how
+ * many have run, so a database file made by an older build is brought up to
+ * date when it is opened. Never edit a step that has shipped: append one,
+ * here and the same change in `postgres.ts`.
+ */
+export const sqliteMigrations: readonly string[] = [
+  initialSchema({
+    money: 'REAL',
+    ms: 'INTEGER',
+    rowId: 'INTEGER PRIMARY KEY',
+    // Numbered inside the booking's transaction, which holds the database's write lock.
+    bookingSeq: 'INTEGER NOT NULL UNIQUE',
+  }),
+];

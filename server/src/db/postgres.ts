@@ -1,0 +1,144 @@
+import pg from 'pg';
+import { postgresMigrations } from './migrations/postgres';
+import { bindable, forPostgres, textFor } from './sql';
+import type { Db, Param, Sql, Tx } from './types';
+
+/** BIGINT (counts, sums, milliseconds, row numbers) as a JS number: every value here stays far below 2^53. */
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** Errors after which a transaction is run again: it lost a race, and a second run reads what the winner wrote. */
+const RETRYABLE = new Set([
+  '40001', // serialization_failure
+  '40P01', // deadlock_detected
+  '23505', // unique_violation: a key inserted meanwhile by another transaction
+]);
+const MAX_ATTEMPTS = 5;
+
+type Client = pg.Pool | pg.PoolClient;
+
+/**
+ * PostgreSQL through a pool of `pg` connections. Each statement text gets a
+ * name and is prepared once on every connection that runs it. Processes on
+ * any number of machines may share the database: every rule that a write
+ * depends on is kept by the database's own locks.
+ */
+class PostgresDb implements Db {
+  readonly engine = 'postgres' as const;
+  private readonly named = new Map<string, { name: string; text: string }>();
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly log: (message: string, error: unknown) => void,
+  ) {
+    // A connection that breaks while idle must not bring the process down; the next query opens another.
+    pool.on('error', (error) => log('Соединение с PostgreSQL прервано', error));
+  }
+
+  private query<T>(client: Client, sql: Sql, params: Param[]): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+    const text = textFor(sql, 'postgres');
+    let statement = this.named.get(text);
+    if (!statement) {
+      statement = { name: `s${this.named.size + 1}`, text: forPostgres(text) };
+      this.named.set(text, statement);
+    }
+    return client.query<T & pg.QueryResultRow>({ ...statement, values: bindable(params) });
+  }
+
+  private on(client: Client) {
+    return {
+      get: async <T>(sql: Sql, ...params: Param[]) => (await this.query<T>(client, sql, params)).rows[0] as T | undefined,
+      all: async <T>(sql: Sql, ...params: Param[]) => (await this.query<T>(client, sql, params)).rows as T[],
+      run: async (sql: Sql, ...params: Param[]) => ({ changes: (await this.query(client, sql, params)).rowCount ?? 0 }),
+    };
+  }
+
+  get<T>(sql: Sql, ...params: Param[]) {
+    return this.on(this.pool).get<T>(sql, ...params);
+  }
+
+  all<T>(sql: Sql, ...params: Param[]) {
+    return this.on(this.pool).all<T>(sql, ...params);
+  }
+
+  run(sql: Sql, ...params: Param[]) {
+    return this.on(this.pool).run(sql, ...params);
+  }
+
+  async exec(script: string): Promise<void> {
+    await this.pool.query(script);
+  }
+
+  async transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      let broken: Error | undefined;
+      let open = true;
+      const statements = this.on(client);
+      const check = () => {
+        if (!open) throw new Error('The transaction has already ended');
+      };
+      const tx: Tx = {
+        get: async (sql, ...params) => (check(), statements.get(sql, ...params)),
+        all: async (sql, ...params) => (check(), statements.all(sql, ...params)),
+        run: async (sql, ...params) => (check(), statements.run(sql, ...params)),
+        exec: async (script) => {
+          check();
+          await client.query(script);
+        },
+        lock: async (name) => {
+          check();
+          await statements.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', name);
+        },
+      };
+      try {
+        await client.query('BEGIN');
+        const result = await work(tx);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch((rollbackError: Error) => {
+          broken = rollbackError;
+        });
+        const code = (error as { code?: unknown }).code;
+        if (typeof code === 'string' && RETRYABLE.has(code) && attempt < MAX_ATTEMPTS && !broken) continue;
+        throw error;
+      } finally {
+        open = false;
+        client.release(broken);
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  /** Brings the schema up to date, one process at a time (the others wait on the lock, then find nothing to do). */
+  async migrate(): Promise<void> {
+    await this.transaction(async (tx) => {
+      await tx.lock('schema_migrations');
+      await tx.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+      const row = await tx.get<{ version: number }>('SELECT COALESCE(MAX(version), 0) AS version FROM schema_migrations');
+      for (let step = row?.version ?? 0; step < postgresMigrations.length; step++) {
+        await tx.exec(postgresMigrations[step]);
+        await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', step + 1, new Date().toISOString());
+      }
+    });
+  }
+}
+
+/** Connects to the database at `url` ("postgres://user:password@host:port/name") and applies the pending schema steps. */
+export async function openPostgres(url: string, log: (message: string, error: unknown) => void): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: url, types, max: 10 });
+  const db = new PostgresDb(pool, log);
+  try {
+    await db.migrate();
+    return db;
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    throw error;
+  }
+}

@@ -1,0 +1,84 @@
+import { GrammyError, HttpError } from 'grammy';
+
+export type TelegramFailure =
+  /** The Bot API answered `{"ok":false,...}`. */
+  | 'api'
+  /** No usable answer: no connection, a broken one, or a body that is not the Bot API's JSON. */
+  | 'network'
+  | 'timeout'
+  /** Nothing was sent: the request itself cannot be made. */
+  | 'invalid';
+
+/**
+ * A failed Bot API call. Built from grammy's errors but carrying none of
+ * their parts that hold secrets (the request payload, the underlying fetch
+ * error with the request address, the update context with the API object);
+ * the bot token is cut out of every text.
+ */
+export class TelegramError extends Error {
+  /** Telegram's `error_code` (401: bad token, 403: the customer blocked the bot, 429: too many requests). */
+  readonly errorCode?: number;
+  /** Telegram's `description`. */
+  readonly description?: string;
+  /** Seconds to wait before the next call (`parameters.retry_after` of a 429). */
+  readonly retryAfter?: number;
+  /** The group's new id when it became a supergroup (`parameters.migrate_to_chat_id`). */
+  readonly migrateToChatId?: number;
+
+  constructor(
+    readonly kind: TelegramFailure,
+    /** The Bot API method that failed. */
+    readonly method: string,
+    message: string,
+    details: { errorCode?: number; description?: string; retryAfter?: number; migrateToChatId?: number } = {},
+  ) {
+    super(message);
+    this.name = 'TelegramError';
+    Object.assign(this, details);
+  }
+
+  /** True when the same call may succeed later: no connection, throttling or a Telegram outage. */
+  get retryable(): boolean {
+    if (this.kind === 'network' || this.kind === 'timeout') return true;
+    return this.kind === 'api' && (this.errorCode === 429 || (this.errorCode ?? 0) >= 500);
+  }
+}
+
+/** `text` with the bot token, in plain and in URL-encoded form, and anything shaped like one cut out. */
+export function redactToken(text: string, token: string): string {
+  let out = text;
+  for (const form of new Set([token, encodeURIComponent(token)])) {
+    if (form) out = out.split(form).join('[token]');
+  }
+  return out.replace(/\b\d{5,}(:|%3A)[A-Za-z0-9_-]{30,}/gi, '[token]');
+}
+
+/**
+ * Turns what a grammy call of `method` threw into a `TelegramError` (a Bot API
+ * refusal names its own method); `timedOut` says whether our time limit stopped it.
+ */
+export function toTelegramError(
+  method: string,
+  error: unknown,
+  token: string,
+  timedOut = false,
+): TelegramError {
+  if (error instanceof TelegramError) return error;
+  if (error instanceof GrammyError) {
+    const description = redactToken(error.description, token);
+    return new TelegramError(
+      'api',
+      error.method,
+      `Telegram отказал в ${error.method}: ${error.error_code} ${description}`,
+      {
+        errorCode: error.error_code,
+        description,
+        retryAfter: error.parameters.retry_after,
+        migrateToChatId: error.parameters.migrate_to_chat_id,
+      },
+    );
+  }
+  if (timedOut) return new TelegramError('timeout', method, `Telegram не ответил на ${method} вовремя`);
+  const cause = error instanceof HttpError ? 'нет связи или ответ не в формате Bot API' : 'сбой запроса';
+  return new TelegramError('network', method, `Запрос ${method} к Telegram не прошёл: ${cause}`);
+}

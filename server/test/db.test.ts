@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { openDatabase, type Db } from '../src/db';
+import { sqliteMigrations } from '../src/db/migrations/sqlite';
+import { forPostgres, forSqlite } from '../src/db/sql';
+import { bookingBody, engine, startServer, tempDatabase } from './helpers';
+
+describe('statement text per engine', () => {
+  const cases: [string, string, string, string][] = [
+    ['numbers placeholders', 'SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2'],
+    ['leaves quoted text alone', "SELECT '?', \"a?\" FROM t WHERE c = ?", "SELECT '?', \"a?\" FROM t WHERE c = ?", "SELECT '?', \"a?\" FROM t WHERE c = $1"],
+    ['keeps row locks for PostgreSQL only', 'SELECT s.id FROM s JOIN x ON x.id = s.x WHERE s.id = ? FOR UPDATE OF s', 'SELECT s.id FROM s JOIN x ON x.id = s.x WHERE s.id = ?', 'SELECT s.id FROM s JOIN x ON x.id = s.x WHERE s.id = $1 FOR UPDATE OF s'],
+    ["keeps 'FOR UPDATE' inside a literal", "SELECT ' FOR UPDATE' FROM t FOR UPDATE", "SELECT ' FOR UPDATE' FROM t", "SELECT ' FOR UPDATE' FROM t FOR UPDATE"],
+  ];
+  for (const [name, text, sqlite, postgres] of cases) {
+    it(name, () => {
+      assert.equal(forSqlite(text), sqlite);
+      assert.equal(forPostgres(text), postgres);
+    });
+  }
+});
+
+describe(`transactions (${engine})`, () => {
+  let db: Db;
+  before(async () => {
+    db = await openDatabase(await tempDatabase());
+    await db.exec('CREATE TABLE counters (name TEXT PRIMARY KEY, n INTEGER NOT NULL); CREATE TABLE marks (v TEXT PRIMARY KEY)');
+    await db.run("INSERT INTO counters (name, n) VALUES ('c', 0)");
+  });
+  after(() => db.close());
+
+  const count = async () => (await db.get<{ n: number }>("SELECT n FROM counters WHERE name = 'c'"))!.n;
+  const marks = async () => (await db.all<{ v: string }>('SELECT v FROM marks ORDER BY v')).map((r) => r.v);
+
+  it('never loses an update when many read, wait and write back at once', async () => {
+    const start = await count();
+    await Promise.all(
+      Array.from({ length: 30 }, () =>
+        db.transaction(async (tx) => {
+          const { n } = (await tx.get<{ n: number }>("SELECT n FROM counters WHERE name = 'c' FOR UPDATE"))!;
+          await new Promise((resolve) => setImmediate(resolve));
+          await tx.run("UPDATE counters SET n = ? WHERE name = 'c'", n + 1);
+        }),
+      ),
+    );
+    assert.equal(await count(), start + 30);
+  });
+
+  it('rolls back everything a failed transaction wrote, and nothing written beside it', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let inside!: () => void;
+    const entered = new Promise<void>((resolve) => (inside = resolve));
+    const failed = db.transaction(async (tx) => {
+      await tx.run("INSERT INTO marks (v) VALUES ('inside')");
+      inside();
+      await gate;
+      throw new Error('refused');
+    });
+    await entered;
+    // Asked for while the transaction is open; on one shared connection it must not become part of it.
+    const beside = db.run("INSERT INTO marks (v) VALUES ('beside')");
+    release();
+    await assert.rejects(failed, /refused/);
+    await beside;
+    assert.deepEqual(await marks(), ['beside']);
+  });
+
+  it('refuses a statement on a transaction that has ended', async () => {
+    let kept: { run: Db['run'] } | undefined;
+    await db.transaction(async (tx) => {
+      kept = tx;
+    });
+    await assert.rejects(kept!.run("INSERT INTO marks (v) VALUES ('late')"), /ended/);
+  });
+
+  it('runs a transaction again when another took the same unique key meanwhile', { skip: engine !== 'postgres' }, async () => {
+    // Both read "no such key" before either writes; the loser's second run finds the winner's row.
+    let arrived = 0;
+    let bothRead!: () => void;
+    const barrier = new Promise<void>((resolve) => (bothRead = resolve));
+    const runs: number[] = [];
+    const addOnce = (who: number) =>
+      db.transaction(async (tx) => {
+        runs.push(who);
+        const found = await tx.get("SELECT v FROM marks WHERE v = 'race'");
+        if (runs.filter((r) => r === who).length === 1 && ++arrived === 2) bothRead();
+        if (runs.filter((r) => r === who).length === 1) await barrier;
+        if (!found) await tx.run("INSERT INTO marks (v) VALUES ('race')");
+        return found ? 'found' : 'added';
+      });
+    const results = await Promise.all([addOnce(1), addOnce(2)]);
+    assert.deepEqual(results.sort(), ['added', 'found']);
+    assert.equal(runs.length, 3);
+  });
+});
+
+describe('an SQLite file made by the first release', { skip: engine !== 'sqlite' }, () => {
+  // Made by that release: the demo data, a sale with an Idempotency-Key to a Telegram-linked customer
+  // (with its receipt), a linked WhatsApp number, and a session whose token is below.
+  const fixture = path.join(__dirname, 'fixtures', 'landed-v1.sqlite');
+  const token = 'foyoLATTqSC5XYHZgKkNySRz3Se8sUvF4ZxdEa6d8jA';
+  const scheduleId = '5cba2e4b-b2ed-4023-a4b6-b87f63b0ad3b';
+  const sale = bookingBody(scheduleId, { customerName: '@landed_fan', adults: 2, children: 1 });
+  const bookingId = 'b707691f-a8a9-4d06-834d-167615674954';
+
+  it('opens, is brought up to date and keeps serving its data', async () => {
+    const database = await tempDatabase();
+    fs.copyFileSync(fixture, database);
+    const server = await startServer({ database, seed: false });
+    try {
+      const version = await server.db.get<{ user_version: number }>('PRAGMA user_version');
+      assert.equal(version?.user_version, sqliteMigrations.length);
+      assert.equal((await server.login()).length > 0, true, 'its managers sign in');
+
+      const mine = await server.call('/api/bookings?scope=mine', { token });
+      assert.equal(mine.status, 200, 'its session still counts');
+      assert.deepEqual(mine.json.map((b: { id: string }) => b.id), [bookingId]);
+
+      const replay = await server.call('/api/bookings', { token, json: sale, headers: { 'idempotency-key': 'landed-sale-1' } });
+      assert.equal(replay.status, 201);
+      assert.equal(replay.json.booking.id, bookingId, 'its Idempotency-Key replays the first answer');
+
+      const linked = await server.call('/api/telegram/connect', { token, json: { customerName: '@landed_fan' } });
+      assert.equal(linked.json.alreadyConnected, true);
+      const next = await server.call('/api/bookings', { token, json: { ...sale, adults: 1, children: 0 } });
+      assert.equal(next.status, 201);
+      const receipts = await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM outbox');
+      assert.equal(receipts?.n, 2);
+      const seats = await server.db.get<{ booked_people: number }>('SELECT booked_people FROM schedules WHERE id = ?', scheduleId);
+      assert.equal(seats?.booked_people, 14);
+    } finally {
+      await server.close();
+    }
+  });
+});
