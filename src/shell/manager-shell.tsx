@@ -1,22 +1,20 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Tabs } from 'expo-router';
 import type { BottomTabBarProps } from 'expo-router/build/react-navigation/bottom-tabs';
 import { StackActions } from 'expo-router/build/react-navigation/routers';
-import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/core/theme/app-theme';
+import { AppIcon, type AppIconName } from '@/core/views/app-icon';
+import { Text } from '@/core/views/app-text';
 import { AppVersionBadge } from '@/core/views/app-version-badge';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export type ShellDestination = {
   /** The route's name inside the shell group. */
   readonly route: 'excursions' | 'my-sales';
   readonly label: string;
-  readonly icon: IconName;
-  readonly selectedIcon: IconName;
+  readonly icon: AppIconName;
+  readonly selectedIcon: AppIconName;
 };
 
 /** The two tabs, in the order of the bar. */
@@ -94,7 +92,7 @@ export function ManagerNavigationBar({ navigationShell }: { navigationShell: She
             style={styles.destination}
           >
             <View style={[styles.indicator, selected && { backgroundColor: palette.primaryGlow }]}>
-              <MaterialCommunityIcons
+              <AppIcon
                 name={selected ? destination.selectedIcon : destination.icon}
                 size={dims.navigationIconSize}
                 color={colour}
