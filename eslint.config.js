@@ -79,4 +79,23 @@ module.exports = defineConfig([
       'import/no-restricted-paths': ['error', { zones: [...layerZones, ...featureZones, ...shellZones] }],
     },
   },
+  {
+    // Text is drawn through core/views/app-text, which keeps Russian letters at the style's weight.
+    files: ['src/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx', 'src/test-utils/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text'],
+              message: "Use Text from '@/core/views/app-text': it sets Russian letters in the weight's Cyrillic companion.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -18,8 +18,9 @@ describe('ManagerNavigationBar', () => {
 
     const excursions = flat(screen.getByText('Экскурсии').props.style);
     const sales = flat(screen.getByText('Мои продажи').props.style);
-    expect(sales).toMatchObject({ color: palette.primary, fontFamily: 'PlusJakartaSans_700Bold' });
-    expect(excursions).toMatchObject({ color: palette.mutedText, fontFamily: 'PlusJakartaSans_500Medium' });
+    // the labels are Russian: set in the Cyrillic companion of each weight
+    expect(sales).toMatchObject({ color: palette.primary, fontFamily: 'Manrope_700Bold' });
+    expect(excursions).toMatchObject({ color: palette.mutedText, fontFamily: 'Manrope_500Medium' });
     expect(screen.getByRole('tab', { name: 'Мои продажи', selected: true })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Экскурсии', selected: false })).toBeTruthy();
 

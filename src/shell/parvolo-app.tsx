@@ -1,34 +1,21 @@
-import {
-  PlusJakartaSans_400Regular,
-  PlusJakartaSans_500Medium,
-  PlusJakartaSans_600SemiBold,
-  PlusJakartaSans_700Bold,
-  PlusJakartaSans_800ExtraBold,
-  useFonts,
-} from '@expo-google-fonts/plus-jakarta-sans';
+import { useFonts } from 'expo-font';
 import { DarkTheme, SplashScreen, ThemeProvider } from 'expo-router';
 import Head from 'expo-router/head';
 import { StatusBar } from 'expo-status-bar';
 import { Provider } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { APP_NAME } from '@/core/config/app-config';
 import type { AppStore } from '@/core/state/providers';
 import { AppTheme, AppThemeProvider, palette } from '@/core/theme/app-theme';
+import { THEME_FONTS } from '@/core/theme/fonts';
+import { Text } from '@/core/views/app-text';
 import { SnackBarHost } from '@/core/views/snack-bar';
 import { main } from '@/main';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
-
-// Browsers would thicken the app's bold font files again for a bold weight; the weight is set
-// only for the system font that draws the Cyrillic letters.
-if (Platform.OS === 'web' && typeof document !== 'undefined') {
-  const style = document.createElement('style');
-  style.textContent = '* { font-synthesis: none; }';
-  document.head.appendChild(style);
-}
 
 const navigationTheme = {
   ...DarkTheme,
@@ -47,17 +34,13 @@ type StartUp =
 
 /**
  * The application root: runs start-up once, keeps the splash screen up until the store is
- * ready, then draws the router's pages in the one dark theme with a plain dark fill behind them.
+ * ready and the theme's fonts have loaded, then draws the router's pages in the one dark theme with a plain dark fill behind them.
  */
 export function ParvoloApp({ children }: { children: ReactNode }) {
   const [startUp, setStartUp] = useState<StartUp>({ state: 'starting' });
-  const [fontsLoaded, fontError] = useFonts({
-    PlusJakartaSans_400Regular,
-    PlusJakartaSans_500Medium,
-    PlusJakartaSans_600SemiBold,
-    PlusJakartaSans_700Bold,
-    PlusJakartaSans_800ExtraBold,
-  });
+  const [fontsLoaded, fontError] = useFonts(THEME_FONTS);
+  // Nothing is drawn, and the splash screen stays, until the fonts are there (or have failed).
+  const fontsSettled = fontsLoaded || fontError !== null;
 
   useEffect(() => {
     main().then(
@@ -70,11 +53,12 @@ export function ParvoloApp({ children }: { children: ReactNode }) {
     );
   }, []);
 
+  const ready = startUp.state !== 'starting' && fontsSettled;
   useEffect(() => {
-    if (startUp.state !== 'starting') SplashScreen.hideAsync().catch(() => undefined);
-  }, [startUp.state]);
+    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
 
-  if (startUp.state === 'starting') return null;
+  if (!ready) return null;
   if (startUp.state === 'failed') {
     // A build that cannot start says why instead of leaving a blank screen.
     return (

@@ -5,10 +5,11 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useStore } from 'jotai';
 import { useCallback } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAsyncValue, useMounted } from '@/core/state/providers';
 import { AppTheme, useAppTheme } from '@/core/theme/app-theme';
+import { Text } from '@/core/views/app-text';
 import { LoginScreen } from '@/features/auth';
 import { type ExcursionScheduleItem, ExcursionsScreen } from '@/features/excursions';
 import { managerEarningsProvider, MySalesScreen, SalesScreen } from '@/features/sales';

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { APP_VERSION_LABEL } from '@/core/config/app-config';
 import { useAppTheme } from '@/core/theme/app-theme';
+import { Text } from './app-text';
 
 /** The version pill drawn over a corner of the login screen and of the tab shell. */
 export function AppVersionBadge() {

@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app-theme';
+import { Text } from './app-text';
 
 /**
  * The text form of a failure, as the error view shows it: its own `toString`, so a failure that

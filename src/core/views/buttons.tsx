@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { type AppDimensions, useAppTheme } from '@/core/theme/app-theme';
+import { Text } from './app-text';
 
 type ButtonProps = {
   label: string;

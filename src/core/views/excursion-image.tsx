@@ -6,12 +6,13 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app-theme';
 import { raisedShadow } from '@/core/theme/shadows';
 
 import { AppIcon } from './app-icon';
+import { Text } from './app-text';
 
 /** The trimmed address, or nothing when it is absent or blank. */
 export function imageAddress(imageUrl: string | undefined | null): string | undefined {

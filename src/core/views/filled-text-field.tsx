@@ -1,9 +1,10 @@
 import { forwardRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, TextInput, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app-theme';
 
 import { AppIcon, type AppIconName } from './app-icon';
+import { fieldFontFamily, Text } from './app-text';
 
 type FilledTextFieldProps = {
   value: string;
@@ -35,6 +36,8 @@ export const FilledTextField = forwardRef<TextInput, FilledTextFieldProps>(funct
   const { palette, dims } = theme;
   const [focused, setFocused] = useState(false);
   const floating = label !== undefined && (focused || value !== '');
+  const placeholder = floating ? hint : (label ?? hint);
+  const inputFamily = fieldFontFamily(theme.text.bodyLarge, value !== '' ? value : (placeholder ?? ''));
   return (
     <View
       style={[
@@ -60,7 +63,7 @@ export const FilledTextField = forwardRef<TextInput, FilledTextFieldProps>(funct
           onChangeText={onChangeText}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          placeholder={floating ? hint : (label ?? hint)}
+          placeholder={placeholder}
           placeholderTextColor={label !== undefined && !floating ? palette.secondaryText : palette.mutedText}
           keyboardType={keyboardType}
           secureTextEntry={secureTextEntry}
@@ -70,7 +73,7 @@ export const FilledTextField = forwardRef<TextInput, FilledTextFieldProps>(funct
           multiline={false}
           accessibilityLabel={accessibilityLabel ?? label ?? hint}
           testID={testID}
-          style={[theme.text.bodyLarge, styles.input, { color: palette.text }]}
+          style={[theme.text.bodyLarge, styles.input, { color: palette.text }, inputFamily !== undefined && { fontFamily: inputFamily }]}
         />
       </View>
       {suffix}

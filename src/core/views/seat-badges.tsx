@@ -2,11 +2,12 @@
  * The seat indicators of the catalogue and the sales screen. Each shows the seats left N of a
  * departure in plain digits; the words after N do not change with it.
  */
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { type Palette, useAppTheme } from '@/core/theme/app-theme';
 
 import { AppIcon, type AppIconName } from './app-icon';
+import { Text } from './app-text';
 
 type SeatsProps = { seatsLeft: number };
 

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app-theme';
+import { Text } from './app-text';
 
 export type Segment<T extends string> = { value: T; label: string; disabled?: boolean };
 

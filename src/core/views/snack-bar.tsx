@@ -1,8 +1,9 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette as colours, useAppTheme } from '@/core/theme/app-theme';
+import { Text } from './app-text';
 
 export type SnackTone = 'success' | 'error' | 'neutral';
 

@@ -7,6 +7,7 @@ import { palette } from '@/core/theme/app-theme';
 import { JsonFormatError } from '@/core/utils/json-fields';
 import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
 import { createTestStore, renderWithProviders } from '@/test-utils/render';
+import { textContent } from '@/test-utils/text-content';
 
 import { AuthException, AuthRepository, authRepositoryProvider } from './auth-repository';
 import { LoginScreen } from './login-screen';
@@ -94,7 +95,7 @@ describe('LoginScreen', () => {
     await typeAndSubmit('+84 90', '9999');
 
     const error = screen.getByTestId('login-error');
-    expect(error.props.children).toBe(shown);
+    expect(textContent(error)).toBe(shown);
     expect(StyleSheet.flatten(error.props.style)).toMatchObject({ color: palette.error, fontSize: 17 });
     expect(screen.getByTestId('login-phone').props.value).toBe('+84 90');
     expect(screen.getByTestId('login-pin').props.value).toBe('9999');

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isHttpFailure } from '@/core/api/http-failure';
@@ -10,6 +10,7 @@ import { AppTheme, useAppTheme } from '@/core/theme/app-theme';
 import { formatDioErrorMessage } from '@/core/utils/format-dio-error-message';
 import { AppCard } from '@/core/views/app-card';
 import { AppIcon } from '@/core/views/app-icon';
+import { Text } from '@/core/views/app-text';
 import { AppVersionBadge } from '@/core/views/app-version-badge';
 import { failureText } from '@/core/views/async-load-error';
 import { FilledButton } from '@/core/views/buttons';

@@ -15,12 +15,13 @@
 import * as Clipboard from 'expo-clipboard';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { useMounted } from '@/core/state/providers';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { AppIcon } from '@/core/views/app-icon';
+import { Text } from '@/core/views/app-text';
 import { OutlinedButton } from '@/core/views/buttons';
 import { IconButton } from '@/core/views/icon-button';
 import { useModalResult } from '@/core/views/modal-result';

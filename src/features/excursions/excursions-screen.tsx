@@ -5,10 +5,11 @@
  * opening a sale and the reload of everything come from the shell.
  */
 import type { ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { asyncData, type AsyncValue } from '@/core/state/providers';
 import { useAppTheme } from '@/core/theme/app-theme';
+import { Text } from '@/core/views/app-text';
 import { AsyncLoadError } from '@/core/views/async-load-error';
 import { RELOAD_BAR_HEIGHT, ReloadProgressBar } from '@/core/views/reload-progress-bar';
 import { ScreenBody } from '@/core/views/screen-body';

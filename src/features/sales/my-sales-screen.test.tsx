@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { JsonObject } from '@/core/utils/json-fields';
 import { renderWithProviders } from '@/test-utils/render';
 import { createTestStore } from '@/test-utils/test-store';
+import { textLines } from '@/test-utils/text-content';
 
 import { type BookingRepository, bookingRepositoryProvider } from './booking-repository';
 import { MySalesScreen } from './my-sales-screen';
@@ -45,11 +46,7 @@ function setUp() {
 }
 
 /** The text lines of a card, blanks kept (icons, drawn as glyphs, are left out). */
-const cardLines = (card: ReturnType<typeof screen.getByTestId>) =>
-  within(card)
-    .getAllByText(/./, { normalizer: (text) => text })
-    .map((node) => node.props.children as unknown)
-    .filter((children): children is string => typeof children === 'string');
+const cardLines = (card: ReturnType<typeof screen.getByTestId>) => textLines(card).filter((line) => line !== '');
 
 describe('MySalesScreen', () => {
   it('shows the title, the version label and a spinner while the first load runs', async () => {

@@ -4,7 +4,7 @@
  */
 import { useStore } from 'jotai';
 import { memo, useCallback, type ReactElement } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { APP_NAME, APP_VERSION_LABEL } from '@/core/config/app-config';
 import { SaleCurrency } from '@/core/models/sale-currency';
@@ -13,6 +13,7 @@ import { useAppTheme } from '@/core/theme/app-theme';
 import { PriceFormatter } from '@/core/utils/price-formatter';
 import { AppCard } from '@/core/views/app-card';
 import { AppIcon } from '@/core/views/app-icon';
+import { Text } from '@/core/views/app-text';
 import { AsyncLoadError } from '@/core/views/async-load-error';
 import { ExcursionImage } from '@/core/views/excursion-image';
 import { PullToRefreshControl, usePullToRefresh } from '@/core/views/pull-to-refresh';

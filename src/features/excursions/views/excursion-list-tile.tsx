@@ -1,11 +1,12 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { SaleCurrency } from '@/core/models/sale-currency';
 import { useAppTheme, type Theme } from '@/core/theme/app-theme';
 import { ExcursionUiHelpers } from '@/core/utils/excursion-ui-helpers';
 import { PriceFormatter } from '@/core/utils/price-formatter';
 import { AppIcon } from '@/core/views/app-icon';
+import { Text } from '@/core/views/app-text';
 import { ExcursionImage } from '@/core/views/excursion-image';
 import { LastSeatsBadge, NeedMorePeopleBadge } from '@/core/views/seat-badges';
 

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { scheduleItem } from '@/test-utils/schedule-fixtures';
 import { renderWithProviders } from '@/test-utils/render';
+import { textLines } from '@/test-utils/text-content';
 import { ExcursionCardItem } from '@/features/excursions/excursion-cards';
 
 import { ExcursionListTile } from './excursion-list-tile';
@@ -46,9 +47,7 @@ describe('ExcursionListTile', () => {
     [0, undefined],
   ])('with %p seats left shows badge %j', async (seats, badge) => {
     await renderWithProviders(<ExcursionListTile card={card(seats)} onTap={() => undefined} spaceBelow={false} />);
-    const shown = [...screen.queryAllByText(/^Последние /), ...screen.queryAllByText(/^Нужно \+/)].map(
-      (node) => node.props.children as string,
-    );
+    const shown = textLines(screen.container).filter((line) => /^(Последние |Нужно \+)/.test(line));
     expect(shown).toEqual(badge === undefined ? [] : [badge]);
   });
 

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { memo, useCallback, useMemo, type RefObject } from 'react';
-import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, Platform, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { rateOrFallback } from '@/core/rates/fallback-rate';
 import { usdToVndRateProvider } from '@/core/rates/usd-to-vnd-rate';
@@ -8,6 +8,7 @@ import { asyncData, useAsyncValue } from '@/core/state/providers';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { ExcursionUiHelpers } from '@/core/utils/excursion-ui-helpers';
 import { localMidnightOf } from '@/core/utils/iso-date';
+import { Text } from '@/core/views/app-text';
 import { PullToRefreshControl } from '@/core/views/pull-to-refresh';
 
 import { _buildCards, _filterCards, type ExcursionCardItem } from '../excursion-cards';

@@ -1,12 +1,13 @@
 /** The earnings card under the title of the excursions tab, with the notification bell. */
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { SaleCurrency } from '@/core/models/sale-currency';
 import { asyncData, useMounted, type AsyncValue } from '@/core/state/providers';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { PriceFormatter } from '@/core/utils/price-formatter';
+import { Text } from '@/core/views/app-text';
 import { IconButton } from '@/core/views/icon-button';
 
 import {

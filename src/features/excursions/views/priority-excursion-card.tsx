@@ -1,8 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app-theme';
 import { raisedShadow } from '@/core/theme/shadows';
+import { Text } from '@/core/views/app-text';
 import { PriorityFireCount, PriorityUrgentLabel } from '@/core/views/seat-badges';
 
 import type { ExcursionScheduleItem } from '../models/excursion-schedule-item';

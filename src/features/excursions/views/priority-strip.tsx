@@ -1,7 +1,8 @@
 import { memo, useCallback } from 'react';
-import { FlatList, Text, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, View, type ListRenderItemInfo } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app-theme';
+import { Text } from '@/core/views/app-text';
 
 import { priorityBlockHeight, priorityHeadingHeight } from '../excursions-list-layout';
 import type { ExcursionScheduleItem } from '../models/excursion-schedule-item';

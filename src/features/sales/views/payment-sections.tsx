@@ -1,10 +1,11 @@
 /** How the sale is paid: the currency, and the prepayment taken now (three chips or another amount). */
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { SaleCurrency, saleCurrencyValues } from '@/core/models/sale-currency';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { PriceFormatter } from '@/core/utils/price-formatter';
+import { Text } from '@/core/views/app-text';
 import { AppTextButton } from '@/core/views/buttons';
 import { SegmentedControl } from '@/core/views/segmented-control';
 

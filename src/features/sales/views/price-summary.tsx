@@ -1,9 +1,10 @@
 /** The sale's money as the form shows it: the price lines under the picture and the summary at the end. */
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { SaleCurrency } from '@/core/models/sale-currency';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { PriceFormatter } from '@/core/utils/price-formatter';
+import { Text } from '@/core/views/app-text';
 
 import { formatRateDigits, type SaleFigures } from '../models/sales-pricing';
 

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app-theme';
 import type { AppIconName } from '@/core/views/app-icon';
+import { Text } from '@/core/views/app-text';
 import { IconButton } from '@/core/views/icon-button';
 
 type QuantitySelectorProps = {

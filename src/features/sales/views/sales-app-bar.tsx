@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app-theme';
+import { Text } from '@/core/views/app-text';
 import { IconButton } from '@/core/views/icon-button';
 
 const BUTTON_SIZE = 48;

@@ -1,8 +1,9 @@
 /** The hint boxes of the sale form: why a departure cannot be sold, and how the receipt reaches the customer. */
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app-theme';
 import { AppIcon } from '@/core/views/app-icon';
+import { Text } from '@/core/views/app-text';
 
 export const INFO_TEXT = 'Подключите WhatsApp по QR или Telegram — квитанция в Telegram после «Оформить»';
 
