@@ -13,6 +13,11 @@ const DEFAULT_RATE_API_BASE_URL = 'https://api.frankfurter.app';
  * the app's modules can be, so the value is written here and a test keeps the two equal.
  */
 const BACKGROUND = '#0A0D12';
+/**
+ * The page transition's duration (`AppDimensions.pageTransitionDuration`), for the Android
+ * resources of the native stack's transition; a test keeps the two equal.
+ */
+const PAGE_TRANSITION_MS = 350;
 /** The logo tile's gradient starts in the primary green: the adaptive icon's ground. */
 const ICON_BACKGROUND = '#3DDC97';
 
@@ -91,6 +96,8 @@ const config: ExpoConfig = {
         backgroundColor: BACKGROUND,
       },
     ],
+    // The native stack's page transition on Android: AppDimensions.pageTransitionDuration.
+    ['./plugins/page-transition.js', { durationMs: PAGE_TRANSITION_MS }],
     [
       'expo-build-properties',
       { android: { usesCleartextTraffic: cleartextAllowed(process.env.ALLOW_CLEARTEXT_HTTP) } },

@@ -10,7 +10,7 @@ module.exports = {
   },
   setupFiles: ['<rootDir>/src/test-utils/jest-setup.ts', '<rootDir>/src/test-utils/preload-react-native.ts'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-qrcode-svg|jotai))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|jotai))',
     // React Native's prebuilt renderers are plain CommonJS already (0.7 MB each); compiling them
     // again only costs time.
     '/node_modules/react-native/Libraries/Renderer/implementations/',

@@ -1,10 +1,18 @@
 // Package size benchmark (`npm run bench:size`): figures printed, nothing asserted.
 //
-// Builds the app and the size floor in bench/size-floor/ (the same package.json dependencies and
-// the same app configuration and plugins, with one trivial screen) with `expo export`, offline,
+// Builds the app and the size floor in bench/size-floor/ with `expo export`, offline,
 // with cleared caches, for Android and for the web, into bench/.size/ (git-ignored; kept for a
 // look afterwards). Each build gets its own temporary folder, so the bundler caches that
-// `--clear` empties are its own. Then it prints, beside the goals:
+// `--clear` empties are its own.
+//
+// The floor is what any app with this package's dependencies and navigation weighs: the same
+// package.json dependencies (kept equal: see --sync-floor), the same app configuration, plugins
+// and bundler settings, and the app's navigation frame, that is the root stack of each platform
+// as the app uses it (the platform's own stack on the phone, the JavaScript stack in the
+// browser), around one trivial screen. The app's figures beyond the floor's are its own code
+// and what that code loads.
+//
+// Then it prints, beside the goals:
 //   - Android Hermes bundle: the bytes of the app's .hbc bundle against the floor's;
 //   - Android export assets: the bytes in the app export's assets/ folder against the bytes of
 //     the assets that the app's code references. "References" is worked out statically from the

@@ -8,7 +8,9 @@
 //     removes (`tools:node="remove"`), are exactly ALLOWED_PERMISSIONS;
 //   - clear-text HTTP: refused by the release build's manifest, allowed in the development one;
 //   - the launcher icon, its adaptive form and the splash picture: present for every density,
-//     real pictures, and not the project template's.
+//     real pictures, and not the project template's;
+//   - the page transition: the app's animation resources (plugins/page-transition.js) are in the
+//     project, and react-native-screens still has resources of those names for them to replace.
 // Manifests of libraries that Gradle fetches from Maven are not on this machine; the removals
 // above apply to them too when Gradle merges the manifests.
 import { Buffer } from 'node:buffer';
@@ -21,6 +23,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
+const { pageTransitionResources } = require('../plugins/page-transition.js');
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** What the app may ask for: the network, and the network state the image loader reads. */
@@ -56,8 +59,10 @@ function resourceFile(dir, name) {
  * as expected. `expected`: { packageName, versionCode, versionName, cleartext, iconBackground,
  * splashBackground }. `libraryManifests`: [{ name, file }] of the modules linked into it.
  * `templateRes`: the project template's res folder, to tell its pictures from the app's.
+ * `expected.pageTransitionMs`: the page transition's duration; `replacedAnimations`: the folder
+ * of the animation resources of react-native-screens that the app's own replace.
  */
-export async function checkAndroidProject({ androidDir, expected, libraryManifests, templateRes }) {
+export async function checkAndroidProject({ androidDir, expected, libraryManifests, templateRes, replacedAnimations }) {
   const problems = [];
   if (!Number.isInteger(expected.versionCode)) problems.push('the app config sets no versionCode');
   const app = path.join(androidDir, 'app');
@@ -163,6 +168,15 @@ export async function checkAndroidProject({ androidDir, expected, libraryManifes
     if (colours[name]?.toUpperCase() !== want.toUpperCase())
       problems.push(`colour ${name} is ${colours[name]}, not ${want}`);
   }
+
+  // The page transition of the native stack.
+  for (const [name, xml] of Object.entries(pageTransitionResources(expected.pageTransitionMs))) {
+    const file = path.join(res, 'anim', name);
+    if (!fs.existsSync(file) || fs.readFileSync(file, 'utf8') !== xml)
+      problems.push(`anim/${name} is not the app's page transition of ${expected.pageTransitionMs} ms`);
+    if (!fs.existsSync(path.join(replacedAnimations, name)))
+      problems.push(`react-native-screens has no anim/${name} any more: the page transition replaces nothing`);
+  }
   return problems;
 }
 
@@ -238,10 +252,15 @@ async function main() {
         },
       );
       const { exp } = getConfig(projectDir, { skipSDKVersionRequirement: true });
+      const transition = exp.plugins.find((p) => Array.isArray(p) && p[0] === './plugins/page-transition.js');
       const problems = await checkAndroidProject({
         androidDir: path.join(projectDir, 'android'),
         libraryManifests: libraries,
         templateRes,
+        replacedAnimations: path.join(
+          path.dirname(require.resolve('react-native-screens/package.json', { paths: [root] })),
+          'android/src/main/res/base/anim',
+        ),
         expected: {
           packageName: 'example.parvolo.desk',
           versionCode: exp.android.versionCode,
@@ -249,6 +268,7 @@ async function main() {
           cleartext,
           iconBackground: exp.android.adaptiveIcon.backgroundColor,
           splashBackground: exp.backgroundColor,
+          pageTransitionMs: transition?.[1]?.durationMs,
         },
       });
       console.log(`Android project, ${label}: ${problems.length === 0 ? 'as expected' : 'problems found'}`);

@@ -1,3 +1,7 @@
+// The size floor (npm run bench:size): what any app with this package's dependencies and
+// navigation weighs. The app's dependencies (package.json, kept equal by bench/size.mjs), its
+// configuration, plugins and bundler settings, and its navigation frame (the root stack of each
+// platform as the app uses it) around one trivial screen (src/app).
 import path from 'node:path';
 
 import { getConfig, type ExpoConfig } from 'expo/config';

@@ -1,9 +1,11 @@
-// The floor resolves every package from the repository's own node_modules.
+// The size floor (see app.config.ts) is bundled as the app is (metro.config.js of the repository), and resolves every
+// package from the repository's own node_modules.
 const path = require('node:path');
-const { getDefaultConfig } = require('expo/metro-config');
+
+const { appMetroConfig } = require('../../metro.config');
 
 const repoRoot = path.resolve(__dirname, '../..');
-const config = getDefaultConfig(__dirname);
+const config = appMetroConfig(__dirname);
 config.watchFolders = [repoRoot];
 config.resolver.nodeModulesPaths = [path.join(repoRoot, 'node_modules')];
 

@@ -5,7 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
+import pageTransition from '../../plugins/page-transition.js';
 import { checkAndroidProject } from '../check-android-manifest.mjs';
+
+const TRANSITION = pageTransition.pageTransitionResources(350);
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
@@ -16,6 +19,7 @@ const expected = {
   cleartext: false,
   iconBackground: '#3DDC97',
   splashBackground: '#0A0D12',
+  pageTransitionMs: 350,
 };
 
 const permission = (name, removed) =>
@@ -51,6 +55,10 @@ function project(change = {}) {
     'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher_round.xml': adaptive(),
     'template/mipmap-mdpi/ic_launcher.webp': Buffer.from('RIFF template icon'),
   };
+  for (const [name, xml] of Object.entries(TRANSITION)) {
+    files[`android/app/src/main/res/anim/${name}`] = xml;
+    files[`screens/anim/${name}`] = '<set/>';
+  }
   for (const d of DENSITIES) {
     for (const name of ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground']) {
       files[`android/app/src/main/res/mipmap-${d}/${name}.webp`] = PNG;
@@ -76,6 +84,7 @@ async function problemsOf(change, expectations = {}) {
     expected: { ...expected, ...expectations },
     libraryManifests: [{ name: 'some-module', file: path.join(dir, 'lib/AndroidManifest.xml') }],
     templateRes: path.join(dir, 'template'),
+    replacedAnimations: path.join(dir, 'screens/anim'),
   });
 }
 after(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
@@ -180,6 +189,21 @@ describe('checkAndroidProject', () => {
       /iconBackground is #FFFFFF, not #3DDC97/,
     ],
     [
+      'the page transition left out',
+      { 'android/app/src/main/res/anim/rns_fade_from_bottom.xml': null },
+      /anim\/rns_fade_from_bottom.xml is not the app's page transition of 350 ms/,
+    ],
+    [
+      'a page transition of another duration',
+      { 'android/app/src/main/res/anim/rns_fade_to_bottom.xml': edit(/350/g, '300') },
+      /anim\/rns_fade_to_bottom.xml is not the app's page transition/,
+    ],
+    [
+      'a transition resource that react-native-screens no longer has',
+      { 'screens/anim/rns_no_animation_250.xml': null },
+      /react-native-screens has no anim\/rns_no_animation_250.xml any more/,
+    ],
+    [
       'no icon on the application',
       { [MANIFEST]: edit(' android:icon="@mipmap/ic_launcher"', '') },
       /android:icon/,
@@ -192,4 +216,32 @@ describe('checkAndroidProject', () => {
       assert.match(problems[0], message);
     });
   }
+});
+
+describe('pageTransitionResources', () => {
+  const attrs = (xml, tag) => [...xml.matchAll(new RegExp(`<${tag} ([^>]*)/>`, 'g'))].map((m) => m[1]);
+  it('slides and fades the page in and back out over the duration on the ease-out cubic curve, the page beneath still', () => {
+    const opening = TRANSITION['rns_fade_from_bottom.xml'];
+    const closing = TRANSITION['rns_fade_to_bottom.xml'];
+    for (const [xml, x, alpha] of [
+      [opening, 'android:fromXDelta="100%" android:toXDelta="0%"', 'android:fromAlpha="0.0" android:toAlpha="1.0"'],
+      [closing, 'android:fromXDelta="0%" android:toXDelta="100%"', 'android:fromAlpha="1.0" android:toAlpha="0.0"'],
+    ]) {
+      const [translate] = attrs(xml, 'translate');
+      const [fade] = attrs(xml, 'alpha');
+      for (const motion of [translate, fade]) {
+        assert.match(motion, /android:duration="350"/);
+        assert.match(motion, /android:interpolator="@android:interpolator\/decelerate_cubic"/);
+      }
+      assert.match(translate, new RegExp(x));
+      assert.match(fade, new RegExp(alpha));
+    }
+    for (const name of ['rns_no_animation_350.xml', 'rns_no_animation_250.xml']) {
+      assert.match(TRANSITION[name], /<alpha [^>]*android:duration="350" android:fromAlpha="1.0" android:toAlpha="1.0"/);
+    }
+  });
+
+  it('refuses a duration that is not a positive whole number', () => {
+    for (const duration of [undefined, 0, -350, 350.5]) assert.throws(() => pageTransition.pageTransitionResources(duration));
+  });
 });

@@ -1,15 +1,14 @@
 import { Unmatched, usePathname, useRouter } from 'expo-router';
-import JSStack from 'expo-router/js-stack';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { asyncData, useAsyncValue } from '@/core/state/providers';
-import { palette, useDims } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/app-theme';
 
 import { ParvoloApp } from './parvolo-app';
 import { redirectFor } from './redirect';
+import { RootStack } from './root-stack';
 import { loggedInProvider } from './session';
-import { buildSlideTransitionPage, noTransitionPage } from './slide-transition';
 
 /**
  * The route table. Which pages exist at all follows the sign-in: signed out, only the sign-in
@@ -17,7 +16,6 @@ import { buildSlideTransitionPage, noTransitionPage } from './slide-transition';
  * with `redirectFor` and replaced before its page is shown; until then the page is covered.
  */
 function RootNavigator() {
-  const dims = useDims();
   const loggedIn = asyncData(useAsyncValue(loggedInProvider));
   const pathname = usePathname();
   const router = useRouter();
@@ -30,20 +28,9 @@ function RootNavigator() {
   // The stored token is read from memory, so this lasts a moment at start only.
   if (loggedIn === undefined) return <View style={styles.fill} />;
 
-  const slide = buildSlideTransitionPage(dims);
   return (
     <View style={styles.fill}>
-      <JSStack screenOptions={{ headerShown: false, cardStyle: styles.card }}>
-        <JSStack.Screen name="index" options={noTransitionPage} />
-        <JSStack.Protected guard={!loggedIn}>
-          <JSStack.Screen name="login" options={slide} />
-        </JSStack.Protected>
-        <JSStack.Protected guard={loggedIn}>
-          <JSStack.Screen name="(shell)" options={noTransitionPage} />
-          <JSStack.Screen name="sales/[scheduleId]" options={slide} />
-        </JSStack.Protected>
-        <JSStack.Screen name="+not-found" options={noTransitionPage} />
-      </JSStack>
+      <RootStack loggedIn={loggedIn} />
       {target !== undefined && (
         <View testID="redirect-cover" style={[StyleSheet.absoluteFill, styles.card]} />
       )}

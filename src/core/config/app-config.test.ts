@@ -1,3 +1,4 @@
+import { AppDimensions } from '@/core/theme/app-dimensions';
 import { palette } from '@/core/theme/palette';
 import appConfig from '../../../app.config';
 import packageJson from '../../../package.json';
@@ -35,5 +36,10 @@ describe('the app config', () => {
 
   it('paints the native background in the theme’s screen background', () => {
     expect(appConfig.backgroundColor).toBe(palette.screenBackground);
+  });
+
+  it('gives the native page transition the theme’s duration', () => {
+    const plugin = appConfig.plugins?.find((entry) => Array.isArray(entry) && entry[0] === './plugins/page-transition.js');
+    expect(plugin).toEqual(['./plugins/page-transition.js', { durationMs: AppDimensions.pageTransitionDuration }]);
   });
 });

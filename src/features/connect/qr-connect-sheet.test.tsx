@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
+import { processColor, StyleSheet, Text } from 'react-native';
 
+import { palette } from '@/core/theme/app-theme';
 import { clearSnack, currentSnack } from '@/core/views/snack-bar';
 import {
   TelegramConnectRepository,
@@ -17,19 +17,31 @@ import { renderWithProviders } from '@/test-utils/render';
 import { createTestStore } from '@/test-utils/test-store';
 
 import { ConnectPoller } from './connect-poller';
+import { modulesPath, qrModules } from './qr-code';
 import type { QrSheetHandle } from './qr-connect-sheet';
 import { TelegramQrSheet, useTelegramQrSheet } from './telegram-qr-sheet';
 import { WhatsappQrSheet } from './whatsapp-qr-sheet';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
-// the real QR code, with its inputs recorded
-jest.mock('react-native-qrcode-svg', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const Actual = jest.requireActual<{ default: (props: object) => null }>('react-native-qrcode-svg').default;
-  return { __esModule: true, default: jest.fn((props: object) => createElement(Actual, props)) };
-});
 // the gradient is a native view that the test renderer cannot mount; a plain view stands in
 jest.mock('expo-linear-gradient', () => ({ LinearGradient: jest.requireActual('react-native').View }));
+
+type Drawn = ReturnType<typeof screen.getByTestId>;
+
+/** What the drawing of a QR code holds: its grid's box, the one path and that path's fill. */
+function drawnQr(code: Drawn) {
+  const find = (node: Drawn, type: string): Drawn | undefined =>
+    node.type === type ? node : node.children.flatMap((c) => (typeof c === 'string' ? [] : [find(c, type)])).find(Boolean);
+  const svg = find(code, 'RNSVGSvgViewAndroid');
+  const path = find(code, 'RNSVGPath');
+  if (!svg || !path) throw new Error('no QR drawing');
+  const { minX, minY, vbWidth, vbHeight } = svg.props as Record<string, number>;
+  return {
+    viewBox: [minX, minY, vbWidth, vbHeight].join(' '),
+    path: path.props.d as string,
+    fill: (path.props.fill as { payload: number }).payload,
+  };
+}
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -182,16 +194,15 @@ describe('QR sheets', () => {
     expect(screen.getByText('Подключение Telegram')).toBeTruthy();
     expect(screen.getByText('Попросите клиента отсканировать QR и нажать Start в Telegram.')).toBeTruthy();
     expect(screen.getByTestId('qr-waiting')).toBeTruthy();
-    expect(jest.mocked(QRCode)).toHaveBeenLastCalledWith(
-      expect.objectContaining({
-        value: 'https://t.me/desk_bot?start=abc',
-        size: 260,
-        quietZone: 10,
-        ecl: 'L',
-        backgroundColor: 'transparent',
-      }),
-      undefined,
-    );
+    // 260 square with 10 clear inside; the 31 bytes of the link take version 2 (25 modules) at
+    // level L, where level M would need version 3
+    const code = screen.getByTestId('qr-code');
+    expect(StyleSheet.flatten(code.props.style)).toMatchObject({ width: 260, height: 260, padding: 10 });
+    const drawn = drawnQr(code);
+    expect(drawn.viewBox).toBe('0 0 25 25');
+    expect(drawn.path).toBe(modulesPath(qrModules('https://t.me/desk_bot?start=abc', 'L')));
+    expect(drawn.fill).toBe(processColor(palette.qrModule));
+    expect(screen.getByRole('image', { name: 'QR-код ссылки' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Копировать ссылку' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Закрыть' })).toBeTruthy();
   });

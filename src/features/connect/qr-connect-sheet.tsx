@@ -16,7 +16,6 @@ import * as Clipboard from 'expo-clipboard';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 
 import { useMounted } from '@/core/state/providers';
 import { useAppTheme } from '@/core/theme/app-theme';
@@ -31,9 +30,12 @@ import { showSnack } from '@/core/views/snack-bar';
 import type { ConnectChannel } from './connect-channels';
 import { ConnectPoller } from './connect-poller';
 import { connectRepositoryProviders } from './connect-repositories';
+import { QrCode } from './qr-code';
 
 export const QR_SIZE = 260;
 export const QR_QUIET_ZONE = 10;
+/** What a screen reader says for the code. */
+export const QR_LABEL = 'QR-код ссылки';
 
 /** The inputs of a QR page, fixed when it opens. */
 export interface QrSheetProps {
@@ -110,7 +112,15 @@ export function QrConnectSheet({ channel, link, token, onConnected, onClose }: Q
           style={[styles.panel, { borderRadius: dims.radiusMedium, borderColor: palette.outline, backgroundColor: palette.qrPanel, shadowColor: palette.shadow }]}
         >
           {link !== '' ? (
-            <QRCode value={link} size={QR_SIZE} quietZone={QR_QUIET_ZONE} ecl="L" color={palette.qrModule} backgroundColor="transparent" />
+            <QrCode
+              testID="qr-code"
+              value={link}
+              size={QR_SIZE}
+              quietZone={QR_QUIET_ZONE}
+              level="L"
+              color={palette.qrModule}
+              accessibilityLabel={QR_LABEL}
+            />
           ) : (
             <View style={{ width: QR_SIZE, height: QR_SIZE }} />
           )}

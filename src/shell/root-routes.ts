@@ -1,0 +1,25 @@
+/**
+ * The root navigator's pages, in order, with who may see each and how it appears. The stack of
+ * each platform (root-stack) draws this one table.
+ */
+export type RootRoute = {
+  /** The route file's name under src/app. */
+  readonly name: string;
+  /** Who may open it: everyone, only a signed-out device, or only a signed-in one. */
+  readonly access: 'everyone' | 'signedOut' | 'signedIn';
+  /** The sign-in and sales pages slide in; the shell, the bare root and unknown pages appear at once. */
+  readonly transition: 'slide' | 'none';
+};
+
+export const ROOT_ROUTES: readonly RootRoute[] = [
+  { name: 'index', access: 'everyone', transition: 'none' },
+  { name: 'login', access: 'signedOut', transition: 'slide' },
+  { name: '(shell)', access: 'signedIn', transition: 'none' },
+  { name: 'sales/[scheduleId]', access: 'signedIn', transition: 'slide' },
+  { name: '+not-found', access: 'everyone', transition: 'none' },
+];
+
+/** Whether a device in the given sign-in state may open `route`. */
+export function mayOpen(route: RootRoute, loggedIn: boolean): boolean {
+  return route.access === 'everyone' || (route.access === 'signedIn') === loggedIn;
+}
