@@ -25,8 +25,11 @@ async function loginAndSchedule(page: Page): Promise<ScheduleResponse> {
 
 const strip = (page: Page) => page.getByTestId('priority-strip');
 const stripCards = (page: Page) => strip(page).getByRole('button');
-/** The rows of the list: buttons labelled "name, price, seats". */
-const rows = (page: Page) => page.getByTestId('excursions-list').getByRole('button', { name: /, \$\d+, / });
+/** The rows of the list: buttons named by what they show, "name $price …". */
+const rows = (page: Page) => page.getByTestId('excursions-list').getByRole('button', { name: / \$\d+ / });
+/** The row of the excursion `name`. */
+const rowOf = (page: Page, name: string) =>
+  page.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} \\$`) });
 
 test('the strip shows every open departure with at most 6 seats left, fewest first', async ({ page }) => {
   const schedule = await loginAndSchedule(page);
@@ -37,11 +40,12 @@ test('the strip shows every open departure with at most 6 seats left, fewest fir
 
   await expect(page.getByRole('heading', { name: 'Приоритетные' })).toBeVisible();
   await expect(stripCards(page)).toHaveCount(priority.length);
-  const labels = await stripCards(page).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? ''));
-  const shown = labels.map((label) => {
-    const match = /^(.*), нужно \+(\d+) чел\.$/.exec(label);
-    if (!match) throw new Error(`unexpected priority card label: ${label}`);
-    return { name: match[1], seats: Number(match[2]) };
+  // each card shows "+N", the name and "Нужно +N чел.", one under the other
+  const texts = await stripCards(page).allInnerTexts();
+  const shown = texts.map((text) => {
+    const match = /^\+(\d+)\s+([\s\S]*?)\s+Нужно \+(\d+) чел\.$/.exec(text.trim());
+    if (!match || match[1] !== match[3]) throw new Error(`unexpected priority card: ${text}`);
+    return { name: match[2], seats: Number(match[3]) };
   });
   expect(shown.map((card) => card.seats)).toEqual(priority.map((item) => item.seats).sort((a, b) => a - b));
   const byName = (list: { name: string; seats: number }[]) => list.map((item) => `${item.name}|${String(item.seats)}`).sort();
@@ -58,7 +62,7 @@ test('a search narrows the list and hides the strip; the cross brings both back'
   await field.fill('  ост ');
   const matching = [...excursions].filter((name) => name.toLowerCase().includes('ост'));
   await expect(rows(page)).toHaveCount(matching.length);
-  for (const name of matching) await expect(page.getByRole('button', { name: new RegExp(`^${name},`) })).toBeVisible();
+  for (const name of matching) await expect(rowOf(page, name)).toBeVisible();
   await expect(strip(page)).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Приоритетные' })).toBeHidden();
 
@@ -78,10 +82,9 @@ test('each row shows the badge its seat count calls for', async ({ page }) => {
   const seen = { last: 0, needMore: 0 };
   for (const name of names) {
     await page.getByLabel(SEARCH).fill(name);
-    const row = page.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},`) });
+    const row = rowOf(page, name);
     await expect(row).toHaveCount(1);
-    const label = (await row.getAttribute('aria-label')) ?? '';
-    const seats = /: (\d+) мест$/.exec(label);
+    const seats = /: (\d+) мест$/.exec(await row.getByText(/: \d+ мест$/).innerText());
     const count = seats ? Number(seats[1]) : 0;
     const lastSeats = row.getByText(/^Последние \d+ места$/);
     const needMore = row.getByText(/^Нужно \+\d+ чел\. до минимума$/);

@@ -31,7 +31,8 @@ function escapeRegExp(text: string): string {
 /** From the excursions tab: finds the excursion by search and opens its sale form. */
 export async function openSale(page: Page, name: string): Promise<void> {
   await page.getByLabel('Поиск по экскурсиям').fill(name);
-  await page.getByRole('button', { name: new RegExp(`^${escapeRegExp(name)},`) }).click();
+  // the row is named by what it shows: the name, then the price
+  await page.getByRole('button', { name: new RegExp(`^${escapeRegExp(name)} \\$`) }).click();
   await expect(page).toHaveURL(/\/sales\//);
   await expect(page.getByRole('heading', { name })).toBeVisible();
   // the live rate has arrived (the stand-in answers 25410.5)

@@ -12,7 +12,7 @@ jest.mock('expo-router', () => ({ Tabs: () => null }));
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
 describe('ManagerNavigationBar', () => {
-  it('draws the selected tab in primary at weight 700, the other muted at 500, over a 1-px outline line', async () => {
+  it('draws the selected tab in primary at weight 700, the other at 500 (its label in the secondary text colour, readable on the bar), over a 1-px outline line', async () => {
     const goBranch = jest.fn();
     await renderWithProviders(<ManagerNavigationBar navigationShell={{ currentIndex: 1, goBranch }} />);
 
@@ -20,7 +20,7 @@ describe('ManagerNavigationBar', () => {
     const sales = flat(screen.getByText('Мои продажи').props.style);
     // the labels are Russian: set in the Cyrillic companion of each weight
     expect(sales).toMatchObject({ color: palette.primary, fontFamily: 'Manrope_700Bold' });
-    expect(excursions).toMatchObject({ color: palette.mutedText, fontFamily: 'Manrope_500Medium' });
+    expect(excursions).toMatchObject({ color: palette.secondaryText, fontFamily: 'Manrope_500Medium' });
     expect(screen.getByRole('tab', { name: 'Мои продажи', selected: true })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Экскурсии', selected: false })).toBeTruthy();
 

@@ -81,6 +81,8 @@ export function ManagerNavigationBar({ navigationShell }: { navigationShell: She
       {SHELL_DESTINATIONS.map((destination, index) => {
         const selected = index === navigationShell.currentIndex;
         const colour = selected ? palette.primary : palette.mutedText;
+        // The muted colour is too faint for text on the bar; the label takes the secondary text colour.
+        const labelColour = selected ? palette.primary : palette.secondaryText;
         return (
           <Pressable
             key={destination.route}
@@ -100,7 +102,7 @@ export function ManagerNavigationBar({ navigationShell }: { navigationShell: She
             </View>
             <Text
               numberOfLines={1}
-              style={[theme.text.labelLarge, theme.weight(selected ? 700 : 500), { color: colour }]}
+              style={[theme.text.labelLarge, theme.weight(selected ? 700 : 500), { color: labelColour }]}
             >
               {destination.label}
             </Text>

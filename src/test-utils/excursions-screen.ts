@@ -1,11 +1,12 @@
 /** Fixtures and queries shared by the tests of the excursions screen and of its route. */
-import { act, screen, within } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { AuthStorage } from '@/core/storage/auth-storage';
 import type { ExcursionRepository, ExcursionScheduleItem } from '@/features/excursions';
 
 import { deferred } from './deferred';
 import { scheduleItem } from './schedule-fixtures';
+import { textLines } from './text-content';
 
 const DAY_MS = 86_400_000;
 
@@ -67,17 +68,12 @@ export class SlowRateStorage extends AuthStorage {
   }
 }
 
-/** Row names in list order, read from each row's spoken label ("name, price, seats"). */
-export const rowNames = () =>
-  screen
-    .queryAllByTestId('excursion-list-tile')
-    .map((row) => String(within(row).getByRole('button').props.accessibilityLabel).split(', ')[0]);
+/** Row names in list order: the first line each row shows. */
+export const rowNames = () => screen.queryAllByTestId('excursion-list-tile').map((row) => textLines(row)[0]);
 
-/** The spoken labels of the priority cards, in strip order. */
+/** What each priority card shows, its lines joined by ", ", in strip order. */
 export const stripNames = () =>
-  screen
-    .queryAllByTestId('priority-excursion-card')
-    .map((card) => within(card).getByRole('button').props.accessibilityLabel as string);
+  screen.queryAllByTestId('priority-excursion-card').map((card) => textLines(card).join(', '));
 
 /** The list's pull-to-refresh control (the browser has no pull gesture, so it is driven here). */
 export function refreshHost(): { props: { refreshing: boolean; onRefresh: () => Promise<void> | void } } {

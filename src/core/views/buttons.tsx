@@ -69,7 +69,14 @@ export function FilledButton(button: ButtonProps) {
       ]}
     >
       {loading ? (
-        <ActivityIndicator testID={testID ? `${testID}-spinner` : undefined} size={dims.iconSizeMedium} color={palette.onPrimary} />
+        // The button itself says it is busy; the spinner in it is only drawn.
+        <ActivityIndicator
+          testID={testID ? `${testID}-spinner` : undefined}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          size={dims.iconSizeMedium}
+          color={palette.onPrimary}
+        />
       ) : (
         <>
           {icon}

@@ -21,9 +21,9 @@ describe('ExcursionImage', () => {
     await renderWithProviders(<ExcursionImage size={108} imageUrl="  https://img.example/a.jpg " />);
     const image = screen.getByTestId('excursion-image');
     expect(image.props.source).toEqual([expect.objectContaining({ uri: 'https://img.example/a.jpg' })]);
-    expect(screen.getByTestId('excursion-image-loading')).toBeTruthy();
+    expect(screen.getByTestId('excursion-image-loading', { includeHiddenElements: true })).toBeTruthy();
     await act(async () => fireEvent(image, 'load', nativeEvent({ source: { url: 'https://img.example/a.jpg', width: 1, height: 1 } })));
-    expect(screen.queryByTestId('excursion-image-loading')).toBeNull();
+    expect(screen.queryByTestId('excursion-image-loading', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByTestId('excursion-image-placeholder')).toBeNull();
   });
 

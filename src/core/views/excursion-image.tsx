@@ -1,7 +1,8 @@
 /**
  * Excursion pictures: the square thumbnail of the lists and the wide picture of the sales
  * screen. A blank address shows the placeholder at once, with no request; a picture that
- * fails to load shows it too.
+ * fails to load shows it too. The pictures stand beside the excursion's name, so screen readers
+ * pass over them (an empty alternative text).
  */
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -58,13 +59,19 @@ export function ExcursionImage({ size, imageUrl }: ExcursionImageProps) {
           <Image
             testID="excursion-image"
             source={{ uri }}
+            accessibilityLabel=""
             style={{ width: size, height: size }}
             contentFit="cover"
             onLoad={load.loaded}
             onError={load.failed}
           />
           {load.phase === 'loading' ? (
-            <View testID="excursion-image-loading" style={[styles.cover, { backgroundColor: palette.fieldFill }]}>
+            <View
+              testID="excursion-image-loading"
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
+              style={[styles.cover, { backgroundColor: palette.fieldFill }]}
+            >
               <View style={{ width: dims.iconSizeMedium, height: dims.iconSizeMedium }}>
                 <ActivityIndicator size={dims.iconSizeMedium} color={palette.secondaryText} />
               </View>
@@ -100,6 +107,7 @@ export function ExcursionHeroImage({ imageUrl }: { imageUrl?: string | null }) {
         <Image
           testID="excursion-hero-image"
           source={{ uri }}
+          accessibilityLabel=""
           style={area}
           contentFit="cover"
           onLoad={load.loaded}

@@ -9,18 +9,26 @@
  * `show` resolves when the page closes: with what it passed to `onClose`, or with `undefined` for
  * the system back, for another `show` while it is open, and when the screen itself goes away.
  * The page fades in, covers the whole screen and draws the messages shown meanwhile itself,
- * since it covers the root snack bar.
+ * since it covers the root snack bar. While it is open, the screen hides what lies beneath it
+ * from screen readers: `<View {...hiddenWhile(picker.open)}>…</View>`.
  */
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
-import { Modal } from 'react-native';
+import { Modal, type ViewProps } from 'react-native';
 
 import { SnackBarHost } from './snack-bar';
 
 export type ModalResultHandle<I, R> = {
   /** Render it in the screen that opens the page; `null` while none is open. */
   readonly element: ReactElement | null;
+  /** A page is open. */
+  readonly open: boolean;
   readonly show: (input: I) => Promise<R | undefined>;
 };
+
+/** Props that hide a view and what it holds from screen readers while `hidden` holds. */
+export function hiddenWhile(hidden: boolean): ViewProps {
+  return hidden ? { 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' } : {};
+}
 
 type Opened<I, R> = { readonly key: number; readonly input: I; readonly resolve: (result: R | undefined) => void };
 
@@ -29,7 +37,7 @@ export type ModalPageProps<I, R> = I & { readonly onClose: (result: R | undefine
 
 export function useModalResult<I extends object, R>(
   Page: ComponentType<ModalPageProps<I, R>>,
-  { testID }: { testID?: string } = {},
+  { testID, label }: { testID?: string; /** The page's name for screen readers (its title). */ label?: (input: I) => string } = {},
 ): ModalResultHandle<I, R> {
   const [opened, setOpened] = useState<Opened<I, R>>();
   const openedRef = useRef<Opened<I, R> | undefined>(undefined);
@@ -68,6 +76,7 @@ export function useModalResult<I extends object, R>(
       <Modal
         key={opened.key}
         testID={testID}
+        aria-label={label?.(opened.input)}
         visible
         animationType="fade"
         statusBarTranslucent
@@ -79,5 +88,5 @@ export function useModalResult<I extends object, R>(
       </Modal>
     );
 
-  return { element, show };
+  return { element, open: opened !== undefined, show };
 }

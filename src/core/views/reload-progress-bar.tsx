@@ -6,6 +6,9 @@ import { useAppTheme } from '@/core/theme/app-theme';
 /** Share of the track that the moving part of the bar covers. */
 const PROGRESS_SHARE = 0.35;
 
+/** What a screen reader says for the bar. */
+export const RELOAD_LABEL = 'Обновление';
+
 /** Height of the bar, and of the space a screen keeps for it while no reload runs. */
 export const RELOAD_BAR_HEIGHT = 2;
 
@@ -37,6 +40,7 @@ export function ReloadProgressBar() {
     <View
       testID="reload-progress"
       accessibilityRole="progressbar"
+      aria-label={RELOAD_LABEL}
       onLayout={onLayout}
       style={[styles.track, { backgroundColor: palette.primaryGlow }]}
     >

@@ -10,15 +10,17 @@ type SegmentedControlProps<T extends string> = {
   selected: T;
   onChange: (value: T) => void;
   disabled?: boolean;
+  /** The name of the choice for screen readers (the heading above it). */
+  accessibilityLabel?: string;
   testID?: string;
 };
 
 /** A single-choice row of segments; the selected one is green on its own fill. */
-export function SegmentedControl<T extends string>({ segments, selected, onChange, disabled, testID }: SegmentedControlProps<T>) {
+export function SegmentedControl<T extends string>({ segments, selected, onChange, disabled, accessibilityLabel, testID }: SegmentedControlProps<T>) {
   const theme = useAppTheme();
   const { palette, dims } = theme;
   return (
-    <View accessibilityRole="radiogroup" style={styles.row} testID={testID}>
+    <View accessibilityRole="radiogroup" aria-label={accessibilityLabel} style={styles.row} testID={testID}>
       {segments.map((segment) => {
         const isSelected = segment.value === selected;
         const inactive = disabled === true || segment.disabled === true;
@@ -28,6 +30,8 @@ export function SegmentedControl<T extends string>({ segments, selected, onChang
             accessibilityRole="radio"
             accessibilityLabel={segment.label}
             accessibilityState={{ selected: isSelected, checked: isSelected, disabled: inactive }}
+            aria-checked={isSelected}
+            aria-disabled={inactive}
             disabled={inactive}
             onPress={() => onChange(segment.value)}
             testID={testID ? `${testID}-${segment.value}` : undefined}

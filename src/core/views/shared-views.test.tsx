@@ -67,7 +67,9 @@ describe('shared views', () => {
     expect(onPress).not.toHaveBeenCalled();
     await rerender(<FilledButton label="Войти" onPress={onPress} loading testID="b" />);
     expect(screen.queryByText('Войти')).toBeNull();
-    expect(screen.getByTestId('b-spinner').props.color).toBe(palette.onPrimary);
+    // the button says it is busy; its spinner is only drawn
+    expect(screen.getByRole('button', { name: 'Войти', busy: true })).toBeTruthy();
+    expect(screen.getByTestId('b-spinner', { includeHiddenElements: true }).props.color).toBe(palette.onPrimary);
     // loading is disabled: the same raised-surface fill, and taps do nothing
     expect(flat(screen.getByTestId('b').props.style)).toMatchObject({ backgroundColor: palette.raisedSurface });
     await fireEvent.press(screen.getByTestId('b'));
@@ -91,15 +93,15 @@ describe('snack bar', () => {
   });
 
   it.each([
-    ['success', palette.successSnack],
-    ['error', palette.errorSnack],
-    ['neutral', palette.raisedSurface],
-  ] as const)('a %s message has its colour and goes after 4 seconds', async (tone, colour) => {
+    // on the light green and red fills the text is dark, so that it can be read (at least 4.5:1)
+    ['success', palette.successSnack, palette.onPrimary],
+    ['error', palette.errorSnack, palette.onPrimary],
+    ['neutral', palette.raisedSurface, palette.text],
+  ] as const)('a %s message has its colours and goes after 4 seconds', async (tone, colour, textColour) => {
     await renderWithProviders(<Text>screen</Text>);
     await act(async () => showSnack('Готово', tone));
     expect(flat(screen.getByTestId(`snack-${tone}`).props.style)).toMatchObject({ backgroundColor: colour, borderColor: palette.outline, borderWidth: 1, borderRadius: 16 });
-    // every tone writes its text in the body-large style in the text colour
-    expect(flat(screen.getByText('Готово').props.style)).toMatchObject({ color: palette.text, fontSize: 18 });
+    expect(flat(screen.getByText('Готово').props.style)).toMatchObject({ color: textColour, fontSize: 18 });
     await act(async () => jest.advanceTimersByTime(SNACK_DURATION_MS - 1));
     expect(screen.getByText('Готово')).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(1));

@@ -70,6 +70,14 @@ export function snackBackground(tone: SnackTone, neutral: string): string {
 }
 
 /**
+ * Text colour of a message of each tone: the light text colour on the neutral fill; the dark
+ * on-primary colour on the light green and red fills, where the light one cannot be read.
+ */
+export function snackTextColour(tone: SnackTone): string {
+  return tone === 'neutral' ? colours.text : colours.onPrimary;
+}
+
+/**
  * The floating snack bar, drawn above everything at the bottom of the screen. A full-screen
  * modal covers the root host, so it mounts its own with `overlay`; while one is mounted the
  * message is drawn there only. It takes no touches: a tap on it reaches what lies beneath (the
@@ -106,7 +114,7 @@ export function SnackBarHost({ overlay = false }: { overlay?: boolean } = {}) {
           },
         ]}
       >
-        <Text style={[theme.text.bodyLarge, { color: palette.text }]}>{snack.text}</Text>
+        <Text style={[theme.text.bodyLarge, { color: snackTextColour(snack.tone) }]}>{snack.text}</Text>
       </View>
     </View>
   );

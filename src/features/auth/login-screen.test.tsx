@@ -71,7 +71,7 @@ describe('LoginScreen', () => {
 
     const button = screen.getByTestId('login-submit');
     expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
-    expect(screen.getByTestId('login-submit-spinner')).toBeTruthy();
+    expect(screen.getByTestId('login-submit-spinner', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByText('Войти')).toBeNull();
     await fireEvent.press(button);
     expect(login).toHaveBeenCalledTimes(1);

@@ -341,12 +341,15 @@ describe('QR sheets', () => {
     it('resolves with the connected value when the page closes itself', async () => {
       const { result, onConnected } = await open([{ connected: true, telegramUsername: '@fan' }]);
       expect(screen.getByText('Подключение Telegram')).toBeTruthy();
-      // the page fades in over the sales form rather than sliding up
+      // the page fades in over the sales form rather than sliding up, named by its title
       expect(screen.getByTestId('qr-sheet-modal')).toHaveProp('animationType', 'fade');
+      expect(screen.getByTestId('qr-sheet-modal')).toHaveProp('aria-label', 'Подключение Telegram');
+      expect(sheet!.open).toBe(true);
       await advance(900);
       await expect(result).resolves.toBe('@fan');
       expect(onConnected).toHaveBeenCalledWith('@fan');
       expect(screen.queryByText('Подключение Telegram')).toBeNull();
+      expect(sheet!.open).toBe(false);
     });
 
     it('draws its messages over the page, and hands them back to the screen once it closes', async () => {

@@ -15,7 +15,7 @@
 import * as Clipboard from 'expo-clipboard';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useMounted } from '@/core/state/providers';
 import { useAppTheme } from '@/core/theme/app-theme';
@@ -26,6 +26,7 @@ import { IconButton } from '@/core/views/icon-button';
 import { useModalResult } from '@/core/views/modal-result';
 import { ScreenBody } from '@/core/views/screen-body';
 import { showSnack } from '@/core/views/snack-bar';
+import { Spinner } from '@/core/views/spinner';
 
 import type { ConnectChannel } from './connect-channels';
 import { ConnectPoller } from './connect-poller';
@@ -34,6 +35,8 @@ import { QrCode } from './qr-code';
 
 export const QR_SIZE = 260;
 export const QR_QUIET_ZONE = 10;
+/** What a screen reader says for the spinner while the customer has not connected yet. */
+export const WAITING_LABEL = 'Ожидание подключения';
 /** What a screen reader says for the code. */
 export const QR_LABEL = 'QR-код ссылки';
 
@@ -128,7 +131,7 @@ export function QrConnectSheet({ channel, link, token, onConnected, onClose }: Q
         {connectedValue === undefined ? (
           <View style={[styles.status, { gap: dims.itemGap }]}>
             <Text style={[theme.text.bodyLarge, styles.centred, { color: palette.secondaryText }]}>{channel.instruction}</Text>
-            <ActivityIndicator testID="qr-waiting" color={palette.primary} size={dims.iconSizeLarge} />
+            <Spinner testID="qr-waiting" label={WAITING_LABEL} color={palette.primary} size={dims.iconSizeLarge} />
           </View>
         ) : (
           <View style={[styles.status, { gap: dims.smallGap }]}>
@@ -154,6 +157,8 @@ export type ShowQrSheet = (link: string, token: string, onConnected: (value: str
 export interface QrSheetHandle {
   /** Render it in the screen that opens the page; `null` while no page is open. */
   readonly element: ReactElement | null;
+  /** The page is open: the screen hides what lies beneath it from screen readers. */
+  readonly open: boolean;
   readonly show: ShowQrSheet;
 }
 
@@ -164,13 +169,16 @@ type QrSheetInput = Pick<QrSheetProps, 'link' | 'token' | 'onConnected'> & { rea
  * shown closes the first with no result; a screen that goes away closes it with no result.
  */
 export function useQrSheet(channel: ConnectChannel): QrSheetHandle {
-  const modal = useModalResult<QrSheetInput, string>(QrConnectSheet, { testID: 'qr-sheet-modal' });
+  const modal = useModalResult<QrSheetInput, string>(QrConnectSheet, {
+    testID: 'qr-sheet-modal',
+    label: (input) => input.channel.title,
+  });
   const { show: showModal } = modal;
   const show = useCallback<ShowQrSheet>(
     (link, token, onConnected) => showModal({ channel, link, token, onConnected }),
     [showModal, channel],
   );
-  return { element: modal.element, show };
+  return { element: modal.element, open: modal.open, show };
 }
 
 const styles = StyleSheet.create({

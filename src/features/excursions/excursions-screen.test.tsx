@@ -66,7 +66,7 @@ describe('ExcursionsScreen states', () => {
     await backend.answer(catalogue());
     expect(screen.queryByTestId('excursions-loading')).toBeNull();
     expect(screen.getByText('Приоритетные')).toBeTruthy();
-    expect(stripNames()).toEqual(['Остров, нужно +2 чел.', 'Водопады, нужно +5 чел.']);
+    expect(stripNames()).toEqual(['+2, Остров, Нужно +2 чел.', '+5, Водопады, Нужно +5 чел.']);
     expect(rowNames()).toEqual(['Водопады', 'Далат', 'Остров']);
     // The row of Водопады sells its earliest open departure (20 seats), not the priority one.
     expect(screen.getByText('Последние 2 места')).toBeTruthy();

@@ -5,7 +5,7 @@
  * opening a sale and the reload of everything come from the shell.
  */
 import type { ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { asyncData, type AsyncValue } from '@/core/state/providers';
 import { useAppTheme } from '@/core/theme/app-theme';
@@ -13,6 +13,7 @@ import { Text } from '@/core/views/app-text';
 import { AsyncLoadError } from '@/core/views/async-load-error';
 import { RELOAD_BAR_HEIGHT, ReloadProgressBar } from '@/core/views/reload-progress-bar';
 import { ScreenBody } from '@/core/views/screen-body';
+import { Spinner } from '@/core/views/spinner';
 
 import type { EarningsFigure } from './earnings-tracking';
 import { useExcursionsScreenState } from './excursions-screen-state';
@@ -62,7 +63,7 @@ export function ExcursionsScreen({ earnings, onOpenSale, onRefresh }: Excursions
       <View style={styles.listArea}>
         {items === undefined ? (
           <View style={styles.centre} testID="excursions-loading">
-            <ActivityIndicator size="large" color={theme.palette.primary} />
+            <Spinner size="large" color={theme.palette.primary} />
           </View>
         ) : (
           <ExcursionsList

@@ -4,7 +4,7 @@
  */
 import { useStore } from 'jotai';
 import { memo, useCallback, type ReactElement } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, Platform, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { APP_NAME, APP_VERSION_LABEL } from '@/core/config/app-config';
 import { SaleCurrency } from '@/core/models/sale-currency';
@@ -18,6 +18,7 @@ import { AsyncLoadError } from '@/core/views/async-load-error';
 import { ExcursionImage } from '@/core/views/excursion-image';
 import { PullToRefreshControl, usePullToRefresh } from '@/core/views/pull-to-refresh';
 import { ScreenBody } from '@/core/views/screen-body';
+import { Spinner } from '@/core/views/spinner';
 
 import { COMMISSION_RATE } from './manager-earnings';
 import type { MyBookingItem } from './models/my-booking-item';
@@ -104,7 +105,7 @@ export function MySalesScreen(): ReactElement {
   } else if (list === undefined) {
     content = (
       <View style={styles.centre} testID="my-sales-loading">
-        <ActivityIndicator size="large" color={palette.primary} />
+        <Spinner size="large" color={palette.primary} />
       </View>
     );
   } else if (list.length === 0) {
@@ -113,6 +114,10 @@ export function MySalesScreen(): ReactElement {
     content = (
       <FlatList
         testID="my-sales-list"
+        // The cards hold nothing to tab to, so in a browser the list itself takes the focus,
+        // from where the keys scroll it.
+        focusable={Platform.OS === 'web'}
+        aria-label={MY_SALES_TITLE}
         data={list}
         keyExtractor={(booking) => booking.id}
         renderItem={renderItem}

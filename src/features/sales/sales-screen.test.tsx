@@ -430,8 +430,11 @@ describe('linking the customer by QR', () => {
     await flush();
     expect(createConnectToken).toHaveBeenCalledWith('+84 901', '+84 901');
     expect(screen.getByText(`Подключено: ${twin.value}`)).toBeTruthy();
-    expect(screen.getByLabelText(twin.field)).toHaveDisplayValue(twin.value);
-    expect(screen.getByRole('button', { name: 'Оформить продажу' })).toBeDisabled();
+    // the form under the page is hidden from screen readers while the page is open
+    expect(screen.queryByLabelText(twin.field)).toBeNull();
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByLabelText(twin.field, hidden)).toHaveDisplayValue(twin.value);
+    expect(screen.getByRole('button', { name: 'Оформить продажу', ...hidden })).toBeDisabled();
     await flush(900);
     expect(screen.queryByTestId('qr-sheet-modal')).toBeNull();
     expect(currentSnack()).toMatchObject({ text: twin.connectedMessage, tone: 'success' });

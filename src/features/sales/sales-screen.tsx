@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppTheme, useAppTheme } from '@/core/theme/app-theme';
 import { ExcursionUiHelpers } from '@/core/utils/excursion-ui-helpers';
 import { FilledButton } from '@/core/views/buttons';
+import { hiddenWhile } from '@/core/views/modal-result';
 import { ExcursionHeroImage } from '@/core/views/excursion-image';
 import { LastSeatsBadge } from '@/core/views/seat-badges';
 import type { ExcursionScheduleItem } from '@/features/excursions';
@@ -42,11 +43,14 @@ export function SalesScreen({ schedule, onClose }: SalesScreenProps) {
   const { state, figures, apply } = form;
   const excursion = schedule.excursion;
   const notice = closedNotice(schedule);
+  // A QR page covers the form; screen readers see only the page.
+  const covered = actions.sheets.telegram.open || actions.sheets.whatsapp.open;
 
   return (
     <AppTheme.screen style={styles.page}>
       {/* The window does not shrink for the keyboard (edge to edge), so the form does. */}
       <KeyboardAvoidingView
+        {...hiddenWhile(covered)}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         style={[styles.fill, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
       >

@@ -70,9 +70,9 @@ function ExcursionListTileView({ card, onTap, spaceBelow }: ExcursionListTilePro
   const vnd = PriceFormatter.formatCompact(SaleCurrency.vnd, card.priceVnd);
   return (
     <View testID="excursion-list-tile" style={{ marginBottom: spaceBelow ? dims.itemGap : 0 }}>
+      {/* A screen reader names the row by what it shows, in its order. */}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${card.name}, ${usd}, ${card.seatsLabel}`}
         onPress={onTap}
         android_ripple={{ color: palette.primaryGlow }}
         style={[

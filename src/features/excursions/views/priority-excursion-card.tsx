@@ -22,9 +22,9 @@ export function PriorityExcursionCard({ item, onTap }: PriorityExcursionCardProp
       testID="priority-excursion-card"
       style={[styles.shadow, { width: dims.priorityCardWidth, height: dims.priorityCardHeight, borderRadius: dims.radiusMedium }]}
     >
+      {/* A screen reader names the card by what it shows, in its order. */}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${item.excursion.name}, нужно +${String(seats)} чел.`}
         onPress={onTap}
         android_ripple={{ color: palette.primaryGlow }}
         style={[styles.clip, { borderRadius: dims.radiusMedium, borderColor: palette.strongOutline }]}

@@ -33,6 +33,7 @@ export function CurrencySection({ currency, apply }: { currency: SaleCurrency; a
     <Section title="Валюта">
       <SegmentedControl
         testID="sales-currency"
+        accessibilityLabel="Валюта"
         segments={CURRENCY_SEGMENTS}
         selected={currency}
         onChange={(chosen) => apply({ type: 'changeCurrency', currency: chosen })}
@@ -55,7 +56,7 @@ export function PrepaymentSection({ state, chipAmounts, apply }: PrepaymentSecti
   const { dims } = useAppTheme();
   return (
     <Section title="Предоплата">
-      <View accessibilityRole="radiogroup" style={[styles.row, { gap: dims.smallGap }]}>
+      <View accessibilityRole="radiogroup" aria-label="Предоплата" style={[styles.row, { gap: dims.smallGap }]}>
         {CHIP_PRESETS.map((preset, index) => (
           <PrepaymentChip
             key={preset}
