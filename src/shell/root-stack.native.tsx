@@ -8,18 +8,14 @@ import { StyleSheet } from 'react-native';
 
 import { palette, useDims } from '@/core/theme/app-theme';
 
-import { mayOpen, ROOT_ROUTES } from './root-routes';
 import { buildNativeSlidePage, nativeNoTransitionPage } from './native-slide-transition';
+import { rootRouteScreens } from './root-routes';
 
 export function RootStack({ loggedIn }: { loggedIn: boolean }) {
   const slide = buildNativeSlidePage(useDims());
   return (
     <Stack screenOptions={{ headerShown: false, contentStyle: styles.page }}>
-      {ROOT_ROUTES.map((route) => (
-        <Stack.Protected key={route.name} guard={mayOpen(route, loggedIn)}>
-          <Stack.Screen name={route.name} options={route.transition === 'slide' ? slide : nativeNoTransitionPage} />
-        </Stack.Protected>
-      ))}
+      {rootRouteScreens(Stack, loggedIn, { slide, none: nativeNoTransitionPage })}
     </Stack>
   );
 }

@@ -7,18 +7,14 @@ import { StyleSheet } from 'react-native';
 
 import { palette, useDims } from '@/core/theme/app-theme';
 
-import { mayOpen, ROOT_ROUTES } from './root-routes';
+import { rootRouteScreens } from './root-routes';
 import { buildSlideTransitionPage, noTransitionPage } from './slide-transition';
 
 export function RootStack({ loggedIn }: { loggedIn: boolean }) {
   const slide = buildSlideTransitionPage(useDims());
   return (
     <JSStack screenOptions={{ headerShown: false, cardStyle: styles.page }}>
-      {ROOT_ROUTES.map((route) => (
-        <JSStack.Protected key={route.name} guard={mayOpen(route, loggedIn)}>
-          <JSStack.Screen name={route.name} options={route.transition === 'slide' ? slide : noTransitionPage} />
-        </JSStack.Protected>
-      ))}
+      {rootRouteScreens(JSStack, loggedIn, { slide, none: noTransitionPage })}
     </JSStack>
   );
 }

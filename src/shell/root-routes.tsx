@@ -1,3 +1,5 @@
+import type { ComponentType, ReactElement, ReactNode } from 'react';
+
 /**
  * The root navigator's pages, in order, with who may see each and how it appears. The stack of
  * each platform (root-stack) draws this one table.
@@ -22,4 +24,26 @@ export const ROOT_ROUTES: readonly RootRoute[] = [
 /** Whether a device in the given sign-in state may open `route`. */
 export function mayOpen(route: RootRoute, loggedIn: boolean): boolean {
   return route.access === 'everyone' || (route.access === 'signedIn') === loggedIn;
+}
+
+/** What the screens of a stack navigator take: a name and options, and the guard around them. */
+type StackScreens<Options> = {
+  readonly Screen: ComponentType<{ name: string; options: Options }>;
+  readonly Protected: ComponentType<{ guard: boolean; children: ReactNode }>;
+};
+
+/**
+ * The screens of `stack` for the route table, each behind its guard, with the options of its
+ * transition. Returned as elements, since the navigator reads its screens from its own children.
+ */
+export function rootRouteScreens<Options>(
+  stack: StackScreens<Options>,
+  loggedIn: boolean,
+  transitions: Readonly<Record<RootRoute['transition'], Options>>,
+): ReactElement[] {
+  return ROOT_ROUTES.map((route) => (
+    <stack.Protected key={route.name} guard={mayOpen(route, loggedIn)}>
+      <stack.Screen name={route.name} options={transitions[route.transition]} />
+    </stack.Protected>
+  ));
 }
