@@ -7,10 +7,10 @@ import { CONNECT_TTL_MS, connectPlugin } from './connect';
 import type { ServerContext } from './context';
 import { openDatabase, type Db } from './db';
 import { ApiError, messages } from './errors';
-import { fxPlugin } from './fx';
-import { customerPagesPlugin } from './messenger/customer-pages';
-import type { MessengerGateway } from './messenger/gateway';
-import { LocalMessenger } from './messenger/local-stand-in';
+import { createMessengers, type MessengerSettings } from './messenger/messengers';
+import { OutboxSender, type OutboxSenderOptions } from './messenger/outbox-sender';
+import { DeskRates, type RateSettings } from './rates/desk-rates';
+import { ratesPlugin } from './rates/plugin';
 import { schedulePlugin } from './schedule';
 import { imagesPlugin, webAppPlugin } from './static';
 
@@ -19,14 +19,16 @@ export interface ServerOptions {
   db?: Db;
   /** A "postgres://…" address or an SQLite file path. */
   database?: string;
-  /** Dong per dollar answered by the exchange-rate stand-in. */
-  fxRate?: number;
+  /** Where the published rate comes from (`FX_RATE`, `FX_UPSTREAM_URL`); by default the live upstream. */
+  rates?: RateSettings;
   /** The app's web build, served at "/". */
   webDir?: string;
   /** Milliseconds since the epoch; tests move it to cross the lock-out and expiry windows. */
   now?: () => number;
-  /** Defaults to the local stand-in, which also serves the customer pages. */
-  messenger?: MessengerGateway;
+  /** The real messengers to use; each one left out is the local stand-in, which serves the customer pages. */
+  messengers?: MessengerSettings;
+  /** Timing of the receipts' sender (tests shorten it). */
+  outbox?: OutboxSenderOptions;
   connectTtlMs?: number;
   bodyLimit?: number;
   /** Where unexpected failures are reported (never sent to the client). */
@@ -69,20 +71,23 @@ function jsonService(scope: FastifyInstance): void {
 }
 
 /**
- * The whole server: `/api` (one plugin per area), the rate stand-in at
- * `/fx`, the pictures, the customer pages of the local messenger stand-in,
- * and the app's web build for every other GET. Each plugin gets the
+ * The whole server: `/api` (one plugin per area), the desk's rate at `/fx`,
+ * the pictures, the messengers' routes (the stand-in's customer pages, the
+ * webhooks), and the app's web build for every other GET. Each plugin gets the
  * `ServerContext`; the error handler here turns every failure into
  * `{"message": …}`.
  */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const log = options.log ?? ((message: string, error: unknown) => console.error(message, error));
   const db = options.db ?? (await openDatabase(options.database ?? ':memory:', log));
+  const base = { db, now: options.now ?? Date.now, log };
+  const messengers = createMessengers(base, options.messengers);
+  const outbox = new OutboxSender(base, messengers, options.outbox);
   const ctx: ServerContext = {
-    db,
-    now: options.now ?? Date.now,
-    log,
-    messenger: options.messenger ?? new LocalMessenger(),
+    ...base,
+    messengers,
+    outbox,
+    rates: new DeskRates(base, options.rates),
     connectTtlMs: options.connectTtlMs ?? CONNECT_TTL_MS,
   };
 
@@ -99,6 +104,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  // The messengers start once the routes are in place (a webhook may be called at once) and stop before the database closes.
+  app.addHook('onReady', async () => {
+    for (const gateway of Object.values(messengers)) await gateway.start?.();
+    outbox.start();
+  });
+  app.addHook('onClose', async () => {
+    await outbox.stop();
+    for (const gateway of Object.values(messengers)) await gateway.stop?.();
+    await ctx.rates.settled();
+  });
   if (!options.db) app.addHook('onClose', async () => db.close());
   app.decorateRequest('employee', null);
 
@@ -136,12 +151,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(
     async (fx) => {
       jsonService(fx);
-      await fx.register(fxPlugin, { rate: options.fxRate ?? 25410.5 });
+      await fx.register(ratesPlugin, { rates: ctx.rates });
     },
     { prefix: '/fx' },
   );
   await app.register(imagesPlugin);
-  if (!options.messenger) await app.register(customerPagesPlugin, ctx);
+  for (const gateway of Object.values(messengers)) {
+    if (gateway.routes) await app.register(gateway.routes, ctx);
+  }
   await app.register(webAppPlugin, { webDir: options.webDir });
 
   return app;

@@ -5,11 +5,11 @@ import type { CreateBookingRequest, CreateBookingResponse, MyBookingJson } from 
 import { managerOf, requireManager, sha256, type Employee } from './auth';
 import { body, integer, number, oneOf, optional, text } from './body-schema';
 import { originOf, type ServerContext } from './context';
-import { findCustomer } from './customers';
+import { findCustomer, normalizeUsername } from './customers';
 import type { Db, Tx } from './db';
 import { ApiError } from './errors';
-import type { Receipt, ReceiptTarget } from './messenger/gateway';
-import { addTelegramReceipt } from './messenger/outbox';
+import type { Receipt } from './messenger/gateway';
+import { queueReceipt } from './messenger/outbox';
 import { SCHEDULE_COLUMNS, excursionJson, type ScheduleRow } from './schedule';
 
 const MAX_MONEY = 1e12;
@@ -47,7 +47,7 @@ export interface CreateBookingResult {
   replayed: boolean;
 }
 
-type Outcome = { result: CreateBookingResult; receipt?: { target: ReceiptTarget; receipt: Receipt } };
+type Outcome = { result: CreateBookingResult; receiptQueued?: boolean };
 
 /**
  * Claims the manager's idempotency key for this transaction. Answers the
@@ -138,7 +138,7 @@ export async function createBooking(
     }
 
     const result = { statusCode: 201, body: response, replayed: false };
-    if (!customer?.telegram_chat_id) return { result };
+    if (!customer) return { result };
     const receipt: Receipt = {
       bookingId: id,
       excursionName: schedule.name,
@@ -149,23 +149,15 @@ export async function createBooking(
       totalVnd: request.totalVnd,
       prepaymentUsd: request.prepaymentUsd,
       prepaymentVnd: request.prepaymentVnd,
+      managerFirstName: employee.firstName,
     };
-    const chatId = customer.telegram_chat_id;
-    const outboxId = await addTelegramReceipt(tx, customer.id, chatId, receipt, createdAt);
-    return { result, receipt: { target: { customerId: customer.id, chatId, outboxId }, receipt } };
+    const namedByTelegram = customer.telegram_key !== null && normalizeUsername(request.customerName)?.toLowerCase() === customer.telegram_key;
+    const channel = await queueReceipt(tx, ctx.messengers, customer, namedByTelegram, receipt, createdAt);
+    return { result, receiptQueued: channel !== undefined };
   });
 
-  // The sale stands once committed; a messenger that fails must not undo it.
-  if (outcome.receipt) {
-    const { target, receipt } = outcome.receipt;
-    try {
-      Promise.resolve(ctx.messenger.sendTelegramReceipt(target, receipt)).catch((error: unknown) =>
-        ctx.log('Квитанция не отправлена', error),
-      );
-    } catch (error) {
-      ctx.log('Квитанция не отправлена', error);
-    }
-  }
+  // The receipt goes out after the commit, from the outbox; a messenger that fails never touches the sale.
+  if (outcome.receiptQueued) ctx.outbox.kick();
   return outcome.result;
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
-import type { MessengerGateway } from './messenger/gateway';
+import type { Messengers } from './messenger/gateway';
+import type { DeskRates } from './rates/desk-rates';
 
 /** What every area of the server works with; handed to each plugin as its options. */
 export interface ServerContext {
@@ -9,7 +10,12 @@ export interface ServerContext {
   now: () => number;
   /** Where unexpected failures are reported (never sent to the client). */
   log: (message: string, error: unknown) => void;
-  messenger: MessengerGateway;
+  /** The gateway of each messenger: the real service when configured, else the local stand-in. */
+  messengers: Messengers;
+  /** The receipts' sender: `kick()` once a committed sale has queued one. */
+  outbox: { kick(): void };
+  /** The rate the desk publishes; `publishedRatesSince` tells which rates the app may have priced with. */
+  rates: DeskRates;
   connectTtlMs: number;
 }
 

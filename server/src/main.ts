@@ -2,6 +2,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from './app';
 import { describeLocation, isPostgresUrl, openDatabase } from './db';
+import { readMessengerSettings, type MessengerSettings } from './messenger/messengers';
+import type { RateSettings } from './rates/desk-rates';
+import { readRateSettings } from './rates/plugin';
 import { demoManagers, seedDemoData } from './seed';
 
 /** IPv4 addresses of this machine on the local network. */
@@ -20,12 +23,6 @@ function readPort(text: string | undefined): number {
   return port;
 }
 
-function readRate(text: string | undefined): number {
-  const rate = Number(text ?? 25410.5);
-  if (!Number.isFinite(rate) || rate <= 0) throw new Error(`FX_RATE должен быть положительным числом, получено «${text}»`);
-  return rate;
-}
-
 /** PostgreSQL when DATABASE_URL is set, otherwise the SQLite file of DB_PATH. */
 function readDatabase(env: NodeJS.ProcessEnv): string {
   const url = env.DATABASE_URL;
@@ -36,12 +33,26 @@ function readDatabase(env: NodeJS.ProcessEnv): string {
   return path.resolve(env.DB_PATH || path.join('.data', 'desk.sqlite'));
 }
 
+/** What the desk's rate and the messengers are served by, for the start-up lines (no secrets). */
+function outsideServices(rates: RateSettings, messengers: MessengerSettings): string[] {
+  const rate =
+    rates.fixed !== undefined
+      ? `курс бюро FX_RATE = ${rates.fixed}`
+      : `источник курса ${rates.upstreamUrl ? new URL(rates.upstreamUrl).host : 'api.frankfurter.dev'} (раз в час)`;
+  const telegram = messengers.telegram
+    ? `бот Telegram (${messengers.telegram.webhookUrl ? 'вебхук' : 'long polling'})`
+    : 'Telegram: локальная заглушка';
+  const whatsapp = messengers.whatsapp ? 'WhatsApp Cloud API' : 'WhatsApp: локальная заглушка';
+  return [`  Курс:     ${rate}`, `  Мессенджеры: ${telegram}; ${whatsapp}`];
+}
+
 async function main(): Promise<void> {
   const port = readPort(process.env.PORT);
   const host = process.env.HOST || '0.0.0.0';
   const database = readDatabase(process.env);
   const webDir = path.resolve(process.env.WEB_DIR || 'dist');
-  const fxRate = readRate(process.env.FX_RATE);
+  const rates = readRateSettings(process.env);
+  const messengers = readMessengerSettings(process.env);
 
   const db = await openDatabase(database).catch((error: unknown) => {
     const reason = error instanceof Error ? error.message : String(error);
@@ -49,7 +60,7 @@ async function main(): Promise<void> {
   });
   const managers = demoManagers();
   const seeded = await seedDemoData(db, managers);
-  const app = await buildServer({ db, webDir, fxRate });
+  const app = await buildServer({ db, webDir, rates, messengers });
   app.addHook('onClose', async () => db.close());
   try {
     await app.listen({ port, host });
@@ -67,6 +78,7 @@ async function main(): Promise<void> {
     `  Откройте: http://localhost:${actualPort}`,
     `  API:      http://localhost:${actualPort}/api`,
     ...lanAddresses().map((ip) => `  В сети:   http://${ip}:${actualPort}`),
+    ...outsideServices(rates, messengers),
     '  Демо-входы (телефон / PIN):',
     ...managers.map((m) => `    ${m.firstName}: ${m.phone} / ${m.pin}`),
     '',

@@ -86,7 +86,8 @@ export async function startServer(options: ServerOptions & { seed?: boolean } = 
   const db = await openDatabase(database);
   if (options.seed !== false) await seedDemoData(db, [managerA, managerB]);
   const clock = { ms: Date.now() };
-  const app = await buildServer({ now: () => clock.ms, log: () => {}, ...options, db });
+  // The rate is the desk's own unless a test points the server at a fake upstream: no test reaches the internet.
+  const app = await buildServer({ now: () => clock.ms, log: () => {}, rates: { fixed: 25410.5 }, ...options, db });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   const url = `http://127.0.0.1:${port}`;

@@ -108,7 +108,7 @@ describe('GET /api/excursion-schedule', () => {
 describe('GET /fx/latest', () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer({ fxRate: 25123.75 });
+    server = await startServer({ rates: { fixed: 25123.75 } });
   });
   after(() => server.close());
 

@@ -1,4 +1,5 @@
 import { initialSchema } from './initial-schema';
+import { outsideServicesSchema } from './outside-services';
 
 /**
  * SQLite schema steps, applied in order; `PRAGMA user_version` records how
@@ -14,4 +15,5 @@ export const sqliteMigrations: readonly string[] = [
     // Numbered inside the booking's transaction, which holds the database's write lock.
     bookingSeq: 'INTEGER NOT NULL UNIQUE',
   }),
+  outsideServicesSchema({ money: 'REAL', ms: 'INTEGER' }),
 ];
