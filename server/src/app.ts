@@ -33,6 +33,8 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Where unexpected failures are reported (never sent to the client). */
   log?: (message: string, error: unknown) => void;
+  /** Called with the context once it is built: tests reach the rates and the outbox through it. */
+  onContext?: (ctx: ServerContext) => void;
 }
 
 const CORS_HEADERS = {
@@ -90,6 +92,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     rates: new DeskRates(base, options.rates),
     connectTtlMs: options.connectTtlMs ?? CONNECT_TTL_MS,
   };
+  options.onContext?.(ctx);
 
   const app = Fastify({
     logger: false,

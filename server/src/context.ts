@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import type { Messengers } from './messenger/gateway';
+import type { OutboxSender } from './messenger/outbox-sender';
 import type { DeskRates } from './rates/desk-rates';
 
 /** What every area of the server works with; handed to each plugin as its options. */
@@ -13,7 +14,7 @@ export interface ServerContext {
   /** The gateway of each messenger: the real service when configured, else the local stand-in. */
   messengers: Messengers;
   /** The receipts' sender: `kick()` once a committed sale has queued one. */
-  outbox: { kick(): void };
+  outbox: OutboxSender;
   /** The rate the desk publishes; `publishedRatesSince` tells which rates the app may have priced with. */
   rates: DeskRates;
   connectTtlMs: number;

@@ -127,8 +127,11 @@ describe('an SQLite file made by the first release', { skip: engine !== 'sqlite'
       assert.equal(linked.json.alreadyConnected, true);
       const next = await server.call('/api/bookings', { token, json: { ...sale, adults: 1, children: 0 } });
       assert.equal(next.status, 201);
-      const receipts = await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM outbox');
-      assert.equal(receipts?.n, 2);
+      const receipts = await server.db.all<{ state: string; chat_id: string }>('SELECT state, chat_id FROM outbox ORDER BY id');
+      assert.equal(receipts.length, 2);
+      // The first release had only the stand-in: its receipts were delivered on the customer's page, its chat ids made up.
+      assert.deepEqual(receipts.map((r) => r.state), ['sent', 'sent']);
+      for (const receipt of receipts) assert.match(receipt.chat_id, /^local-\d+$/);
       const seats = await server.db.get<{ booked_people: number }>('SELECT booked_people FROM schedules WHERE id = ?', scheduleId);
       assert.equal(seats?.booked_people, 14);
     } finally {

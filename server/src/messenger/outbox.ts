@@ -73,6 +73,8 @@ export interface ReceiptStatus {
   channel: ConnectKind;
   state: ReceiptState;
   attempts: number;
+  /** A sender holds it right now (an attempt is under way). */
+  claimed: boolean;
   lastError: string | null;
   nextAttemptMs: number | null;
   sentAt: string | null;
@@ -85,11 +87,12 @@ export async function receiptsOfBooking(db: Queryable, bookingId: string): Promi
     channel: ConnectKind;
     state: ReceiptState;
     attempts: number;
+    claim: string | null;
     last_error: string | null;
     next_attempt_ms: number | null;
     sent_at: string | null;
   }>(
-    'SELECT id, channel, state, attempts, last_error, next_attempt_ms, sent_at FROM outbox WHERE booking_id = ? ORDER BY id',
+    'SELECT id, channel, state, attempts, claim, last_error, next_attempt_ms, sent_at FROM outbox WHERE booking_id = ? ORDER BY id',
     bookingId,
   );
   return rows.map((row) => ({
@@ -97,6 +100,7 @@ export async function receiptsOfBooking(db: Queryable, bookingId: string): Promi
     channel: row.channel,
     state: row.state,
     attempts: row.attempts,
+    claimed: row.claim !== null,
     lastError: row.last_error,
     nextAttemptMs: row.next_attempt_ms,
     sentAt: row.sent_at,

@@ -92,7 +92,7 @@ export class DeskRates {
    */
   async publishedRatesSince(sinceMs: number): Promise<number[]> {
     const rows = await this.deps.db.all<{ rate: number }>(
-      'SELECT rate FROM published_rates WHERE last_published_ms >= ? ORDER BY last_published_ms DESC',
+      'SELECT rate FROM published_rates WHERE last_published_ms >= ? ORDER BY last_published_ms DESC, first_published_ms DESC',
       sinceMs - PUBLISH_RECORD_INTERVAL_MS,
     );
     return rows.map((row) => row.rate);
@@ -108,12 +108,11 @@ export class DeskRates {
     const { fixed } = this.settings;
     if (fixed !== undefined) return { base: 'USD', date: utcDate(now), source: 'desk', rates: { VND: fixed } };
     let stored = await this.#read();
-    if (stored.checked_at_ms + RATE_REFRESH_INTERVAL_MS <= now) {
-      const refresh = this.#refresh();
-      if (stored.rate === null) {
-        await refresh;
-        stored = await this.#read();
-      }
+    if (stored.checked_at_ms + RATE_REFRESH_INTERVAL_MS <= now) this.#refresh();
+    // Without a rate in hand, wait for this process's request, even one claimed after the read above.
+    if (stored.rate === null && this.#refreshing) {
+      await this.#refreshing;
+      stored = await this.#read();
     }
     if (stored.rate !== null && stored.rate_date !== null) {
       return { base: 'USD', date: stored.rate_date, source: 'upstream', rates: { VND: stored.rate } };
