@@ -3,7 +3,22 @@ import type { ExpoConfig } from 'expo/config';
 // Build-time settings: read from the environment when the app is built, exported or served
 // by the dev server, and baked into the bundle through `extra`. Nothing is read on the device.
 const DEFAULT_API_BASE_URL = 'https://desk.parvolo.example/api';
-const DEFAULT_RATE_API_BASE_URL = 'https://api.frankfurter.app';
+
+/**
+ * The desk's own rate endpoint: the origin of the backend's address followed by "/fx" (the
+ * backend publishes the rate there in the rate service's form). Empty for an address without
+ * an origin, which start-up refuses anyway.
+ */
+export function defaultRateApiBaseUrl(apiBaseUrl: string): string {
+  try {
+    const { origin } = new URL(apiBaseUrl);
+    return origin === 'null' ? '' : `${origin}/fx`;
+  } catch {
+    return '';
+  }
+}
+
+const apiBaseUrl = process.env.API_BASE_URL ?? DEFAULT_API_BASE_URL;
 
 const config: ExpoConfig = {
   name: 'Lumeta',
@@ -20,8 +35,8 @@ const config: ExpoConfig = {
   plugins: ['expo-router', 'expo-secure-store', 'expo-font'],
   experiments: { typedRoutes: false },
   extra: {
-    apiBaseUrl: process.env.API_BASE_URL ?? DEFAULT_API_BASE_URL,
-    rateApiBaseUrl: process.env.RATE_API_BASE_URL ?? DEFAULT_RATE_API_BASE_URL,
+    apiBaseUrl,
+    rateApiBaseUrl: process.env.RATE_API_BASE_URL || defaultRateApiBaseUrl(apiBaseUrl),
   },
 };
 

@@ -34,7 +34,7 @@ export async function openSale(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: new RegExp(`^${escapeRegExp(name)},`) }).click();
   await expect(page).toHaveURL(/\/sales\//);
   await expect(page.getByRole('heading', { name })).toBeVisible();
-  // the live rate has arrived (the stand-in answers 25410.5)
+  // the live rate has arrived (the rate upstream's stand-in quotes 25410.5, which the server publishes)
   await expect(page.getByText(/по курсу 25411$/)).toBeVisible();
 }
 
