@@ -68,5 +68,8 @@ export interface MessengerGateway {
   stop?(): Promise<void>;
 }
 
+/** What a gateway works with. */
+export type GatewayDeps = Pick<ServerContext, 'db' | 'now' | 'log'>;
+
 /** The gateway of each messenger. */
 export type Messengers = Record<ConnectKind, MessengerGateway>;

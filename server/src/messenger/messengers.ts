@@ -1,6 +1,5 @@
 import { createHmac } from 'node:crypto';
-import type { Db } from '../db';
-import type { Messengers } from './gateway';
+import type { GatewayDeps, Messengers } from './gateway';
 import { localMessenger } from './local-stand-in';
 import { TELEGRAM_WEBHOOK_PATH, TelegramGateway, type TelegramSettings } from './telegram/gateway';
 import { isWebhookSecret } from './telegram/webhook';
@@ -13,10 +12,7 @@ export interface MessengerSettings {
   whatsapp?: WhatsappSettings;
 }
 
-export function createMessengers(
-  deps: { db: Db; now: () => number; log: (message: string, error: unknown) => void },
-  settings: MessengerSettings = {},
-): Messengers {
+export function createMessengers(deps: GatewayDeps, settings: MessengerSettings = {}): Messengers {
   return {
     telegram: settings.telegram ? new TelegramGateway(deps, settings.telegram) : localMessenger('telegram'),
     whatsapp: settings.whatsapp ? new WhatsappGateway(deps, settings.whatsapp) : localMessenger('whatsapp'),

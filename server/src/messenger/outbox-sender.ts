@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db';
 import type { ConnectKind } from './connect-tokens';
-import type { Delivery, Messengers, OutboxReceipt } from './gateway';
+import type { Delivery, GatewayDeps, Messengers, OutboxReceipt } from './gateway';
 import { claimDueReceipts, nextDueMs, recordAttempt, type AttemptRecord } from './outbox';
 
 export interface OutboxSenderOptions {
@@ -44,7 +43,7 @@ export class OutboxSender {
   #wake?: () => void;
 
   constructor(
-    private readonly deps: { db: Db; now: () => number; log: (message: string, error: unknown) => void },
+    private readonly deps: GatewayDeps,
     private readonly messengers: Messengers,
     options: OutboxSenderOptions = {},
   ) {

@@ -159,7 +159,7 @@ export class DeskRates {
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       await db.run('UPDATE desk_rate SET last_error = ? WHERE pair = ?', reason, PAIR);
-      log('Источник курса не дал курса; остаётся прежний', error);
+      log('Курс от источника не получен: публикуется последний полученный курс, а без него 25000', error);
     }
   }
 

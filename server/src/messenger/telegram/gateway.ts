@@ -1,9 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { completeConnection } from '../../connect';
 import type { CustomerRow } from '../../customers';
-import type { Db } from '../../db';
 import { ApiError } from '../../errors';
-import type { Delivery, MessengerGateway, OutboxReceipt } from '../gateway';
+import type { Delivery, GatewayDeps, MessengerGateway, OutboxReceipt } from '../gateway';
 import { TelegramBot, type StartCommand } from './bot';
 import { TelegramError } from './errors';
 
@@ -40,12 +39,6 @@ export const botTexts = {
 /** Chat ids that Telegram hands out: integers (the stand-in's made-up ones carry a mark). */
 function isTelegramChat(chatId: string | null): chatId is string {
   return chatId !== null && /^-?\d{1,20}$/.test(chatId);
-}
-
-interface GatewayDeps {
-  db: Db;
-  now: () => number;
-  log: (message: string, error: unknown) => void;
 }
 
 /**

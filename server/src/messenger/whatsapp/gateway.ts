@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { completeConnection } from '../../connect';
 import type { CustomerRow } from '../../customers';
-import type { Db } from '../../db';
 import { ApiError } from '../../errors';
-import type { Delivery, MessengerGateway, OutboxReceipt } from '../gateway';
+import type { Delivery, GatewayDeps, MessengerGateway, OutboxReceipt } from '../gateway';
 import { WhatsappClient, WhatsappError, whatsappNumber } from './client';
 import { readLinkCode } from './link-codes';
 import { waLink } from './links';
@@ -49,12 +48,6 @@ export const OUTSIDE_WINDOW =
 
 /** Graph's error for a free-form message outside the customer service window. */
 const REENGAGEMENT_CODE = 131047;
-
-interface GatewayDeps {
-  db: Db;
-  now: () => number;
-  log: (message: string, error: unknown) => void;
-}
 
 /**
  * The desk's WhatsApp Cloud API number as a messenger gateway. The QR link
