@@ -68,7 +68,7 @@ describe('Telegram connect', () => {
     );
     const sale = await server.call('/api/bookings', {
       token,
-      json: bookingBody(scheduleId, { customerName: '@receipt_fan', adults: 2, totalUsd: 110, totalVnd: 2794000, prepaymentUsd: 10 }),
+      json: bookingBody(scheduleId, { customerName: '@receipt_fan', adults: 2 }),
     });
     assert.equal(sale.status, 201);
 
@@ -83,9 +83,9 @@ describe('Telegram connect', () => {
     assert.match(list, /Закат &#60;b&#62;&#38;&#60;\/b&#62; рыбалка/, 'names are escaped');
     assert.ok(!list.includes('<b>'));
     assert.match(list, /Человек: 2/);
-    assert.match(list, /Итого: \$110\.00 \(2 794 000 ₫\)/);
+    assert.match(list, /Итого: \$90\.00 \(2 286 000 ₫\)/);
     assert.match(list, /Предоплата: \$10\.00/);
-    assert.match(list, /К оплате: \$100\.00/);
+    assert.match(list, /К оплате: \$80\.00/);
     assert.match(list, /Дата: \d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}/);
   });
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -84,8 +84,8 @@ export interface Answer {
 export async function startServer(options: ServerOptions & { seed?: boolean } = {}): Promise<TestServer> {
   const database = options.database ?? (await tempDatabase());
   const db = await openDatabase(database);
-  if (options.seed !== false) await seedDemoData(db, [managerA, managerB]);
   const clock = { ms: Date.now() };
+  if (options.seed !== false) await seedDemoData(db, [managerA, managerB], { nowMs: clock.ms, timeZone: options.deskTimeZone });
   const app = await buildServer({ now: () => clock.ms, log: () => {}, ...options, db });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
@@ -144,24 +144,52 @@ export async function scheduleRow(db: Db, id: string): Promise<{ booked_people: 
   ))!;
 }
 
-/** Any OPEN departure with at least `seats` free, set to exactly `seats` free. */
+/** The prices of the excursion whose departures `openDepartureWithSeats` hands out. */
+export const TEST_PRICES = { usd: 45, vnd: 1_150_000 };
+
+/**
+ * A new OPEN departure of the excursion at `TEST_PRICES`, beside its latest
+ * one (same day and time), with exactly `seats` free; each call makes its own.
+ */
 export async function openDepartureWithSeats(db: Db, seats: number): Promise<string> {
-  const row = (await db.get<{ id: string }>(
-    "SELECT id FROM schedules WHERE status = 'OPEN' AND max_people >= ? ORDER BY date DESC LIMIT 1",
-    seats,
+  const row = (await db.get<{ excursion_id: string; date: string; start_time: string; max_people: number }>(
+    `SELECT s.excursion_id, s.date, s.start_time, s.max_people FROM schedules s JOIN excursions x ON x.id = s.excursion_id
+     WHERE s.status = 'OPEN' AND x.base_price_usd = ? ORDER BY s.date DESC, s.start_time DESC LIMIT 1`,
+    TEST_PRICES.usd,
   ))!;
-  await db.run('UPDATE schedules SET booked_people = max_people - ? WHERE id = ?', seats, row.id);
-  return row.id;
+  const id = randomUUID();
+  const max = Math.max(seats, row.max_people);
+  await db.run(
+    `INSERT INTO schedules (id, excursion_id, date, start_time, booked_people, max_people, status)
+     VALUES (?, ?, ?, ?, ?, ?, 'OPEN')`,
+    id, row.excursion_id, row.date, row.start_time, max - seats, max,
+  );
+  return id;
 }
 
-export function bookingBody(scheduleId: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+/** Dong per dollar in the figures of `bookingBody`: within the default tolerance of the stand-in's 25410.5. */
+export const TEST_RATE = 25400;
+
+/**
+ * A booking body as the app sends it for a departure priced `prices`: the
+ * totals follow from the people (`adults` + `children` of the overrides), a
+ * prepayment of $10 in dollars; members given in `overrides` win.
+ */
+export function bookingBody(
+  scheduleId: string,
+  overrides: Record<string, unknown> = {},
+  prices: { usd: number } = TEST_PRICES,
+): Record<string, unknown> {
+  const adults = overrides.adults ?? 2;
+  const children = overrides.children ?? 0;
+  const people = typeof adults === 'number' && typeof children === 'number' ? adults + children : 2;
   return {
     scheduleId,
     customerName: 'Клиент',
     adults: 2,
     children: 0,
-    totalUsd: 90.0,
-    totalVnd: 2286000.0,
+    totalUsd: prices.usd * people,
+    totalVnd: prices.usd * TEST_RATE * people,
     prepaymentUsd: 10.0,
     prepaymentVnd: 0.0,
     paymentStatus: 'PARTIAL',
