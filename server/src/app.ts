@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { authPlugin, DEFAULT_SESSION_IDLE_DAYS, PIN_CHECK_CONCURRENCY, PIN_CHECKS_WAITING, pinMatches } from './auth';
 import { bodyMessages, CHECKER_OPTIONS } from './body-schema';
 import { bookingsPlugin } from './bookings';
@@ -34,8 +34,8 @@ export interface ServerOptions {
   /** A session ends after this long without use (default 30 days). */
   sessionIdleMs?: number;
   loginLimits?: Partial<LoginLimits>;
-  /** PIN checks run at once, and how many may wait. */
-  pinChecks?: { concurrency?: number; waiting?: number };
+  /** The queue of PIN checks; by default 2 at once and 24 waiting. */
+  pinChecks?: FairQueue;
   checkPin?: PinCheck;
   /** Origins besides the server's own whose pages may call the API. */
   corsOrigins?: readonly string[];
@@ -87,7 +87,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const timeLimits = { ...DEFAULT_TIME_LIMITS, ...options.timeLimits };
   const app = Fastify({
     logger: options.logger ?? false,
-    disableRequestLogging: true,
+    // Fastify's own two lines per request are replaced by the one line of `logRequests`.
+    logController: new LogController({ disableRequestLogging: true }),
     // A hop count is taken at run time as well, though the types leave it out.
     trustProxy: (options.trustProxy ?? false) as boolean | string[],
     bodyLimit: options.bodyLimit ?? 32 * 1024,
@@ -114,10 +115,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     deskTimeZone: options.deskTimeZone ?? DEFAULT_DESK_TIME_ZONE,
     sessionIdleMs: options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_DAYS * 24 * 60 * 60 * 1000,
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
-    pinChecks: new FairQueue(
-      options.pinChecks?.concurrency ?? PIN_CHECK_CONCURRENCY,
-      options.pinChecks?.waiting ?? PIN_CHECKS_WAITING,
-    ),
+    pinChecks: options.pinChecks ?? new FairQueue(PIN_CHECK_CONCURRENCY, PIN_CHECKS_WAITING),
     checkPin: options.checkPin ?? pinMatches,
     publishedRatesSince: options.publishedRatesSince ?? configuredRates(fxRate),
     fxTolerance: options.fxTolerance === 'off' ? undefined : options.fxTolerance ?? 0.03,

@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 import { originOf } from './context';
 
 /**
@@ -27,6 +28,27 @@ export const DEFAULT_TIME_LIMITS: TimeLimits = {
   idleMs: 60_000,
 };
 
+/**
+ * Answers a client whose request never became one (cut for time, headers too large, not HTTP)
+ * with a JSON message of the same form as every other answer, then closes its connection.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, label, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' || error.code === 'ERR_HTTP_HEADERS_TIMEOUT'
+      ? [408, 'Request Timeout', 'Запрос не пришёл целиком вовремя']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'Слишком большие заголовки запроса']
+        : [400, 'Bad Request', 'Некорректный запрос'];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${label}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 /** The Fastify options that carry `limits`. */
 export function timeLimitOptions(limits: TimeLimits) {
   const headersMs = Math.min(limits.headersMs, limits.requestMs);
@@ -34,6 +56,7 @@ export function timeLimitOptions(limits: TimeLimits) {
     requestTimeout: limits.requestMs,
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: limits.keepAliveMs,
+    clientErrorHandler,
     http: {
       requestTimeout: limits.requestMs,
       headersTimeout: headersMs,

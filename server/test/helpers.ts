@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { execFileSync } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -195,6 +196,50 @@ export function bookingBody(
     paymentStatus: 'PARTIAL',
     ...overrides,
   };
+}
+
+async function onCluster(database: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: database });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * Makes the database refuse every write from the next connection on: a PostgreSQL database
+ * turned read-only; an SQLite file made read-only (immutable when running as root, whom file
+ * modes do not stop). Resolves with the undo, or undefined where this machine cannot do it.
+ */
+export async function makeReadOnly(database: string): Promise<(() => Promise<void>) | undefined> {
+  if (isPostgresUrl(database)) {
+    const name = new URL(database).pathname.slice(1);
+    await onCluster(database, `ALTER DATABASE ${name} SET default_transaction_read_only = on`);
+    return () => onCluster(database, `ALTER DATABASE ${name} RESET default_transaction_read_only`);
+  }
+  if (process.getuid?.() !== 0) {
+    fs.chmodSync(database, 0o444);
+    return async () => fs.chmodSync(database, 0o644);
+  }
+  try {
+    execFileSync('chattr', ['+i', database], { stdio: 'ignore' });
+  } catch {
+    return undefined;
+  }
+  return async () => void execFileSync('chattr', ['-i', database], { stdio: 'ignore' });
+}
+
+/** Makes the running server's own connections refuse every write, as a database that turns read-only would. */
+export async function turnReadOnly(server: TestServer): Promise<void> {
+  if (server.db.engine === 'sqlite') {
+    await server.db.exec('PRAGMA query_only = ON');
+    return;
+  }
+  await makeReadOnly(server.database);
+  // Every connection of the pool (at most 10) at once, so each of them is read-only.
+  await Promise.all(Array.from({ length: 10 }, () => server.db.exec('SET default_transaction_read_only = on')));
 }
 
 /** Fails when an answer leaks internals: a stack trace, SQL or a file path. */
