@@ -198,8 +198,9 @@ export function bookingBody(
   };
 }
 
+/** Runs one statement on a connection of its own that may write whatever the database's default. */
 async function onCluster(database: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: database });
+  const client = new pg.Client({ connectionString: database, options: '-c default_transaction_read_only=off' });
   await client.connect();
   try {
     await client.query(statement);
