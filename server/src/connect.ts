@@ -8,12 +8,14 @@ import type {
   WhatsappConnectStatusResponse,
 } from '../../src/core/api/contract';
 import { managerOf, phoneKey, requireManager, sha256, type Employee } from './auth';
-import { body, optional, text } from './body-schema';
+import { body, optional } from './body-schema';
 import { originOf, type ServerContext } from './context';
 import {
   customerByChatId,
   customerById,
   customerByPhone,
+  customerName,
+  customerPhone,
   customerByUsername,
   findCustomer,
   normalizeUsername,
@@ -38,8 +40,12 @@ interface Channel {
   read(input: string): string;
   /** The customer record the answer belongs to, if there is one already, locked for `store`. */
   find(tx: Tx, value: string, token: TokenRow, from: MessengerFacts): Promise<CustomerRow | undefined>;
-  /** Writes the link into the customer's record. */
-  store(tx: Tx, customer: CustomerRow, value: string, token: TokenRow, from: MessengerFacts): Promise<void>;
+  /**
+   * Writes the link into the customer's record; `created`: the record was made
+   * by this link, so it may take the phone the manager gave with the token.
+   * `chatId` is the chat this answer came through.
+   */
+  store(tx: Tx, customer: CustomerRow, value: string, token: TokenRow, chatId: string, created: boolean, from: MessengerFacts): Promise<void>;
 }
 
 /** What the messenger itself said about the customer who answered (absent on the stand-in, where they typed it). */
@@ -75,15 +81,16 @@ const channels: Record<ConnectKind, Channel> = {
       const byPhone = tokenPhone ? await customerByPhone(tx, tokenPhone, LOCK) : undefined;
       return byPhone && !byPhone.telegram_key ? byPhone : undefined;
     },
-    async store(tx, customer, username, token, from) {
+    async store(tx, customer, username, token, chatId, created, from) {
       // A chat id from Telegram itself replaces any other; the stand-in keeps the one it made up first.
-      const chatId = from.chatId ?? customer.telegram_chat_id ?? newLocalChatId();
+      const telegramChatId = from.chatId ?? customer.telegram_chat_id ?? chatId;
       await tx.run(
         'UPDATE customers SET telegram_username = ?, telegram_key = ?, telegram_chat_id = ? WHERE id = ?',
-        username, username.toLowerCase(), chatId, customer.id,
+        username, username.toLowerCase(), telegramChatId, customer.id,
       );
+      // Whoever answers a link may type any username: a record that existed before keeps its own phone (or none).
       const tokenPhone = phoneDigits(token.customer_phone ?? '');
-      if (!customer.phone_key && tokenPhone && !(await customerByPhone(tx, tokenPhone))) {
+      if (created && tokenPhone && !(await customerByPhone(tx, tokenPhone))) {
         await tx.run('UPDATE customers SET phone = ?, phone_key = ? WHERE id = ?', token.customer_phone, tokenPhone, customer.id);
       }
     },
@@ -103,7 +110,7 @@ const channels: Record<ConnectKind, Channel> = {
       const byUser = tokenUser ? await customerByUsername(tx, tokenUser, LOCK) : undefined;
       return byUser && !byUser.phone_key ? byUser : undefined;
     },
-    async store(tx, customer, phone, _token, from) {
+    async store(tx, customer, phone, _token, _chatId, _created, from) {
       await tx.run(
         `UPDATE customers SET whatsapp_phone = ?, phone = COALESCE(phone, ?), phone_key = ?,
            whatsapp_last_message_ms = COALESCE(?, whatsapp_last_message_ms) WHERE id = ?`,
@@ -194,6 +201,8 @@ export async function completeConnection(
   from: MessengerFacts = {},
 ): Promise<string> {
   const channel = channels[kind];
+  // The chat this answer came through: the messenger's own, or one made up by the stand-in for this answer alone.
+  const chatId = from.chatId ?? newLocalChatId();
   return ctx.db.transaction(async (tx) => {
     const live = await liveToken(tx, kind, token, ctx.now(), 'customer', { forUpdate: true });
     const value = channel.read(input);
@@ -203,26 +212,27 @@ export async function completeConnection(
     }
     const nowIso = new Date(ctx.now()).toISOString();
     let customer = await channel.find(tx, value, live.row, from);
+    const created = !customer;
     if (!customer) {
       const id = randomUUID();
       const name = live.row.customer_name && live.row.customer_name !== 'Клиент' ? live.row.customer_name : value;
       await tx.run('INSERT INTO customers (id, name, created_at) VALUES (?, ?, ?)', id, name, nowIso);
       customer = (await customerById(tx, id, LOCK))!;
     }
-    await channel.store(tx, customer, value, live.row, from);
+    await channel.store(tx, customer, value, live.row, chatId, created, from);
     await tx.run(
-      'UPDATE connect_tokens SET customer_id = ?, connected_value = ?, connected_at = ? WHERE token_hash = ?',
-      customer.id, value, nowIso, live.row.token_hash,
+      'UPDATE connect_tokens SET customer_id = ?, connected_value = ?, connected_at = ?, chat_id = ? WHERE token_hash = ?',
+      customer.id, value, nowIso, chatId, live.row.token_hash,
     );
     return value;
   });
 }
 
-const connectBody = body({ customerName: text(200), customerPhone: optional(text(40)) });
+const connectBody = body({ customerName: customerName(), customerPhone: optional(customerPhone()) });
 
 /** POST /telegram/connect, GET /telegram/connect/:token, and the same for WhatsApp. */
 export const connectPlugin: FastifyPluginAsyncTypebox<ServerContext> = async (app, ctx) => {
-  app.addHook('preValidation', requireManager(ctx.db));
+  app.addHook('preValidation', requireManager(ctx));
   for (const kind of ['telegram', 'whatsapp'] as const) {
     app.post(`/${kind}/connect`, { schema: { body: connectBody } }, async (request) => {
       const phone = request.body.customerPhone?.trim();

@@ -1,11 +1,10 @@
 import os from 'node:os';
-import path from 'node:path';
 import { buildServer } from './app';
-import { describeLocation, isPostgresUrl, openDatabase } from './db';
-import { readMessengerSettings, type MessengerSettings } from './messenger/messengers';
+import { describeLocation, openDatabase } from './db';
+import type { MessengerSettings } from './messenger/messengers';
 import type { RateSettings } from './rates/desk-rates';
-import { readRateSettings } from './rates/plugin';
 import { demoManagers, seedDemoData } from './seed';
+import { readSettings } from './settings';
 
 /** IPv4 addresses of this machine on the local network. */
 export function lanAddresses(): string[] {
@@ -13,24 +12,6 @@ export function lanAddresses(): string[] {
     .flat()
     .filter((i): i is os.NetworkInterfaceInfo => !!i && i.family === 'IPv4' && !i.internal)
     .map((i) => i.address);
-}
-
-function readPort(text: string | undefined): number {
-  const port = Number(text ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT должен быть числом от 0 до 65535, получено «${text}»`);
-  }
-  return port;
-}
-
-/** PostgreSQL when DATABASE_URL is set, otherwise the SQLite file of DB_PATH. */
-function readDatabase(env: NodeJS.ProcessEnv): string {
-  const url = env.DATABASE_URL;
-  if (url) {
-    if (!isPostgresUrl(url)) throw new Error('DATABASE_URL должен начинаться с postgres:// или postgresql://');
-    return url;
-  }
-  return path.resolve(env.DB_PATH || path.join('.data', 'desk.sqlite'));
 }
 
 /** What the desk's rate and the messengers are served by, for the start-up lines (no secrets). */
@@ -47,20 +28,16 @@ function outsideServices(rates: RateSettings, messengers: MessengerSettings): st
 }
 
 async function main(): Promise<void> {
-  const port = readPort(process.env.PORT);
-  const host = process.env.HOST || '0.0.0.0';
-  const database = readDatabase(process.env);
-  const webDir = path.resolve(process.env.WEB_DIR || 'dist');
-  const rates = readRateSettings(process.env);
-  const messengers = readMessengerSettings(process.env);
+  const settings = readSettings(process.env);
+  const { port, host, database, webDir } = settings;
 
   const db = await openDatabase(database).catch((error: unknown) => {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`Не удалось открыть базу ${describeLocation(database)}: ${reason}`);
   });
   const managers = demoManagers();
-  const seeded = await seedDemoData(db, managers);
-  const app = await buildServer({ db, webDir, rates, messengers });
+  const seeded = await seedDemoData(db, managers, { timeZone: settings.server.deskTimeZone });
+  const app = await buildServer({ db, webDir, ...settings.server });
   app.addHook('onClose', async () => db.close());
   try {
     await app.listen({ port, host });
@@ -78,7 +55,7 @@ async function main(): Promise<void> {
     `  Откройте: http://localhost:${actualPort}`,
     `  API:      http://localhost:${actualPort}/api`,
     ...lanAddresses().map((ip) => `  В сети:   http://${ip}:${actualPort}`),
-    ...outsideServices(rates, messengers),
+    ...outsideServices(settings.server.rates, settings.server.messengers),
     '  Демо-входы (телефон / PIN):',
     ...managers.map((m) => `    ${m.firstName}: ${m.phone} / ${m.pin}`),
     '',

@@ -23,6 +23,8 @@ function startProcess(database: string): Promise<ServerProcess> {
       PORT: '0',
       HOST: '127.0.0.1',
       WEB_DIR: path.join(os.tmpdir(), 'desk-no-such-build'),
+      // The desk's own rate: no process asks the rate upstream on the internet.
+      FX_RATE: '25410.5',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

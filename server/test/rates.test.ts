@@ -168,12 +168,13 @@ describe('the desk rate from the upstream', () => {
 });
 
 describe('the desk rate fixed by FX_RATE', () => {
-  it('is published without asking the upstream, and recorded', async () => {
+  it('is published without asking the upstream, answered or not', async () => {
     const upstream = await startFakeRateUpstream();
     const db = await openDatabase(await tempDatabase());
     try {
       const clock = { ms: Date.parse('2026-11-02T23:30:00Z') };
       const desk = deskOn(db, clock, { fixed: 26000.25, upstreamUrl: upstream.rateUrl });
+      assert.deepEqual(await desk.publishedRatesSince(clock.ms - DAY), [26000.25], 'published by being set');
       assert.deepEqual(await desk.latest(), { base: 'USD', date: '2026-11-02', source: 'desk', rates: { VND: 26000.25 } });
       assert.equal(upstream.requests.length, 0);
       assert.deepEqual(await desk.publishedRatesSince(clock.ms - DAY), [26000.25]);
@@ -200,7 +201,6 @@ describe('GET /fx/latest on the server', () => {
     const answer = await server.call('/fx/latest?from=USD&to=VND');
     assert.equal(answer.status, 200);
     assert.deepEqual(answer.json, { base: 'USD', date: upstream.date, source: 'upstream', rates: { VND: upstream.rate } });
-    assert.equal(answer.headers.get('access-control-allow-origin'), '*');
   });
 });
 

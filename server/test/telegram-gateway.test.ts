@@ -125,7 +125,7 @@ describe('Telegram gateway with long polling', () => {
     const scheduleId = await openDepartureWithSeats(server.db, 5);
     const sale = await server.call('/api/bookings', {
       token: manager,
-      json: bookingBody(scheduleId, { customerName: '@oleg_diver', adults: 2, totalUsd: 110, totalVnd: 2794000, prepaymentUsd: 10 }),
+      json: bookingBody(scheduleId, { customerName: '@oleg_diver', adults: 2 }),
     });
     assert.equal(sale.status, 201);
     const [receipt] = await eventually(() => telegramReceipts(oleg.id).length === 1 && telegramReceipts(oleg.id), 'the receipt');
@@ -135,7 +135,7 @@ describe('Telegram gateway with long polling', () => {
       scheduleId,
     );
     assert.equal(lines[1], `Экскурсия: ${excursion?.name}`);
-    for (const line of [/^Дата: \d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}$/, /^Человек: 2$/, /^Итого: \$110\.00 \(2 794 000 ₫\)$/, /^Предоплата: \$10\.00$/, /^К оплате: \$100\.00$/, /^Менеджер: Анна$/]) {
+    for (const line of [/^Дата: \d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}$/, /^Человек: 2$/, /^Итого: \$90\.00 \(2 286 000 ₫\)$/, /^Предоплата: \$10\.00$/, /^К оплате: \$80\.00$/, /^Менеджер: Анна$/]) {
       assert.ok(lines.some((l) => line.test(l)), `${line} in ${receipt.text}`);
     }
     const [state] = await eventually(async () => {

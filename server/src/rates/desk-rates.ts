@@ -88,14 +88,17 @@ export class DeskRates {
   /**
    * The distinct rates published at `sinceMs` or later, newest first. A rate
    * counts from the last time any process answered it (a record may lag a
-   * minute behind, which is allowed for).
+   * minute behind, which is allowed for); the desk's fixed rate counts at
+   * every moment, answered or not.
    */
   async publishedRatesSince(sinceMs: number): Promise<number[]> {
     const rows = await this.deps.db.all<{ rate: number }>(
       'SELECT rate FROM published_rates WHERE last_published_ms >= ? ORDER BY last_published_ms DESC, first_published_ms DESC',
       sinceMs - PUBLISH_RECORD_INTERVAL_MS,
     );
-    return rows.map((row) => row.rate);
+    const rates = rows.map((row) => row.rate);
+    const { fixed } = this.settings;
+    return fixed === undefined || rates.includes(fixed) ? rates : [fixed, ...rates];
   }
 
   /** Resolves once no upstream request of this process is running. */

@@ -1,7 +1,7 @@
 import type { ColumnTypes } from './initial-schema';
 
 /**
- * The second schema step, the same on both engines: the desk's rate and the
+ * The third schema step, the same on both engines: the desk's rate and the
  * rates it has published, each receipt's delivery state, WhatsApp link codes
  * and service windows, and the WhatsApp messages already handled.
  *
@@ -39,6 +39,7 @@ export function outsideServicesSchema(t: Pick<ColumnTypes, 'money' | 'ms'>): str
   CREATE INDEX outbox_booking ON outbox(booking_id);
 
   UPDATE customers SET telegram_chat_id = 'local-' || telegram_chat_id WHERE telegram_chat_id IS NOT NULL;
+  UPDATE connect_tokens SET chat_id = 'local-' || chat_id WHERE chat_id IS NOT NULL;
   ALTER TABLE customers ADD COLUMN whatsapp_last_message_ms ${t.ms};
 
   ALTER TABLE connect_tokens ADD COLUMN link_code_hash TEXT;
