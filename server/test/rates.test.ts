@@ -4,7 +4,7 @@ import { openDatabase, type Db } from '../src/db';
 import { DeskRates, PUBLISH_RECORD_INTERVAL_MS, RATE_REFRESH_INTERVAL_MS, type RateSettings } from '../src/rates/desk-rates';
 import { readRateSettings } from '../src/rates/plugin';
 import { startFakeRateUpstream, type FakeRateUpstream, type RateUpstreamMode } from './fakes/rate-upstream';
-import { startServer, tempDatabase, type TestServer } from './helpers';
+import { bookingBody, openDepartureWithSeats, startServer, tempDatabase, TEST_PRICES, type TestServer } from './helpers';
 
 const HOUR = RATE_REFRESH_INTERVAL_MS;
 const DAY = 24 * HOUR;
@@ -190,6 +190,7 @@ describe('GET /fx/latest on the server', () => {
   let server: TestServer;
   before(async () => {
     upstream = await startFakeRateUpstream();
+    upstream.rate = 26100;
     server = await startServer({ rates: { upstreamUrl: upstream.rateUrl, upstreamTimeoutMs: TIMEOUT_MS } });
   });
   after(async () => {
@@ -197,10 +198,21 @@ describe('GET /fx/latest on the server', () => {
     await upstream.close();
   });
 
-  it("answers the app's form without a token, from the live upstream", async () => {
+  it("answers the app's form without a token, and the sales priced at that rate are taken from then on", async () => {
+    const token = await server.login();
+    const sellAt = async (rate: number) => {
+      const scheduleId = await openDepartureWithSeats(server.db, 2);
+      const sale = await server.call('/api/bookings', { token, json: bookingBody(scheduleId, { adults: 1, totalVnd: TEST_PRICES.usd * rate }) });
+      return sale.status;
+    };
+    assert.equal(await sellAt(26100), 422, 'not published yet');
+
     const answer = await server.call('/fx/latest?from=USD&to=VND');
     assert.equal(answer.status, 200);
-    assert.deepEqual(answer.json, { base: 'USD', date: upstream.date, source: 'upstream', rates: { VND: upstream.rate } });
+    assert.deepEqual(answer.json, { base: 'USD', date: upstream.date, source: 'upstream', rates: { VND: 26100 } });
+    assert.equal(await sellAt(26100), 201);
+    assert.equal(await sellAt(24000), 422, 'a rate the desk never published');
+    assert.equal(await sellAt(25000), 201, "the app's own fallback");
   });
 });
 
