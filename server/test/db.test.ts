@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase, type Db } from '../src/db';
 import { sqliteMigrations } from '../src/db/migrations/sqlite';
+import { openSqlite } from '../src/db/sqlite';
 import { forPostgres, forSqlite } from '../src/db/sql';
 import { DEFAULT_DESK_TIME_ZONE, deskDate } from '../src/desk-time';
 import { bookingBody, engine, startServer, tempDatabase } from './helpers';
@@ -95,6 +97,25 @@ describe(`transactions (${engine})`, () => {
     const results = await Promise.all([addOnce(1), addOnce(2)]);
     assert.deepEqual(results.sort(), ['added', 'found']);
     assert.equal(runs.length, 3);
+  });
+});
+
+describe('a new SQLite file opened while another process creates it', { skip: engine !== 'sqlite' }, () => {
+  it('waits for that process instead of failing with "database is locked"', async () => {
+    const file = await tempDatabase();
+    // The other server: it has made the file and writes it in the old journal mode.
+    const other = new Database(file);
+    other.exec('BEGIN IMMEDIATE; CREATE TABLE early (x INTEGER);');
+    const done = setTimeout(() => other.exec('COMMIT'), 200);
+    try {
+      const db = await openSqlite(file);
+      assert.equal((await db.get<{ journal_mode: string }>('PRAGMA journal_mode'))?.journal_mode, 'wal');
+      await db.close();
+    } finally {
+      clearTimeout(done);
+      if (other.inTransaction) other.exec('COMMIT');
+      other.close();
+    }
   });
 });
 
