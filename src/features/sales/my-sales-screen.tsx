@@ -3,7 +3,7 @@
  * head count and the commission. The cards open nothing.
  */
 import { useStore } from 'jotai';
-import { memo, useCallback, type ReactElement } from 'react';
+import { memo, useCallback, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import { APP_NAME, APP_VERSION_LABEL } from '@/core/config/app-config';
@@ -80,8 +80,13 @@ function EmptySales() {
   );
 }
 
+export type MySalesScreenProps = {
+  /** Drawn at the end of the title row: what the shell offers there (the sign-out). */
+  readonly headerAction?: ReactNode;
+};
+
 /** The manager's bookings tab. */
-export function MySalesScreen(): ReactElement {
+export function MySalesScreen({ headerAction }: MySalesScreenProps = {}): ReactElement {
   const theme = useAppTheme();
   const { dims, palette } = theme;
   const store = useStore();
@@ -124,15 +129,17 @@ export function MySalesScreen(): ReactElement {
 
   return (
     <ScreenBody>
-      <Text
-        accessibilityRole="header"
+      <View
         style={[
-          theme.text.headlineSmall,
+          styles.titleRow,
           { paddingHorizontal: dims.screenPadding, paddingTop: dims.screenPadding, paddingBottom: dims.itemGap },
         ]}
       >
-        {MY_SALES_TITLE}
-      </Text>
+        <Text accessibilityRole="header" style={[theme.text.headlineSmall, styles.title]}>
+          {MY_SALES_TITLE}
+        </Text>
+        {headerAction}
+      </View>
       <View style={styles.content}>{content}</View>
       <Text style={[theme.text.labelMedium, styles.version]}>{MY_SALES_VERSION_LABEL}</Text>
     </ScreenBody>
@@ -140,6 +147,8 @@ export function MySalesScreen(): ReactElement {
 }
 
 const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1 },
   card: { overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center' },
   lines: { flex: 1, alignItems: 'stretch', gap: 2 },
