@@ -1,4 +1,5 @@
 import { initialSchema } from './initial-schema';
+import { sessionsLimitsLinks } from './sessions-limits-links';
 
 /**
  * SQLite schema steps, applied in order; `PRAGMA user_version` records how
@@ -13,5 +14,10 @@ export const sqliteMigrations: readonly string[] = [
     rowId: 'INTEGER PRIMARY KEY',
     // Numbered inside the booking's transaction, which holds the database's write lock.
     bookingSeq: 'INTEGER NOT NULL UNIQUE',
+  }),
+  sessionsLimitsLinks({
+    ms: 'INTEGER',
+    rowId: 'INTEGER PRIMARY KEY',
+    nowMs: "CAST(strftime('%s', 'now') AS INTEGER) * 1000",
   }),
 ];
