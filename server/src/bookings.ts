@@ -1,7 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import type { CreateBookingRequest, CreateBookingResponse, MyBookingJson } from '../../src/core/api/contract';
+import {
+  BOOKING_KEY_NOT_FOUND_MESSAGE,
+  type CreateBookingRequest,
+  type CreateBookingResponse,
+  type MyBookingJson,
+  REPLAYED_HEADER,
+} from '../../src/core/api/contract';
 import { managerOf, requireManager, sha256, type Employee } from './auth';
 import { body, integer, number, oneOf, optional, ru, text } from './body-schema';
 import { originOf, type ServerContext } from './context';
@@ -42,7 +48,8 @@ export function readIdempotencyKey(header: string | string[] | undefined): strin
   return header;
 }
 
-export const saleNotFoundByKey = 'Продажа с этим ключом не найдена';
+/** The app takes exactly this 404 for "no booking under the key" (any other 404 tells it nothing). */
+export const saleNotFoundByKey = BOOKING_KEY_NOT_FOUND_MESSAGE;
 
 /**
  * The answer stored for the manager's booking made under `key`, exactly as it
@@ -296,7 +303,7 @@ export const bookingsPlugin: FastifyPluginAsyncTypebox<ServerContext> = async (a
     };
     const key = readIdempotencyKey(request.headers['idempotency-key']);
     const result = await createBooking(ctx, managerOf(request), booking, key);
-    if (result.replayed) reply.header('idempotent-replayed', 'true');
+    if (result.replayed) reply.header(REPLAYED_HEADER, 'true');
     return reply.code(result.statusCode).send(result.body);
   });
 
