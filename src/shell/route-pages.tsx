@@ -53,11 +53,11 @@ export function ExcursionsRoute() {
   );
 }
 
-/** "/my-sales": the manager's bookings, with the sign-out in the title row. */
+/** "/my-sales": the manager's bookings, with the sign-out under them. */
 export function MySalesRoute() {
   const store = useStore();
   const onSignOut = useCallback(() => signOut(store), [store]);
-  return <MySalesScreen key={useSessionKey()} headerAction={<SignOutControl onSignOut={onSignOut} />} />;
+  return <MySalesScreen key={useSessionKey()} footerAction={<SignOutControl onSignOut={onSignOut} />} />;
 }
 
 /** A sales address without a handed-over item (typed, reloaded or stale): a bare notice. */

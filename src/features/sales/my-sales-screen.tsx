@@ -81,12 +81,12 @@ function EmptySales() {
 }
 
 export type MySalesScreenProps = {
-  /** Drawn at the end of the title row: what the shell offers there (the sign-out). */
-  readonly headerAction?: ReactNode;
+  /** Drawn centred above the version label: what the shell offers there (the sign-out). */
+  readonly footerAction?: ReactNode;
 };
 
 /** The manager's bookings tab. */
-export function MySalesScreen({ headerAction }: MySalesScreenProps = {}): ReactElement {
+export function MySalesScreen({ footerAction }: MySalesScreenProps = {}): ReactElement {
   const theme = useAppTheme();
   const { dims, palette } = theme;
   const store = useStore();
@@ -129,32 +129,30 @@ export function MySalesScreen({ headerAction }: MySalesScreenProps = {}): ReactE
 
   return (
     <ScreenBody>
-      <View
+      <Text
+        accessibilityRole="header"
         style={[
-          styles.titleRow,
+          theme.text.headlineSmall,
           { paddingHorizontal: dims.screenPadding, paddingTop: dims.screenPadding, paddingBottom: dims.itemGap },
         ]}
       >
-        <Text accessibilityRole="header" style={[theme.text.headlineSmall, styles.title]}>
-          {MY_SALES_TITLE}
-        </Text>
-        {headerAction}
-      </View>
+        {MY_SALES_TITLE}
+      </Text>
       <View style={styles.content}>{content}</View>
+      {footerAction !== undefined && <View style={styles.footerAction}>{footerAction}</View>}
       <Text style={[theme.text.labelMedium, styles.version]}>{MY_SALES_VERSION_LABEL}</Text>
     </ScreenBody>
   );
 }
 
 const styles = StyleSheet.create({
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1 },
   card: { overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center' },
   lines: { flex: 1, alignItems: 'stretch', gap: 2 },
   customer: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   customerName: { flex: 1 },
   content: { flex: 1 },
+  footerAction: { alignItems: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { marginTop: 12, textAlign: 'center' },
   version: { textAlign: 'center', marginBottom: 10 },
