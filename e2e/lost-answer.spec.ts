@@ -39,6 +39,24 @@ async function bookedFor(api: ApiClient, phone: string): Promise<string[]> {
   return (await bookingsOf(api, phone)).map((booking) => `${String(booking.adults)} people`);
 }
 
+/**
+ * Signs Anna in, fills a sale of `excursion` for a new WhatsApp number and taps once, losing the
+ * answer as `loss` says: the page reports the time-out and stays, ready for another tap.
+ */
+async function saleWithLostAnswer(page: Page, excursion: string, loss: Loss) {
+  await login(page, ANNA);
+  await expect(page.getByTestId('earnings-amount')).toHaveText('$0.00');
+  await openSale(page, excursion);
+  const phone = `+84 93 ${uniqueDigits(7)}`;
+  await page.getByLabel(WHATSAPP_FIELD).fill(phone);
+  const log = await loseFirstAnswer(page, loss);
+  await page.getByRole('button', { name: SUBMIT }).click();
+  await expect(page.getByRole('alert')).toHaveText(TIMEOUT);
+  await expect(page).toHaveURL(/\/sales\//);
+  await expect(page.getByRole('button', { name: SUBMIT })).toBeEnabled();
+  return { phone, log };
+}
+
 /** Back on the excursions tab, the lists were loaded again: the earnings moved, the sale is listed. */
 async function expectListsShow(page: Page, phone: string): Promise<void> {
   await expect(page).toHaveURL(/\/excursions$/);
@@ -53,19 +71,9 @@ test.describe('a sale whose answer was lost', () => {
   });
 
   test('(a) tapped again unchanged: the stored booking is the sale', async ({ page, api }) => {
-    await login(page, ANNA);
-    await expect(page.getByTestId('earnings-amount')).toHaveText('$0.00');
-    await openSale(page, EXCURSIONS.waterfall);
-    const phone = `+84 93 ${uniqueDigits(7)}`;
-    await page.getByLabel(WHATSAPP_FIELD).fill(phone);
-    const log = await loseFirstAnswer(page, 'after the server stored it');
-
+    const { phone, log } = await saleWithLostAnswer(page, EXCURSIONS.waterfall, 'after the server stored it');
     await page.getByRole('button', { name: SUBMIT }).click();
-    await expect(page.getByRole('alert')).toHaveText(TIMEOUT);
-    await expect(page).toHaveURL(/\/sales\//);
-    await expect(page.getByRole('button', { name: SUBMIT })).toBeEnabled();
 
-    await page.getByRole('button', { name: SUBMIT }).click();
     await expect(page.getByRole('alert')).toHaveText(ALREADY);
     const [first, second] = log;
     expect(log).toHaveLength(2);
@@ -79,14 +87,7 @@ test.describe('a sale whose answer was lost', () => {
     page,
     api,
   }) => {
-    await login(page, ANNA);
-    await openSale(page, EXCURSIONS.mud);
-    const phone = `+84 94 ${uniqueDigits(7)}`;
-    await page.getByLabel(WHATSAPP_FIELD).fill(phone);
-    const log = await loseFirstAnswer(page, 'after the server stored it');
-
-    await page.getByRole('button', { name: SUBMIT }).click();
-    await expect(page.getByRole('alert')).toHaveText(TIMEOUT);
+    const { phone, log } = await saleWithLostAnswer(page, EXCURSIONS.mud, 'after the server stored it');
     await page.getByRole('button', { name: 'Больше' }).click();
     await expect(page.getByTestId('sales-quantity')).toHaveText('2');
     await page.getByRole('button', { name: SUBMIT }).click();
@@ -101,14 +102,7 @@ test.describe('a sale whose answer was lost', () => {
     page,
     api,
   }) => {
-    await login(page, ANNA);
-    await openSale(page, EXCURSIONS.vinpearl);
-    const phone = `+84 95 ${uniqueDigits(7)}`;
-    await page.getByLabel(WHATSAPP_FIELD).fill(phone);
-    const log = await loseFirstAnswer(page, 'before it reached the server');
-
-    await page.getByRole('button', { name: SUBMIT }).click();
-    await expect(page.getByRole('alert')).toHaveText(TIMEOUT);
+    const { phone, log } = await saleWithLostAnswer(page, EXCURSIONS.vinpearl, 'before it reached the server');
     await page.getByRole('button', { name: 'Больше' }).click();
     await page.getByRole('button', { name: SUBMIT }).click();
 
