@@ -5,7 +5,17 @@
 import type { Page, Route } from '@playwright/test';
 
 import { DEMO_MANAGERS, expect, login, test, type ApiClient } from './fixtures';
-import { bookingsOf, EXCURSIONS, isBookingPost, openSale, SOLD, SUBMIT, uniqueDigits, WHATSAPP_FIELD } from './sale-helpers';
+import {
+  bookingsOf,
+  EXCURSIONS,
+  isBookingPost,
+  openSale,
+  SOLD,
+  SOME_EARNINGS,
+  SUBMIT,
+  uniqueDigits,
+  WHATSAPP_FIELD,
+} from './sale-helpers';
 
 const [ANNA] = DEMO_MANAGERS;
 const ALREADY = 'Продажа уже оформлена';
@@ -60,7 +70,7 @@ async function saleWithLostAnswer(page: Page, excursion: string, loss: Loss) {
 /** Back on the excursions tab, the lists were loaded again: the earnings moved, the sale is listed. */
 async function expectListsShow(page: Page, phone: string): Promise<void> {
   await expect(page).toHaveURL(/\/excursions$/);
-  await expect(page.getByTestId('earnings-amount')).not.toHaveText('$0.00');
+  await expect(page.getByTestId('earnings-amount')).toHaveText(SOME_EARNINGS);
   await page.getByRole('tab', { name: 'Мои продажи' }).click();
   await expect(page.getByTestId('my-sale-card').filter({ hasText: phone })).toHaveCount(1);
 }

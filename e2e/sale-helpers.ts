@@ -12,6 +12,8 @@ export const SUBMIT = 'Оформить продажу';
 export const SOLD = 'Продажа успешно оформлена';
 export const TELEGRAM_FIELD = 'Аккаунт в Telegram (@username)';
 export const WHATSAPP_FIELD = 'Номер для WhatsApp';
+/** An earnings amount above nothing (not "$0.00", nor "..." while it loads). */
+export const SOME_EARNINGS = /^\$(?!0\.00$)[\d,]+\.\d{2}$/;
 
 /** The demo excursions by name. */
 export const EXCURSIONS = {

@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test';
 
 import { DEMO_MANAGERS, expect, login, test } from './fixtures';
-import { bookFor, bookingsOf, EXCURSIONS, openSale, SUBMIT, uniqueDigits, WHATSAPP_FIELD } from './sale-helpers';
+import { bookFor, bookingsOf, EXCURSIONS, openSale, SOME_EARNINGS, SUBMIT, uniqueDigits, WHATSAPP_FIELD } from './sale-helpers';
 
 const [ANNA, DMITRY] = DEMO_MANAGERS;
 const ENDED = 'Сессия завершена. Войдите снова.';
@@ -61,11 +61,9 @@ test('signing out and in as the other manager shows none of the first one’s da
   api,
   serverUrl,
 }) => {
-  const stamp = uniqueDigits(9);
-  const annas = `Клиент Анны ${stamp}`;
-  const dmitrys = `Клиент Дмитрия ${stamp}`;
+  // Nothing is sold as Дмитрий here: the sale tests count his earnings.
+  const annas = `Клиент Анны ${uniqueDigits(9)}`;
   await bookFor(await api.as(ANNA), annas);
-  await bookFor(await api.as(DMITRY), dmitrys);
 
   await login(page, ANNA);
   await expect(page.getByTestId('earnings-amount')).toHaveText('$0.00');
@@ -95,13 +93,13 @@ test('signing out and in as the other manager shows none of the first one’s da
   await expect(page.getByLabel('Поиск по экскурсиям')).toHaveValue('');
   await expect(page.getByTestId('earnings-amount')).toHaveText('$0.00');
   await page.getByRole('tab', { name: 'Мои продажи' }).click();
-  await expect(page.getByText(dmitrys, { exact: true })).toBeVisible();
+  // his own list has loaded (his sales, or none yet), and Anna's sale is not in it
+  await expect(page.getByTestId('my-sale-card').or(page.getByText('Продаж пока нет')).first()).toBeVisible();
   await expect(page.getByText(annas)).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Выйти' }).click();
   await dialog.getByRole('button', { name: 'Выйти' }).click();
   await login(page, ANNA);
   // Anna's baseline on this phone was kept: her sale after the first count still shows
-  await expect(page.getByTestId('earnings-amount')).not.toHaveText('$0.00');
-  await expect(page.getByTestId('earnings-amount')).not.toHaveText('...');
+  await expect(page.getByTestId('earnings-amount')).toHaveText(SOME_EARNINGS);
 });
