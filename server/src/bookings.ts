@@ -54,16 +54,29 @@ export const saleNotFoundByKey = BOOKING_KEY_NOT_FOUND_MESSAGE;
 /**
  * The answer stored for the manager's booking made under `key`, exactly as it
  * was sent (`{"booking":{"id":…}}`), or undefined when no booking of this
- * manager was stored under it. A request refused, or still running, stored
- * nothing that counts.
+ * manager was stored under it. A refused request stores nothing that counts.
+ * A sale under the key that is still running, in this process or another,
+ * holds its claim on the key: claiming it here waits until that sale ends, so
+ * "not stored" is never said of a sale that is about to be. The claim made
+ * here is taken back at once.
  */
 export async function storedAnswerByKey(db: Db, employee: Employee, key: string): Promise<string | undefined> {
-  const row = await db.get<{ response: string }>(
-    'SELECT response FROM idempotency_keys WHERE employee_id = ? AND key = ? AND status_code = 201',
-    employee.id,
-    key,
-  );
-  return row?.response;
+  return db.transaction(async (tx) => {
+    const claimed = await tx.get(
+      `INSERT INTO idempotency_keys (employee_id, key, body_hash, status_code, response, created_at)
+       VALUES (?, ?, '', 0, '', ?) ON CONFLICT (employee_id, key) DO NOTHING RETURNING key`,
+      employee.id, key, new Date(0).toISOString(),
+    );
+    if (claimed) {
+      await tx.run('DELETE FROM idempotency_keys WHERE employee_id = ? AND key = ? AND status_code = 0', employee.id, key);
+      return undefined;
+    }
+    const row = await tx.get<{ response: string }>(
+      'SELECT response FROM idempotency_keys WHERE employee_id = ? AND key = ? AND status_code = 201',
+      employee.id, key,
+    );
+    return row?.response;
+  });
 }
 
 function canonicalJson(value: CreateBookingRequest): string {
