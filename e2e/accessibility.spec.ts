@@ -1,7 +1,7 @@
 /**
  * The app's pages under axe-core: no critical and no serious finding on the sign-in page, the
  * excursions tab (loading and loaded), the sale form with its error and success messages, the QR
- * page and the my-sales tab with a list longer than the screen. Axe runs with its rule that the
+ * page, and the my-sales tab with a list longer than the screen and its sign-out question. Axe runs with its rule that the
  * spoken name of a control holds its visible text, which it leaves off by default.
  */
 import { AxeBuilder } from '@axe-core/playwright';
@@ -10,7 +10,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { MyBookingsResponse } from '../src/core/api/contract';
 
 import { DEMO_MANAGERS, expect, login, test } from './fixtures';
-import { EXCURSIONS, openSale, SOLD, SUBMIT } from './sale-helpers';
+import { bookFor, EXCURSIONS, openSale, SOLD, SUBMIT, uniqueDigits } from './sale-helpers';
 
 // Анна's sales: the earnings test of sale.spec.ts counts the other manager's.
 const ANNA = DEMO_MANAGERS[0];
@@ -112,20 +112,9 @@ test('the QR page, with the form beneath it hidden from screen readers', async (
 
 test('the my-sales tab with more sales than fit on the screen', async ({ page, api }) => {
   const client = await api.as(ANNA);
-  const departure = (await client.schedule()).find((item) => item.status === 'OPEN' && item.maxPeople - item.bookedPeople >= 5);
-  if (departure === undefined) throw new Error('no departure with room in the demo data');
-  const sample = await client.createBooking({
-    scheduleId: departure.id,
-    customerName: 'Проверка доступности',
-    adults: 1,
-    children: 0,
-    totalUsd: 30,
-    totalVnd: 0,
-    prepaymentUsd: 0,
-    prepaymentVnd: 0,
-    paymentStatus: 'NONE',
-  });
-  const booking = (await client.myBookings()).find((b) => b.id === sample.booking.id);
+  const customer = `Проверка доступности ${uniqueDigits(6)}`;
+  await bookFor(client, customer);
+  const booking = (await client.myBookings()).find((b) => b.customerName === customer);
   if (booking === undefined) throw new Error('the new booking is not in the list');
   const many: MyBookingsResponse = Array.from({ length: 12 }, (_, i) => ({ ...booking, id: `${booking.id}-${String(i)}` }));
   await page.route('**/api/bookings?scope=mine', (route) =>
@@ -135,4 +124,11 @@ test('the my-sales tab with more sales than fit on the screen', async ({ page, a
   await page.getByRole('tab', { name: 'Мои продажи' }).click();
   await expect(page.getByTestId('my-sale-card')).toHaveCount(12);
   await expectAccessible(page, 'my sales', page.getByTestId('my-sale-card').first());
+
+  // the sign-out question over the tab
+  await page.getByRole('button', { name: 'Выйти' }).click();
+  const question = page.getByRole('alertdialog', { name: 'Выйти из аккаунта?' });
+  await expectAccessible(page, 'sign-out question', question);
+  await question.getByRole('button', { name: 'Отмена' }).click();
+  await expect(question).toHaveCount(0);
 });

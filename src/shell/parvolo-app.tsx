@@ -13,7 +13,8 @@ import { AppTheme, AppThemeProvider, palette } from '@/core/theme/app-theme';
 import { THEME_FONTS } from '@/core/theme/fonts';
 import { Text } from '@/core/views/app-text';
 import { SnackBarHost } from '@/core/views/snack-bar';
-import { main } from '@/main';
+
+import { startApp } from './session';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
@@ -43,7 +44,7 @@ export function ParvoloApp({ children }: { children: ReactNode }) {
   const fontsSettled = fontsLoaded || fontError !== null;
 
   useEffect(() => {
-    main().then(
+    startApp().then(
       (store) => setStartUp({ state: 'ready', store }),
       (error: unknown) => {
         const message = error instanceof Error ? error.message : String(error);

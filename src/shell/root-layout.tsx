@@ -1,5 +1,5 @@
 import { Unmatched, usePathname, useRouter } from 'expo-router';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { asyncData, useAsyncValue } from '@/core/state/providers';
@@ -16,7 +16,11 @@ import { loggedInProvider } from './session';
  * with `redirectFor` and replaced before its page is shown; until then the page is covered.
  */
 function RootNavigator() {
-  const loggedIn = asyncData(useAsyncValue(loggedInProvider));
+  // Once known, the last answer stands while the next one is read (at a sign-in or its end).
+  const answer = asyncData(useAsyncValue(loggedInProvider));
+  const [lastKnown, setLastKnown] = useState<boolean | undefined>(undefined);
+  if (answer !== undefined && answer !== lastKnown) setLastKnown(answer);
+  const loggedIn = answer ?? lastKnown;
   const pathname = usePathname();
   const router = useRouter();
   const target = loggedIn === undefined ? undefined : redirectFor(pathname, loggedIn);
