@@ -15,7 +15,7 @@ import { managerEarningsProvider, MySalesScreen, SalesScreen } from '@/features/
 
 import { HOME_LOCATION } from './redirect';
 import { refreshEverything } from './refresh-everything';
-import { HAND_OFF_PARAM, openSales, salesItemFor } from './sales-hand-off';
+import { HAND_OFF_PARAM, openSales, replaceSales, salesItemFor } from './sales-hand-off';
 import { sessionStarted } from './session';
 
 export const NOT_FOUND_TEXT = 'Экскурсия не найдена';
@@ -62,17 +62,21 @@ export function ExcursionNotFoundPage() {
 /**
  * "/sales/:scheduleId": the item handed over with the navigation, or the notice. The sale is
  * left by going back to the page underneath; an address opened directly has none, so it goes to
- * the excursions tab.
+ * the excursions tab. Another date replaces this page with the sale of that departure.
  */
 export function SalesRoutePage() {
   const params = useLocalSearchParams<{ [HAND_OFF_PARAM]?: string }>();
   const router = useRouter();
-  const item = salesItemFor(params[HAND_OFF_PARAM]);
+  const key = params[HAND_OFF_PARAM];
+  const item = salesItemFor(key);
   const onClose = useCallback(() => {
     if (router.canGoBack()) router.back();
     else router.replace(HOME_LOCATION);
   }, [router]);
-  return item === undefined ? <ExcursionNotFoundPage /> : <SalesScreen schedule={item} onClose={onClose} />;
+  const onOpenDeparture = useCallback((other: ExcursionScheduleItem) => replaceSales(router, other), [router]);
+  if (item === undefined) return <ExcursionNotFoundPage />;
+  // Keyed by the hand-off: another departure is a new sale with a form of its own.
+  return <SalesScreen key={key} schedule={item} onClose={onClose} onOpenDeparture={onOpenDeparture} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { createRef } from 'react';
+import { StyleSheet, Text, TextInput } from 'react-native';
 
 import { AppTheme, palette, useDims } from '@/core/theme/app-theme';
 import { renderWithProviders } from '@/test-utils/render';
@@ -79,6 +80,27 @@ describe('shared views', () => {
     expect(flat(screen.getByTestId('f-box').props.style)).toMatchObject({ borderWidth: 1, borderColor: palette.outline });
     await fireEvent(screen.getByTestId('f'), 'focus');
     expect(flat(screen.getByTestId('f-box').props.style)).toMatchObject({ borderWidth: 1.5, borderColor: palette.primary });
+  });
+
+  it('a tap anywhere in the box puts the cursor into the field, the icon and margins included', async () => {
+    const ref = createRef<TextInput>();
+    await renderWithProviders(<FilledTextField ref={ref} hint="Сумма" icon="payments" value="" onChangeText={() => undefined} testID="f" />);
+    const focus = jest.spyOn(ref.current as TextInput, 'focus');
+    await fireEvent.press(screen.getByTestId('f-box'));
+    expect(focus).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['error', palette.error, { borderWidth: 1.5, borderColor: palette.error }, true],
+    ['warning', palette.warning, { borderWidth: 1, borderColor: palette.outline }, undefined],
+  ] as const)('a field with an %s note shows it under the box', async (tone, colour, border, invalid) => {
+    await renderWithProviders(
+      <FilledTextField hint="Сумма" value="x" onChangeText={() => undefined} testID="f" note={{ text: 'Введите сумму', tone }} />,
+    );
+    expect(flat(screen.getByTestId('f-note').props.style)).toMatchObject({ color: colour });
+    expect(screen.getByTestId('f-note').props.children).toBe('Введите сумму');
+    expect(flat(screen.getByTestId('f-box').props.style)).toMatchObject(border);
+    expect(screen.getByTestId('f').props['aria-invalid']).toBe(invalid);
   });
 });
 

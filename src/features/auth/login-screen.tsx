@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isHttpFailure } from '@/core/api/http-failure';
@@ -52,7 +52,8 @@ export type LoginScreenProps = {
 
 /**
  * The manager's sign-in: phone and PIN in a card, the error of the last attempt under them, and
- * the button that sends them. Only the button submits; what a successful sign-in leads to is
+ * the button that sends them. The button and the PIN keyboard's Go key submit (the phone's key
+ * moves on to the PIN); what a successful sign-in leads to is
  * `onSignedIn`'s business.
  */
 export function LoginScreen({ onSignedIn }: LoginScreenProps) {
@@ -65,6 +66,7 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps) {
   const [pin, setPin] = useState('');
   const [attempt, setAttempt] = useState<Attempt>({ loading: false, error: '' });
   const running = useRef(false);
+  const pinField = useRef<TextInput>(null);
 
   const _submit = async () => {
     if (running.current) return;
@@ -114,8 +116,11 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps) {
               height={dims.inputHeight}
               value={phone}
               onChangeText={setPhone}
+              returnKeyType="next"
+              onSubmitEditing={() => pinField.current?.focus()}
             />
             <FilledTextField
+              ref={pinField}
               testID="login-pin"
               label="PIN"
               icon="lock"
@@ -124,6 +129,8 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps) {
               height={dims.inputHeight}
               value={pin}
               onChangeText={setPin}
+              returnKeyType="go"
+              onSubmitEditing={() => void _submit()}
               style={{ marginTop: dims.itemGap }}
             />
             {attempt.error !== '' && (

@@ -18,6 +18,7 @@ import {
   useTelegramQrSheet,
   useWhatsappQrSheet,
 } from '@/features/connect';
+import { excursionsProvider } from '@/features/excursions';
 
 import { bookingRepositoryProvider } from './booking-repository';
 import { managerEarningsProvider } from './manager-earnings';
@@ -25,6 +26,7 @@ import { createIdempotencyKey, submitSale, type SubmitSaleDeps, type SubmitSaleO
 import type { SaleSchedule } from './models/sales-pricing';
 import { editContact } from './models/sales-transitions';
 import { myBookingsProvider } from './my-bookings-provider';
+import { recentSaleProvider } from './recent-sale';
 import type { SalesForm } from './sales-form-state';
 
 export interface SalesActions {
@@ -55,10 +57,13 @@ export function useSalesActions(schedule: SaleSchedule, form: SalesForm, onClose
       idempotencyKey,
       setBusy: (isBusy) => apply({ type: 'setBusy', isBusy }),
       setBookingId: (bookingId) => apply({ type: 'setBookingId', bookingId }),
-      invalidateAfterSale: () => {
+      invalidateAfterSale: (bookingId) => {
         store.set(myBookingsProvider);
         store.set(managerEarningsProvider);
+        store.set(excursionsProvider);
+        store.set(recentSaleProvider, bookingId);
       },
+      refreshSchedule: () => store.set(excursionsProvider),
       showSnack,
       close: onClose,
       isMounted,

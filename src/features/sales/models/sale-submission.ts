@@ -6,6 +6,7 @@
 import { getRandomBytes } from 'expo-crypto';
 
 import type { CreateBookingRequest, PaymentStatus } from '@/core/api/contract';
+import { isHttpFailure } from '@/core/api/http-failure';
 import { SaleCurrency } from '@/core/models/sale-currency';
 import { rateOrFallback } from '@/core/rates/fallback-rate';
 import { _resolveCustomerName, customerPhone } from '@/core/utils/customer-contact';
@@ -16,6 +17,7 @@ import {
   type _SalesScreenState,
   type SaleSchedule,
   prepayment as salePrepayment,
+  readCustomAmount,
   total as saleTotal,
   totalUsd,
   totalVndAtRate,
@@ -28,6 +30,14 @@ export interface SaleMessage {
   readonly text: string;
   readonly tone: SnackTone;
 }
+
+/** Why a sale was refused before anything was sent. */
+export interface SaleRefusal extends SaleMessage {
+  readonly reason: 'closed' | 'seats' | 'amount';
+}
+
+/** Shown under the custom amount while its text is not an amount. */
+export const CUSTOM_AMOUNT_REQUIRED = 'Введите сумму';
 
 export const SALE_SUCCESS_MESSAGE = 'Продажа успешно оформлена';
 export const SALE_FAILURE_FALLBACK = 'Ошибка оформления';
@@ -44,13 +54,17 @@ export function paymentStatus(prepayment: number, total: number): PaymentStatus 
  * when it may go ahead. A screen that has already created its booking is not checked again.
  */
 export function saleRefusal(
-  state: Pick<_SalesScreenState, 'quantity' | 'bookingId'>,
+  state: Pick<_SalesScreenState, 'quantity' | 'bookingId' | 'customAmountVisible' | 'customAmountText'>,
   schedule: SaleSchedule,
-): SaleMessage | undefined {
+): SaleRefusal | undefined {
   if (state.bookingId !== undefined) return undefined;
-  if (!schedule.isOpen) return { text: 'Экскурсия недоступна для продажи', tone: 'error' };
+  if (!schedule.isOpen) return { text: 'Экскурсия недоступна для продажи', tone: 'error', reason: 'closed' };
   if (state.quantity > schedule.seatsLeft) {
-    return { text: `Доступно только ${String(schedule.seatsLeft)} мест`, tone: 'error' };
+    return { text: `Доступно только ${String(schedule.seatsLeft)} мест`, tone: 'error', reason: 'seats' };
+  }
+  // The button is off meanwhile; a text that is not an amount is never sent as 0.
+  if (state.customAmountVisible && readCustomAmount(state.customAmountText) === undefined) {
+    return { text: CUSTOM_AMOUNT_REQUIRED, tone: 'error', reason: 'amount' };
   }
   return undefined;
 }
@@ -86,6 +100,14 @@ export function buildCreateBookingRequest(
 /** The message for a failed booking request: the backend's words for an HTTP failure. */
 export function saleFailureMessage(error: unknown): SaleMessage {
   return { text: actionFailureMessage(error, SALE_FAILURE_FALLBACK, 'Ошибка: '), tone: 'error' };
+}
+
+/**
+ * The backend's 409: the departure has fewer seats than asked for, or is no longer open — the
+ * schedule the form was opened from is out of date.
+ */
+export function isDepartureConflict(error: unknown): boolean {
+  return isHttpFailure(error) && error.response?.status === 409;
 }
 
 /** 16 random bytes from the platform; `undefined` where no source answers. */
@@ -134,8 +156,13 @@ export interface SubmitSaleDeps {
   readonly idempotencyKey: string;
   readonly setBusy: (busy: boolean) => void;
   readonly setBookingId: (id: string) => void;
-  /** Reloads the manager's bookings, then the earnings. */
-  readonly invalidateAfterSale: () => void;
+  /**
+   * After a sale: reloads the manager's bookings, then the earnings, then the schedule (whose
+   * seats the sale took), and marks `bookingId` as the newest sale.
+   */
+  readonly invalidateAfterSale: (bookingId: string) => void;
+  /** Reloads the schedule, after the seats or the state of the departure turned out to have changed. */
+  readonly refreshSchedule: () => void;
   readonly showSnack: (text: string, tone: SnackTone) => void;
   /** Closes the sales route. */
   readonly close: () => void;
@@ -156,14 +183,18 @@ export async function submitSale(deps: SubmitSaleDeps): Promise<SubmitSaleOutcom
   try {
     const result = await createBookingIfNeeded(deps);
     if (!deps.isMounted()) return 'closed';
-    if (result.refused) return 'refused';
+    if (result.refused) {
+      if (result.reason !== 'amount') deps.refreshSchedule();
+      return 'refused';
+    }
     if (result.id === undefined) return 'noBooking';
-    deps.invalidateAfterSale();
+    deps.invalidateAfterSale(result.id);
     deps.showSnack(SALE_SUCCESS_MESSAGE, 'success');
     deps.close();
     return 'sold';
   } catch (error) {
     if (!deps.isMounted()) return 'closed';
+    if (isDepartureConflict(error)) deps.refreshSchedule();
     const message = saleFailureMessage(error);
     deps.showSnack(message.text, message.tone);
     return 'failed';
@@ -174,7 +205,8 @@ export async function submitSale(deps: SubmitSaleDeps): Promise<SubmitSaleOutcom
 
 /** A refused sale (its message already shown), or the answer's booking id if it had one. */
 export type BookingAttempt =
-  { readonly refused: true } | { readonly refused: false; readonly id: string | undefined };
+  | { readonly refused: true; readonly reason: SaleRefusal['reason'] }
+  | { readonly refused: false; readonly id: string | undefined };
 
 /**
  * The screen's booking: the id it already has, or the checks and then the one request. A
@@ -186,7 +218,7 @@ export async function createBookingIfNeeded(deps: SubmitSaleDeps): Promise<Booki
   const refusal = saleRefusal(state, deps.schedule);
   if (refusal !== undefined) {
     deps.showSnack(refusal.text, refusal.tone);
-    return { refused: true };
+    return { refused: true, reason: refusal.reason };
   }
   const body = buildCreateBookingRequest(state, deps.schedule, deps.readRate());
   const id = await deps.createBooking(body, { idempotencyKey: deps.idempotencyKey });
