@@ -9,7 +9,7 @@ import { findCustomer } from './customers';
 import type { Db, Tx } from './db';
 import { ApiError } from './errors';
 import type { Receipt, ReceiptTarget } from './messenger/gateway';
-import { addTelegramReceipt } from './messenger/outbox';
+import { addTelegramReceipt, receiptsOfManager } from './messenger/outbox';
 import { SCHEDULE_COLUMNS, excursionJson, type ScheduleRow } from './schedule';
 
 const MAX_MONEY = 1e12;
@@ -171,6 +171,7 @@ export async function createBooking(
 
 interface MyBookingRow extends ScheduleRow {
   booking_id: string;
+  seq: number;
   customer_name: string;
   customer_phone: string | null;
   adults: number;
@@ -188,7 +189,7 @@ interface MyBookingRow extends ScheduleRow {
   c_chat_id: string | null;
 }
 
-const LIST_MY_BOOKINGS = `SELECT b.id AS booking_id, b.customer_name, b.customer_phone, b.adults, b.children,
+const LIST_MY_BOOKINGS = `SELECT b.id AS booking_id, b.seq, b.customer_name, b.customer_phone, b.adults, b.children,
     b.total_usd, b.total_vnd, b.prepayment_usd, b.prepayment_vnd, b.payment_status, b.created_at, b.customer_id,
     c.name AS c_name, c.phone AS c_phone, c.telegram_username AS c_telegram_username,
     c.telegram_chat_id AS c_chat_id, ${SCHEDULE_COLUMNS}
@@ -199,11 +200,16 @@ const LIST_MY_BOOKINGS = `SELECT b.id AS booking_id, b.customer_name, b.customer
   WHERE b.employee_id = ?
   ORDER BY b.seq DESC`;
 
-/** The manager's own bookings, newest first. */
+/**
+ * The manager's own bookings, newest first. Besides what every booking record carries, each
+ * has its short number (the desk's running count of sales) and the receipts sent for it.
+ */
 export async function listMyBookings(db: Db, employee: Employee, origin: string): Promise<MyBookingJson[]> {
   const rows = await db.all<MyBookingRow>(LIST_MY_BOOKINGS, employee.id);
+  const receipts = await receiptsOfManager(db, employee.id);
   return rows.map((row) => ({
     id: row.booking_id,
+    shortNumber: String(row.seq),
     customerName: row.customer_name,
     customerPhone: row.customer_phone ?? '',
     adults: row.adults,
@@ -232,6 +238,7 @@ export async function listMyBookings(db: Db, employee: Employee, origin: string)
           chatId: row.c_chat_id,
         }
       : null,
+    receipts: receipts.get(row.booking_id) ?? [],
   }));
 }
 

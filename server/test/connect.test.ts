@@ -76,6 +76,7 @@ describe('Telegram connect', () => {
     const booking = mine.json.find((b: any) => b.id === sale.json.booking.id);
     assert.equal(typeof booking.customer.chatId, 'string');
     assert.ok(booking.customer.chatId.length > 0);
+    assert.deepEqual(booking.receipts, [{ channel: 'telegram' }]);
 
     const page = await server.call(new URL(created.json.botStartUrl).pathname);
     assert.match(page.text, /Подключено: <span id="connected-value">@receipt_fan<\/span>/);
@@ -101,6 +102,7 @@ describe('Telegram connect', () => {
     const mine = await server.call('/api/bookings?scope=mine', { token });
     const booking = mine.json.find((b: any) => b.id === sale.json.booking.id);
     assert.ok(booking.customer === null || booking.customer.chatId === null);
+    assert.deepEqual(booking.receipts, []);
     assert.equal(await outboxCount(), before);
   });
 
