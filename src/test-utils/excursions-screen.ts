@@ -79,9 +79,16 @@ export const stripNames = () =>
     .queryAllByTestId('priority-excursion-card')
     .map((card) => within(card).getByRole('button').props.accessibilityLabel as string);
 
-/** The list's pull-to-refresh control (the browser has no pull gesture, so it is driven here). */
-export function refreshHost(): { props: { refreshing: boolean; onRefresh: () => Promise<void> | void } } {
-  const control = screen.getByTestId('excursions-list').props.refreshControl as unknown;
-  if (control === undefined || control === null) throw new Error('the list has no pull-to-refresh');
+type RefreshHost = { props: { refreshing: boolean; onRefresh: () => Promise<void> | void } };
+
+/** The pull-to-refresh control of the scrolling view `testID` (the browser has no pull gesture, so it is driven here). */
+export function pullHost(testID: string): RefreshHost {
+  const control = screen.getByTestId(testID).props.refreshControl as unknown;
+  if (control === undefined || control === null) throw new Error(`${testID} has no pull-to-refresh`);
   return control as never;
+}
+
+/** The list's pull-to-refresh control. */
+export function refreshHost(): RefreshHost {
+  return pullHost('excursions-list');
 }

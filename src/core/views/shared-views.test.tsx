@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { createRef } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
@@ -9,8 +10,17 @@ import { AsyncLoadError } from './async-load-error';
 import { FilledButton } from './buttons';
 import { FilledTextField } from './filled-text-field';
 import { ScreenBody } from './screen-body';
+import { unexpectedAnswer } from '@/core/api/http-failure';
 import { JsonFormatError } from '@/core/utils/json-fields';
 import { SNACK_DURATION_MS, clearSnack, showSnack } from './snack-bar';
+
+function response(status: number, data: unknown): AxiosResponse {
+  return { status, statusText: '', headers: {}, config: { headers: new AxiosHeaders() }, data };
+}
+
+function answered(status: number, data: unknown): AxiosError {
+  return new AxiosError('Request failed', AxiosError.ERR_BAD_RESPONSE, undefined, {}, response(status, data));
+}
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
@@ -38,6 +48,13 @@ describe('shared views', () => {
     // a failure that words itself for the user is shown by its own text form, without a class name
     [new JsonFormatError([1, 'id'], 'поле отсутствует'), 'Ошибка загрузки: Неверный ответ сервера: элемент 2, поле "id": поле отсутствует'],
     [Object.create(null) as object, 'Ошибка загрузки: [object Object]'],
+    // an HTTP failure is worded in Russian, never by the client's own description
+    [new AxiosError('Network Error', AxiosError.ERR_NETWORK), 'Ошибка загрузки: Не удалось подключиться к серверу. Проверьте API_BASE_URL и доступность backend.'],
+    [new AxiosError('timeout of 15000ms exceeded', AxiosError.ETIMEDOUT), 'Ошибка загрузки: Таймаут подключения к серверу'],
+    [answered(500, { message: 'База данных недоступна' }), 'Ошибка загрузки: База данных недоступна'],
+    [answered(502, '<html>Bad gateway</html>'), 'Ошибка загрузки: Сервер ответил ошибкой 502'],
+    [unexpectedAnswer(response(200, { bookings: [] }), 'Неверный ответ сервера: ожидается список'), 'Ошибка загрузки: Неверный ответ сервера: ожидается список'],
+    [new AxiosError('canceled', AxiosError.ERR_CANCELED), 'Ошибка загрузки: Сервер не ответил'],
   ])('AsyncLoadError shows the title and the failure', async (error, text) => {
     await renderWithProviders(<AsyncLoadError error={error} title="Ошибка загрузки" />);
     const shown = screen.getByText(text);

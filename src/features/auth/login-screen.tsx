@@ -7,11 +7,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isHttpFailure } from '@/core/api/http-failure';
 import { useMounted } from '@/core/state/providers';
 import { AppTheme, useAppTheme } from '@/core/theme/app-theme';
-import { formatDioErrorMessage } from '@/core/utils/format-dio-error-message';
+import { failureText, formatDioErrorMessage } from '@/core/utils/format-dio-error-message';
 import { AppCard } from '@/core/views/app-card';
 import { AppIcon } from '@/core/views/app-icon';
 import { AppVersionBadge } from '@/core/views/app-version-badge';
-import { failureText } from '@/core/views/async-load-error';
 import { FilledButton } from '@/core/views/buttons';
 import { FilledTextField } from '@/core/views/filled-text-field';
 

@@ -6,6 +6,7 @@ import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
 import {
   catalogue,
   dayText,
+  pullHost,
   refreshHost,
   rowNames,
   ScheduleBackend as Backend,
@@ -73,23 +74,36 @@ describe('ExcursionsScreen states', () => {
     expect(screen.queryByText('Нужно +5 чел. до минимума')).toBeNull();
   });
 
-  it('shows only the error view when the first load fails', async () => {
-    const { backend } = await setUp();
+  it('shows only the error view when the first load fails, and a pull on it loads again', async () => {
+    const { backend, onRefresh } = await setUp();
     await backend.answer(new Error('Network Error'));
     expect(screen.getByText('Ошибка загрузки: Error: Network Error')).toBeTruthy();
     expect(screen.queryByText('Экскурсии')).toBeNull();
     expect(screen.queryByPlaceholderText('Поиск по экскурсиям')).toBeNull();
     expect(screen.queryByTestId('manager-top-bar')).toBeNull();
+
+    await act(async () => pullHost('excursions-error').props.onRefresh());
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    // the reload starts afresh: the layout with its spinner until the schedule is there
+    expect(screen.getByTestId('excursions-loading')).toBeTruthy();
+    await backend.answer(catalogue());
+    expect(rowNames()).toEqual(['Водопады', 'Далат', 'Остров']);
   });
 
-  it('says "Экскурсии не найдены" for an empty schedule, under the header and without pull-to-refresh', async () => {
-    const { backend } = await setUp();
+  it('says "Экскурсии не найдены" for an empty schedule, under the header, and a pull on it loads again', async () => {
+    const { backend, onRefresh } = await setUp();
     await backend.answer([]);
     expect(screen.getByText('Экскурсии не найдены')).toBeTruthy();
     expect(screen.getByText('Экскурсии')).toBeTruthy();
     expect(screen.getByPlaceholderText('Поиск по экскурсиям')).toBeTruthy();
     expect(screen.queryByText('Приоритетные')).toBeNull();
     expect(screen.queryByTestId('excursions-list')).toBeNull();
+
+    await act(async () => pullHost('excursions-empty').props.onRefresh());
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    await backend.answer(catalogue());
+    expect(rowNames()).toEqual(['Водопады', 'Далат', 'Остров']);
+    expect(pullHost('excursions-list').props.refreshing).toBe(false);
   });
 
   it('starts the rows directly when no departure is a priority one', async () => {

@@ -1,7 +1,8 @@
 /**
  * The first tab: the title, the earnings card, the search field, the strip of priority
  * departures and the list of excursion cards. A tap on a card or a priority departure opens its
- * sale; pulling the list down reloads the schedule and the manager's results. The earnings,
+ * sale; pulling the list down — or the error view, or the text of an empty list — reloads the
+ * schedule and the manager's results. The earnings,
  * opening a sale and the reload of everything come from the shell.
  */
 import type { ReactElement } from 'react';
@@ -10,6 +11,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { asyncData, type AsyncValue } from '@/core/state/providers';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { AsyncLoadError } from '@/core/views/async-load-error';
+import { RefreshableArea } from '@/core/views/pull-to-refresh';
 import { RELOAD_BAR_HEIGHT, ReloadProgressBar } from '@/core/views/reload-progress-bar';
 import { ScreenBody } from '@/core/views/screen-body';
 
@@ -38,7 +40,9 @@ export function ExcursionsScreen({ earnings, onOpenSale, onRefresh }: Excursions
   if (schedule.state === 'error') {
     return (
       <ScreenBody>
-        <AsyncLoadError error={schedule.error} />
+        <RefreshableArea pullToRefresh={pullToRefresh} testID="excursions-error">
+          <AsyncLoadError error={schedule.error} />
+        </RefreshableArea>
       </ScreenBody>
     );
   }

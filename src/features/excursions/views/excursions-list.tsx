@@ -8,7 +8,7 @@ import { asyncData, useAsyncValue } from '@/core/state/providers';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { ExcursionUiHelpers } from '@/core/utils/excursion-ui-helpers';
 import { localMidnightOf } from '@/core/utils/iso-date';
-import { PullToRefreshControl } from '@/core/views/pull-to-refresh';
+import { PullToRefreshControl, RefreshableArea } from '@/core/views/pull-to-refresh';
 
 import { _buildCards, _filterCards, type ExcursionCardItem } from '../excursion-cards';
 import { excursionSearchQueryProvider } from '../excursion-providers';
@@ -33,12 +33,15 @@ const ExcursionRow = memo(function ExcursionRow({ card, spaceBelow, onOpen, side
   );
 });
 
-function CentredText({ text }: { text: string }) {
+/** A text in place of the list; pulled down, it reloads as the list does. */
+function CentredText({ text, refreshing, onRefresh }: { text: string; refreshing: boolean; onRefresh: () => void }) {
   const theme = useAppTheme();
   return (
-    <View style={[styles.centre, { padding: theme.dims.screenPadding }]}>
-      <Text style={[theme.text.bodyLarge, styles.centredText, { color: theme.palette.secondaryText }]}>{text}</Text>
-    </View>
+    <RefreshableArea pullToRefresh={{ refreshing, onRefresh }} testID="excursions-empty">
+      <View style={[styles.centre, { padding: theme.dims.screenPadding }]}>
+        <Text style={[theme.text.bodyLarge, styles.centredText, { color: theme.palette.secondaryText }]}>{text}</Text>
+      </View>
+    </RefreshableArea>
   );
 }
 
@@ -98,7 +101,9 @@ export const ExcursionsList = memo(function ExcursionsList({ items, listRef, onO
     [layouts, top],
   );
 
-  if (items.length === 0 || cards.length === 0) return <CentredText text={NOTHING_FOUND_TEXT} />;
+  if (items.length === 0 || cards.length === 0) {
+    return <CentredText text={NOTHING_FOUND_TEXT} refreshing={refreshing} onRefresh={onRefresh} />;
+  }
 
   return (
     <FlatList
