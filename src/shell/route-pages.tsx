@@ -2,7 +2,7 @@
  * What each route shows: the feature's screen, handed what only the shell knows — where a
  * sign-in leads, how a sale is opened and left, and what pull-to-refresh reloads.
  */
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
 import { useStore } from 'jotai';
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -11,7 +11,7 @@ import { useAsyncValue, useMounted } from '@/core/state/providers';
 import { AppTheme, useAppTheme } from '@/core/theme/app-theme';
 import { LoginScreen } from '@/features/auth';
 import { type ExcursionScheduleItem, ExcursionsScreen } from '@/features/excursions';
-import { managerEarningsProvider, MySalesScreen, SalesScreen } from '@/features/sales';
+import { BookingDetailsScreen, managerEarningsProvider, type MyBookingItem, MySalesScreen, SalesScreen } from '@/features/sales';
 
 import { HOME_LOCATION } from './redirect';
 import { refreshEverything } from './refresh-everything';
@@ -42,9 +42,34 @@ export function ExcursionsRoute() {
   return <ExcursionsScreen earnings={earnings} onOpenSale={onOpenSale} onRefresh={onRefresh} />;
 }
 
-/** "/my-sales": the manager's bookings. */
+/** The location of a booking's page. */
+export function bookingLocation(bookingId: string): string {
+  return `/bookings/${encodeURIComponent(bookingId)}`;
+}
+
+/** The tab shown with the bookings. */
+export const MY_SALES_LOCATION = '/my-sales';
+
+/** "/my-sales": the manager's bookings; a card opens the booking's page over the shell. */
 export function MySalesRoute() {
-  return <MySalesScreen />;
+  const router = useRouter();
+  const focused = useIsFocused();
+  const onOpenBooking = useCallback((booking: MyBookingItem) => router.push(bookingLocation(booking.id)), [router]);
+  return <MySalesScreen onOpenBooking={onOpenBooking} focused={focused} />;
+}
+
+/**
+ * "/bookings/:bookingId": one booking of the manager, found in the bookings list. Going back
+ * leads to the page underneath; an address opened directly has none, so it goes to the tab.
+ */
+export function BookingDetailsRoutePage() {
+  const { bookingId } = useLocalSearchParams<{ bookingId?: string }>();
+  const router = useRouter();
+  const onClose = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace(MY_SALES_LOCATION);
+  }, [router]);
+  return <BookingDetailsScreen bookingId={bookingId ?? ''} onClose={onClose} />;
 }
 
 /** A sales address without a handed-over item (typed, reloaded or stale): a bare notice. */

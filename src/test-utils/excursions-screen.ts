@@ -5,6 +5,7 @@ import { AuthStorage } from '@/core/storage/auth-storage';
 import type { ExcursionRepository, ExcursionScheduleItem } from '@/features/excursions';
 
 import { deferred } from './deferred';
+import { pullHost, type RefreshHost } from './pull-host';
 import { scheduleItem } from './schedule-fixtures';
 
 const DAY_MS = 86_400_000;
@@ -79,14 +80,7 @@ export const stripNames = () =>
     .queryAllByTestId('priority-excursion-card')
     .map((card) => within(card).getByRole('button').props.accessibilityLabel as string);
 
-type RefreshHost = { props: { refreshing: boolean; onRefresh: () => Promise<void> | void } };
-
-/** The pull-to-refresh control of the scrolling view `testID` (the browser has no pull gesture, so it is driven here). */
-export function pullHost(testID: string): RefreshHost {
-  const control = screen.getByTestId(testID).props.refreshControl as unknown;
-  if (control === undefined || control === null) throw new Error(`${testID} has no pull-to-refresh`);
-  return control as never;
-}
+export { pullHost };
 
 /** The list's pull-to-refresh control. */
 export function refreshHost(): RefreshHost {

@@ -13,13 +13,15 @@ type SearchFieldProps = {
   onChanged: (text: string) => void;
   hint: string;
   testID?: string;
+  /** Inset by the screen padding at both sides (the default), or as wide as its parent. */
+  inset?: boolean;
 };
 
 /**
- * A screen's search field, inset by the screen padding: a search pictogram in front, and a
+ * A screen's search field: a search pictogram in front, and a
  * cross, shown only while there is text, that empties it.
  */
-export function SearchField({ value, onChanged, hint, testID }: SearchFieldProps) {
+export function SearchField({ value, onChanged, hint, testID, inset = true }: SearchFieldProps) {
   const { dims, palette } = useAppTheme();
   const clear =
     value.length > 0 ? (
@@ -34,7 +36,7 @@ export function SearchField({ value, onChanged, hint, testID }: SearchFieldProps
       />
     ) : undefined;
   return (
-    <View style={{ marginHorizontal: dims.screenPadding }}>
+    <View style={{ marginHorizontal: inset ? dims.screenPadding : 0 }}>
       <FilledTextField
         value={value}
         onChangeText={onChanged}

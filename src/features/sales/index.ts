@@ -3,5 +3,6 @@ export { BookingRepository, bookingRepositoryProvider, type CreateBookingOptions
 export { COMMISSION_RATE, ManagerEarnings, managerEarningsProvider } from './manager-earnings';
 export { MyBookingItem } from './models/my-booking-item';
 export { myBookingsProvider } from './my-bookings-provider';
+export { BookingDetailsScreen } from './booking-details-screen';
 export { MySalesScreen } from './my-sales-screen';
 export { SalesScreen, type SalesScreenProps } from './sales-screen';

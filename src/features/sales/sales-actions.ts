@@ -61,7 +61,7 @@ export function useSalesActions(schedule: SaleSchedule, form: SalesForm, onClose
         store.set(myBookingsProvider);
         store.set(managerEarningsProvider);
         store.set(excursionsProvider);
-        store.set(recentSaleProvider, bookingId);
+        store.set(recentSaleProvider, { bookingId, shown: false });
       },
       refreshSchedule: () => store.set(excursionsProvider),
       showSnack,

@@ -345,7 +345,7 @@ describe('selling', () => {
     expect(currentSnack()).toMatchObject({ text: 'Продажа успешно оформлена', tone: 'success' });
     expect(backend.fetchMyBookings).toHaveBeenCalledTimes(2);
     expect(fetchSchedules).toHaveBeenCalledTimes(schedulesBefore + 1);
-    expect(store.get(recentSaleProvider)).toBe('bk-1');
+    expect(store.get(recentSaleProvider)).toEqual({ bookingId: 'bk-1', shown: false });
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
