@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { Dimensions, FlatList } from 'react-native';
 
 import type { AppStore, AsyncValue } from '@/core/state/providers';
 import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
@@ -19,6 +19,7 @@ import { createTestStore } from '@/test-utils/test-store';
 
 import { excursionRepositoryProvider } from './excursion-repository';
 import { excursionSearchQueryProvider, excursionsProvider } from './excursion-providers';
+import { headerScrollsAway } from './excursions-list-layout';
 import type { EarningsFigure } from './earnings-tracking';
 import { ExcursionsScreen } from './excursions-screen';
 import type { ExcursionScheduleItem } from './models/excursion-schedule-item';
@@ -287,5 +288,35 @@ describe('earnings card', () => {
     expect(within(screen.getByTestId('notification-count')).getByText('3')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Уведомления'));
     expect(within(screen.getByTestId('notification-count')).getByText('3')).toBeTruthy();
+  });
+});
+
+describe('ExcursionsScreen on a short or turned screen', () => {
+  const portrait = Dimensions.get('window');
+  afterEach(() => act(() => Dimensions.set({ window: portrait, screen: portrait })));
+
+  it.each([
+    [{ width: 412, height: 915 }, false],
+    [{ width: 412, height: 800 }, false],
+    [{ width: 360, height: 640 }, true],
+    [{ width: 915, height: 412 }, true],
+  ])('window %j: header scrolls away %s', (window, scrolls) => {
+    expect(headerScrollsAway(window)).toBe(scrolls);
+  });
+
+  it('in landscape draws the title, earnings and search at the top of the list, and keeps them while a search finds nothing', async () => {
+    await act(() => Dimensions.set({ window: { ...portrait, width: 915, height: 412 }, screen: portrait }));
+    const { backend } = await setUp();
+    // while the first load runs the header stands above the spinner
+    expect(screen.getByTestId('excursions-loading')).toBeTruthy();
+    await backend.answer(catalogue());
+    const header = screen.getByTestId('excursions-list-header');
+    expect(screen.getByTestId('excursions-list')).toContainElement(header);
+    expect(within(header).getByText('Экскурсии')).toBeTruthy();
+    expect(within(header).getByTestId('manager-top-bar')).toBeTruthy();
+    await fireEvent.changeText(within(header).getByPlaceholderText('Поиск по экскурсиям'), 'нет такой');
+    expect(screen.getByText('Экскурсии не найдены')).toBeTruthy();
+    expect(screen.getByTestId('excursions-list')).toContainElement(screen.getByTestId('excursions-list-header'));
+    expect(screen.getByPlaceholderText('Поиск по экскурсиям')).toHaveDisplayValue('нет такой');
   });
 });

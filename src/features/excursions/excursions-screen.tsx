@@ -6,7 +6,7 @@
  * opening a sale and the reload of everything come from the shell.
  */
 import type { ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { asyncData, type AsyncValue } from '@/core/state/providers';
 import { useAppTheme } from '@/core/theme/app-theme';
@@ -16,6 +16,7 @@ import { RELOAD_BAR_HEIGHT, ReloadProgressBar } from '@/core/views/reload-progre
 import { ScreenBody } from '@/core/views/screen-body';
 
 import type { EarningsFigure } from './earnings-tracking';
+import { headerScrollsAway } from './excursions-list-layout';
 import { useExcursionsScreenState } from './excursions-screen-state';
 import type { ExcursionScheduleItem } from './models/excursion-schedule-item';
 import { ExcursionSearchBar } from './views/excursion-search-bar';
@@ -35,6 +36,7 @@ export type ExcursionsScreenProps = {
 export function ExcursionsScreen({ earnings, onOpenSale, onRefresh }: ExcursionsScreenProps): ReactElement {
   const theme = useAppTheme();
   const { dims } = theme;
+  const window = useWindowDimensions();
   const { schedule, searchText, _onSearch, listRef, pullToRefresh } = useExcursionsScreenState(onRefresh);
 
   if (schedule.state === 'error') {
@@ -49,10 +51,10 @@ export function ExcursionsScreen({ earnings, onOpenSale, onRefresh }: Excursions
 
   const items = asyncData(schedule);
   const reloading = schedule.state === 'loading' && items !== undefined;
-
-  return (
-    <ScreenBody>
-      {reloading ? <ReloadProgressBar /> : <View style={styles.progressSpace} />}
+  // Landscape or a small phone: the header rides on the list, so the rows get the height.
+  const scrolling = items !== undefined && headerScrollsAway(window);
+  const header = (
+    <>
       <Text
         accessibilityRole="header"
         style={[theme.text.headlineMedium, { paddingHorizontal: dims.screenPadding, paddingTop: dims.screenPadding }]}
@@ -62,6 +64,13 @@ export function ExcursionsScreen({ earnings, onOpenSale, onRefresh }: Excursions
       <ManagerTopBar earnings={earnings} />
       <ExcursionSearchBar value={searchText} onChanged={_onSearch} />
       <View style={{ height: dims.sectionGap }} />
+    </>
+  );
+
+  return (
+    <ScreenBody>
+      {reloading ? <ReloadProgressBar /> : <View style={styles.progressSpace} />}
+      {!scrolling && header}
       <View style={styles.listArea}>
         {items === undefined ? (
           <View style={styles.centre} testID="excursions-loading">
@@ -74,6 +83,7 @@ export function ExcursionsScreen({ earnings, onOpenSale, onRefresh }: Excursions
             onOpen={onOpenSale}
             refreshing={pullToRefresh.refreshing}
             onRefresh={pullToRefresh.onRefresh}
+            header={scrolling ? header : undefined}
           />
         )}
       </View>
