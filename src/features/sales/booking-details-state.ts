@@ -7,7 +7,7 @@ import { usePullToRefresh } from '@/core/views/pull-to-refresh';
 
 import { paymentStatusText, receiptsText, type SaleMoney, saleMoney, saleTimeText, telegramAccountOf } from './models/booking-details';
 import type { MyBookingItem } from './models/my-booking-item';
-import { myBookingsProvider } from './my-bookings-provider';
+import { myBookingsProvider, reloadMyBookings } from './my-bookings-provider';
 
 /** What the booking's page shows, in words and figures. */
 export interface BookingDetails {
@@ -47,12 +47,7 @@ export type BookingPageState =
 export function useBookingDetails(bookingId: string) {
   const store = useStore();
   const bookings = useAsyncValue(myBookingsProvider);
-  const pullToRefresh = usePullToRefresh(
-    useCallback(() => {
-      store.set(myBookingsProvider);
-      return store.get(myBookingsProvider);
-    }, [store]),
-  );
+  const pullToRefresh = usePullToRefresh(useCallback(() => reloadMyBookings(store), [store]));
   let page: BookingPageState;
   if (bookings.state === 'error') {
     page = { state: 'error', error: bookings.error };

@@ -8,7 +8,7 @@ import { usePullToRefresh } from '@/core/views/pull-to-refresh';
 import type { MyBookingItem } from './models/my-booking-item';
 import { filterBookings } from './models/my-sales-search';
 import { shiftTotals } from './models/shift-totals';
-import { myBookingsProvider } from './my-bookings-provider';
+import { myBookingsProvider, reloadMyBookings } from './my-bookings-provider';
 import { mySalesSearchTextProvider, recentSaleProvider } from './recent-sale';
 
 /** How long the booking just sold stays highlighted at the top of the list. */
@@ -23,12 +23,7 @@ export const NEW_SALE_HIGHLIGHT_MS = 2500;
 export function useMySalesScreenState(focused: boolean) {
   const store = useStore();
   const bookings = useAsyncValue(myBookingsProvider);
-  const pullToRefresh = usePullToRefresh(
-    useCallback(() => {
-      store.set(myBookingsProvider);
-      return store.get(myBookingsProvider);
-    }, [store]),
-  );
+  const pullToRefresh = usePullToRefresh(useCallback(() => reloadMyBookings(store), [store]));
   const [searchText, setSearchText] = useAtom(mySalesSearchTextProvider);
   const query = searchText.trim();
   const listRef = useRef<FlatList<MyBookingItem>>(null);
