@@ -9,6 +9,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAsyncValue, useMounted } from '@/core/state/providers';
 import { AppTheme, useAppTheme } from '@/core/theme/app-theme';
+import { ScreenErrorBoundary } from '@/core/views/screen-error-boundary';
 import { LoginScreen } from '@/features/auth';
 import { type ExcursionScheduleItem, ExcursionsScreen } from '@/features/excursions';
 import { BookingDetailsScreen, managerEarningsProvider, type MyBookingItem, MySalesScreen, SalesScreen } from '@/features/sales';
@@ -39,7 +40,11 @@ export function ExcursionsRoute() {
   const earnings = useAsyncValue(managerEarningsProvider);
   const onOpenSale = useCallback((item: ExcursionScheduleItem) => openSales(router, item), [router]);
   const onRefresh = useCallback(() => refreshEverything(store), [store]);
-  return <ExcursionsScreen earnings={earnings} onOpenSale={onOpenSale} onRefresh={onRefresh} />;
+  return (
+    <ScreenErrorBoundary>
+      <ExcursionsScreen earnings={earnings} onOpenSale={onOpenSale} onRefresh={onRefresh} />
+    </ScreenErrorBoundary>
+  );
 }
 
 /** The location of a booking's page. */
@@ -55,7 +60,11 @@ export function MySalesRoute() {
   const router = useRouter();
   const focused = useIsFocused();
   const onOpenBooking = useCallback((booking: MyBookingItem) => router.push(bookingLocation(booking.id)), [router]);
-  return <MySalesScreen onOpenBooking={onOpenBooking} focused={focused} />;
+  return (
+    <ScreenErrorBoundary>
+      <MySalesScreen onOpenBooking={onOpenBooking} focused={focused} />
+    </ScreenErrorBoundary>
+  );
 }
 
 /**

@@ -9,7 +9,9 @@ import { AppVersionBadge } from './app-version-badge';
 import { AsyncLoadError } from './async-load-error';
 import { FilledButton } from './buttons';
 import { FilledTextField } from './filled-text-field';
+import { pullHost } from '@/test-utils/pull-host';
 import { ScreenBody } from './screen-body';
+import { ScreenErrorBoundary } from './screen-error-boundary';
 import { unexpectedAnswer } from '@/core/api/http-failure';
 import { JsonFormatError } from '@/core/utils/json-fields';
 import { SNACK_DURATION_MS, clearSnack, showSnack } from './snack-bar';
@@ -171,5 +173,29 @@ describe('ScreenBody', () => {
     );
     expect(screen.getByTestId('screen-body-content')).toContainElement(screen.getByTestId('content'));
     expect(flat(screen.getByTestId('screen-body-content').props.style)).toMatchObject({ paddingTop: 24, paddingBottom: 16 });
+  });
+});
+
+describe('ScreenErrorBoundary', () => {
+  it('shows the load-error view in place of a screen that fails to draw, and draws it again when pulled', async () => {
+    let fail = true;
+    function Screen() {
+      if (fail) throw new Error('не нарисовать');
+      return <Text>экран</Text>;
+    }
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await renderWithProviders(
+        <ScreenErrorBoundary>
+          <Screen />
+        </ScreenErrorBoundary>,
+      );
+      expect(screen.getByText('Ошибка загрузки: Error: не нарисовать')).toBeTruthy();
+      fail = false;
+      await act(async () => pullHost('screen-error').props.onRefresh());
+      expect(screen.getByText('экран')).toBeTruthy();
+    } finally {
+      quiet.mockRestore();
+    }
   });
 });
