@@ -1,26 +1,6 @@
 /** The my-sales tab lists the signed-in manager's own bookings, and only those. */
-import type { ApiClient } from './fixtures';
 import { DEMO_MANAGERS, expect, login, test } from './fixtures';
-
-/** Books one person on an open departure with room, as `manager`, for `customerName`. */
-async function bookFor(client: ApiClient, customerName: string, customerPhone?: string): Promise<void> {
-  const departure = (await client.schedule()).find(
-    (item) => item.status === 'OPEN' && item.maxPeople - item.bookedPeople >= 10,
-  );
-  if (departure === undefined) throw new Error('no departure with room in the demo data');
-  await client.createBooking({
-    scheduleId: departure.id,
-    customerName,
-    customerPhone,
-    adults: 2,
-    children: 1,
-    totalUsd: 90,
-    totalVnd: 0,
-    prepaymentUsd: 0,
-    prepaymentVnd: 0,
-    paymentStatus: 'NONE',
-  });
-}
+import { bookFor } from './sale-helpers';
 
 test('the tab lists the manager’s bookings and never another manager’s', async ({ page, api }) => {
   const stamp = `${String(Date.now())}${String(Math.floor(Math.random() * 1000))}`;
@@ -37,7 +17,8 @@ test('the tab lists the manager’s bookings and never another manager’s', asy
 
   const card = page.getByTestId('my-sale-card').filter({ hasText: own });
   await expect(card).toHaveCount(1);
-  await expect(card.getByText('$90.00 · 3 чел.')).toBeVisible();
+  // a sale with a dong total shows it; the commission is still 10 % of the dollar total
+  await expect(card.getByText(/^2\s250\s000 VND · 3 чел\.$/)).toBeVisible();
   await expect(card.getByText('Заработано: $9.00')).toBeVisible();
   await expect(card.getByText(`+84 91 ${stamp.slice(-7)}`)).toBeVisible();
   await expect(page.getByText(other)).toHaveCount(0);

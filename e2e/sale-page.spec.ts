@@ -74,9 +74,10 @@ test('after a sale the list shows the seats that are left, without a reload', as
 
 test('a custom prepayment reads "12,5", refuses what is no amount and takes at most the total', async ({ page, api }) => {
   const client = await api.as(ANNA);
-  const price = (await soldDeparture(client, EXCURSIONS.temples)).excursion.basePriceUsd;
+  const price = (await soldDeparture(client, EXCURSIONS.vinpearl)).excursion.basePriceUsd;
   await login(page, ANNA);
-  await openSale(page, EXCURSIONS.temples);
+  // an excursion whose seats no other test takes all of
+  await openSale(page, EXCURSIONS.vinpearl);
   await page.getByRole('button', { name: 'Другая сумма' }).click();
   const field = page.getByLabel('Сумма предоплаты');
   const submit = page.getByRole('button', { name: SUBMIT });

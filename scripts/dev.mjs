@@ -56,7 +56,15 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
-start(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], { PORT: port, HOST: '0.0.0.0' });
+// The Expo dev server serves the app from another origin; the reference server lets only it (and itself) call the API.
+const portArgument = process.argv.indexOf('--port');
+const devPort = portArgument >= 0 ? process.argv[portArgument + 1] : process.env.RCT_METRO_PORT || '8081';
+const corsOrigins = process.env.CORS_ORIGINS || [...new Set(['localhost', host])].map((h) => `http://${h}:${devPort}`).join(',');
+start(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+  PORT: port,
+  HOST: '0.0.0.0',
+  CORS_ORIGINS: corsOrigins,
+});
 // --clear: the bundler caches the app config, which carries the addresses above.
 const extraArgs = process.argv.slice(2);
 const target = extraArgs.some((a) => ['--dev-client', '-d', '--go', '-g'].includes(a)) ? [] : ['--go'];

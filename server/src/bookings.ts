@@ -1,39 +1,82 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import type { CreateBookingRequest, CreateBookingResponse, MyBookingJson } from '../../src/core/api/contract';
+import {
+  BOOKING_KEY_NOT_FOUND_MESSAGE,
+  type CreateBookingRequest,
+  type CreateBookingResponse,
+  type MyBookingJson,
+  REPLAYED_HEADER,
+} from '../../src/core/api/contract';
 import { managerOf, requireManager, sha256, type Employee } from './auth';
-import { body, integer, number, oneOf, optional, text } from './body-schema';
+import { body, integer, number, oneOf, optional, ru, text } from './body-schema';
 import { originOf, type ServerContext } from './context';
-import { findCustomer } from './customers';
+import { customerName, customerPhone, findCustomer, normalizeUsername } from './customers';
 import type { Db, Tx } from './db';
+import { hasDeparted } from './desk-time';
 import { ApiError } from './errors';
-import type { Receipt, ReceiptTarget } from './messenger/gateway';
-import { addTelegramReceipt, receiptsOfManager } from './messenger/outbox';
+import type { Receipt } from './messenger/gateway';
+import { queueReceipt, receiptsOfManager } from './messenger/outbox';
+import { saleFiguresProblem } from './sale-figures';
 import { SCHEDULE_COLUMNS, excursionJson, type ScheduleRow } from './schedule';
 
 const MAX_MONEY = 1e12;
+/** A sale's dong total may use any rate the desk published this long before it. */
+export const PUBLISHED_RATE_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 const bookingBody = body({
-  scheduleId: text(100, { nonBlank: true }),
-  customerName: text(200, { nonBlank: true }),
-  customerPhone: optional(text(40)),
-  adults: integer(1, 1000),
-  children: optional(integer(0, 1000)),
-  totalUsd: number(0, MAX_MONEY),
-  totalVnd: number(0, MAX_MONEY),
-  prepaymentUsd: number(0, MAX_MONEY),
-  prepaymentVnd: number(0, MAX_MONEY),
-  paymentStatus: oneOf(['NONE', 'PARTIAL', 'FULL']),
+  scheduleId: text(ru('Экскурсия', 'f'), 100, { nonBlank: true }),
+  customerName: customerName({ nonBlank: true }),
+  customerPhone: optional(customerPhone()),
+  adults: integer(ru('Число взрослых', 'n'), 1, 1000),
+  children: optional(integer(ru('Число детей', 'n'), 0, 1000)),
+  totalUsd: number(ru('Сумма в долларах', 'f'), 0, MAX_MONEY),
+  totalVnd: number(ru('Сумма в донгах', 'f'), 0, MAX_MONEY),
+  prepaymentUsd: number(ru('Предоплата в долларах', 'f'), 0, MAX_MONEY),
+  prepaymentVnd: number(ru('Предоплата в донгах', 'f'), 0, MAX_MONEY),
+  paymentStatus: oneOf(ru('Статус оплаты', 'm'), ['NONE', 'PARTIAL', 'FULL']),
 });
+
+const KEY_SHAPE = /^[\x21-\x7e]{1,200}$/;
 
 /** A key is a short visible ASCII text; it is remembered per manager. */
 export function readIdempotencyKey(header: string | string[] | undefined): string | undefined {
   if (header === undefined) return undefined;
-  if (typeof header !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(header)) {
+  if (typeof header !== 'string' || !KEY_SHAPE.test(header)) {
     throw new ApiError(400, 'Некорректный заголовок Idempotency-Key');
   }
   return header;
+}
+
+/** The app takes exactly this 404 for "no booking under the key" (any other 404 tells it nothing). */
+export const saleNotFoundByKey = BOOKING_KEY_NOT_FOUND_MESSAGE;
+
+/**
+ * The answer stored for the manager's booking made under `key`, exactly as it
+ * was sent (`{"booking":{"id":…}}`), or undefined when no booking of this
+ * manager was stored under it. A refused request stores nothing that counts.
+ * A sale under the key that is still running, in this process or another,
+ * holds its claim on the key: claiming it here waits until that sale ends, so
+ * "not stored" is never said of a sale that is about to be. The claim made
+ * here is taken back at once.
+ */
+export async function storedAnswerByKey(db: Db, employee: Employee, key: string): Promise<string | undefined> {
+  return db.transaction(async (tx) => {
+    const claimed = await tx.get(
+      `INSERT INTO idempotency_keys (employee_id, key, body_hash, status_code, response, created_at)
+       VALUES (?, ?, '', 0, '', ?) ON CONFLICT (employee_id, key) DO NOTHING RETURNING key`,
+      employee.id, key, new Date(0).toISOString(),
+    );
+    if (claimed) {
+      await tx.run('DELETE FROM idempotency_keys WHERE employee_id = ? AND key = ? AND status_code = 0', employee.id, key);
+      return undefined;
+    }
+    const row = await tx.get<{ response: string }>(
+      'SELECT response FROM idempotency_keys WHERE employee_id = ? AND key = ? AND status_code = 201',
+      employee.id, key,
+    );
+    return row?.response;
+  });
 }
 
 function canonicalJson(value: CreateBookingRequest): string {
@@ -47,7 +90,7 @@ export interface CreateBookingResult {
   replayed: boolean;
 }
 
-type Outcome = { result: CreateBookingResult; receipt?: { target: ReceiptTarget; receipt: Receipt } };
+type Outcome = { result: CreateBookingResult; receiptQueued?: boolean };
 
 /**
  * Claims the manager's idempotency key for this transaction. Answers the
@@ -97,7 +140,10 @@ export async function createBooking(
   idempotencyKey: string | undefined,
 ): Promise<CreateBookingResult> {
   const bodyHash = sha256(canonicalJson(request));
-  const createdAt = new Date(ctx.now()).toISOString();
+  const nowMs = ctx.now();
+  const createdAt = new Date(nowMs).toISOString();
+  const publishedRates =
+    ctx.fxTolerance === undefined ? [] : await ctx.publishedRatesSince(nowMs - PUBLISHED_RATE_WINDOW_MS);
 
   const outcome = await ctx.db.transaction(async (tx): Promise<Outcome> => {
     if (idempotencyKey !== undefined) {
@@ -110,7 +156,16 @@ export async function createBooking(
       request.scheduleId,
     );
     if (!schedule) throw new ApiError(422, 'Выбранная экскурсия не найдена');
+    if (hasDeparted(schedule.date, schedule.start_time, nowMs, ctx.deskTimeZone)) {
+      throw new ApiError(409, 'Экскурсия уже началась: продажа закрыта');
+    }
     if (schedule.status !== 'OPEN') throw new ApiError(409, 'Экскурсия недоступна для продажи');
+    const figures = saleFiguresProblem(
+      request,
+      { basePriceUsd: schedule.base_price_usd, basePriceVnd: schedule.base_price_vnd },
+      { publishedRates, tolerance: ctx.fxTolerance },
+    );
+    if (figures) throw new ApiError(422, figures);
     const people = request.adults + request.children;
     const seatsLeft = schedule.max_people - schedule.booked_people;
     if (seatsLeft <= 0) throw new ApiError(409, 'Свободных мест нет');
@@ -138,7 +193,7 @@ export async function createBooking(
     }
 
     const result = { statusCode: 201, body: response, replayed: false };
-    if (!customer?.telegram_chat_id) return { result };
+    if (!customer) return { result };
     const receipt: Receipt = {
       bookingId: id,
       excursionName: schedule.name,
@@ -149,23 +204,15 @@ export async function createBooking(
       totalVnd: request.totalVnd,
       prepaymentUsd: request.prepaymentUsd,
       prepaymentVnd: request.prepaymentVnd,
+      managerFirstName: employee.firstName,
     };
-    const chatId = customer.telegram_chat_id;
-    const outboxId = await addTelegramReceipt(tx, customer.id, chatId, receipt, createdAt);
-    return { result, receipt: { target: { customerId: customer.id, chatId, outboxId }, receipt } };
+    const namedByTelegram = customer.telegram_key !== null && normalizeUsername(request.customerName)?.toLowerCase() === customer.telegram_key;
+    const channel = await queueReceipt(tx, ctx.messengers, customer, namedByTelegram, receipt, createdAt);
+    return { result, receiptQueued: channel !== undefined };
   });
 
-  // The sale stands once committed; a messenger that fails must not undo it.
-  if (outcome.receipt) {
-    const { target, receipt } = outcome.receipt;
-    try {
-      Promise.resolve(ctx.messenger.sendTelegramReceipt(target, receipt)).catch((error: unknown) =>
-        ctx.log('Квитанция не отправлена', error),
-      );
-    } catch (error) {
-      ctx.log('Квитанция не отправлена', error);
-    }
-  }
+  // The receipt goes out after the commit, from the outbox; a messenger that fails never touches the sale.
+  if (outcome.receiptQueued) ctx.outbox.kick();
   return outcome.result;
 }
 
@@ -247,9 +294,9 @@ async function checkIdempotencyKey(request: FastifyRequest): Promise<void> {
   readIdempotencyKey(request.headers['idempotency-key']);
 }
 
-/** POST /bookings and GET /bookings?scope=mine. */
+/** POST /bookings, GET /bookings?scope=mine and GET /bookings/by-key/:key. */
 export const bookingsPlugin: FastifyPluginAsyncTypebox<ServerContext> = async (app, ctx) => {
-  app.addHook('preValidation', requireManager(ctx.db));
+  app.addHook('preValidation', requireManager(ctx));
 
   app.post('/bookings', { schema: { body: bookingBody }, preValidation: checkIdempotencyKey }, async (request, reply) => {
     const input = request.body;
@@ -268,7 +315,7 @@ export const bookingsPlugin: FastifyPluginAsyncTypebox<ServerContext> = async (a
     };
     const key = readIdempotencyKey(request.headers['idempotency-key']);
     const result = await createBooking(ctx, managerOf(request), booking, key);
-    if (result.replayed) reply.header('idempotent-replayed', 'true');
+    if (result.replayed) reply.header(REPLAYED_HEADER, 'true');
     return reply.code(result.statusCode).send(result.body);
   });
 
@@ -277,5 +324,14 @@ export const bookingsPlugin: FastifyPluginAsyncTypebox<ServerContext> = async (a
       throw new ApiError(400, 'Укажите scope=mine: доступны только собственные продажи');
     }
     return listMyBookings(ctx.db, managerOf(request), originOf(request));
+  });
+
+  // The key is the rest of the path, so that every key the header takes (up to 200 characters, "/" included) is found.
+  app.get<{ Params: { '*': string } }>('/bookings/by-key/*', async (request, reply) => {
+    const key = request.params['*'];
+    if (!KEY_SHAPE.test(key)) throw new ApiError(400, 'Некорректный ключ Idempotency-Key');
+    const stored = await storedAnswerByKey(ctx.db, managerOf(request), key);
+    if (stored === undefined) throw new ApiError(404, saleNotFoundByKey);
+    return reply.code(200).type('application/json; charset=utf-8').send(stored);
   });
 };

@@ -3,6 +3,7 @@ import type { ExcursionJson, ScheduleItemJson } from '../../src/core/api/contrac
 import { requireManager } from './auth';
 import { originOf, type ServerContext } from './context';
 import type { Queryable } from './db';
+import { deskDate, hasDeparted } from './desk-time';
 
 export interface ExcursionRow {
   excursion_id: string;
@@ -64,17 +65,24 @@ export function scheduleItemJson(row: ScheduleRow, origin: string): ScheduleItem
   };
 }
 
+/** Departures dated the desk's yesterday or later (an earlier date has surely started), earliest first. */
 const LIST_SCHEDULE = `SELECT ${SCHEDULE_COLUMNS} FROM schedules s JOIN excursions x ON x.id = s.excursion_id
+  WHERE s.date >= ?
   ORDER BY s.date, s.start_time, x.sort_order, s.id`;
 
-/** Every departure, earliest first. */
-export async function listSchedule(db: Queryable, origin: string): Promise<ScheduleItemJson[]> {
-  const rows = await db.all<ScheduleRow>(LIST_SCHEDULE);
-  return rows.map((row) => scheduleItemJson(row, origin));
+/** The departures that have not started at `nowMs` on the desk's clock, in their order. */
+export function notStarted<R extends Pick<ScheduleRow, 'date' | 'start_time'>>(rows: R[], nowMs: number, timeZone: string): R[] {
+  return rows.filter((row) => !hasDeparted(row.date, row.start_time, nowMs, timeZone));
+}
+
+/** Every departure that has not started yet, earliest first. */
+export async function listSchedule(db: Queryable, origin: string, nowMs: number, timeZone: string): Promise<ScheduleItemJson[]> {
+  const rows = await db.all<ScheduleRow>(LIST_SCHEDULE, deskDate(nowMs, timeZone, -1));
+  return notStarted(rows, nowMs, timeZone).map((row) => scheduleItemJson(row, origin));
 }
 
 /** GET /excursion-schedule. */
-export const schedulePlugin: FastifyPluginAsyncTypebox<ServerContext> = async (app, { db }) => {
-  app.addHook('preValidation', requireManager(db));
-  app.get('/excursion-schedule', async (request) => listSchedule(db, originOf(request)));
+export const schedulePlugin: FastifyPluginAsyncTypebox<ServerContext> = async (app, ctx) => {
+  app.addHook('preValidation', requireManager(ctx));
+  app.get('/excursion-schedule', async (request) => listSchedule(ctx.db, originOf(request), ctx.now(), ctx.deskTimeZone));
 };

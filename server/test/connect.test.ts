@@ -68,7 +68,7 @@ describe('Telegram connect', () => {
     );
     const sale = await server.call('/api/bookings', {
       token,
-      json: bookingBody(scheduleId, { customerName: '@receipt_fan', adults: 2, totalUsd: 110, totalVnd: 2794000, prepaymentUsd: 10 }),
+      json: bookingBody(scheduleId, { customerName: '@receipt_fan', adults: 2 }),
     });
     assert.equal(sale.status, 201);
 
@@ -76,7 +76,11 @@ describe('Telegram connect', () => {
     const booking = mine.json.find((b: any) => b.id === sale.json.booking.id);
     assert.equal(typeof booking.customer.chatId, 'string');
     assert.ok(booking.customer.chatId.length > 0);
-    assert.deepEqual(booking.receipts, [{ channel: 'telegram' }]);
+    assert.deepEqual(booking.receipts, [{ channel: 'telegram', state: 'sent' }]);
+    // the app is told how far the delivery got, whatever the sender made of it
+    await server.db.run("UPDATE outbox SET state = 'failed' WHERE booking_id = ?", sale.json.booking.id);
+    const later = (await server.call('/api/bookings?scope=mine', { token })).json.find((b: any) => b.id === sale.json.booking.id);
+    assert.deepEqual(later.receipts, [{ channel: 'telegram', state: 'failed' }]);
 
     const page = await server.call(new URL(created.json.botStartUrl).pathname);
     assert.match(page.text, /Подключено: <span id="connected-value">@receipt_fan<\/span>/);
@@ -84,10 +88,41 @@ describe('Telegram connect', () => {
     assert.match(list, /Закат &#60;b&#62;&#38;&#60;\/b&#62; рыбалка/, 'names are escaped');
     assert.ok(!list.includes('<b>'));
     assert.match(list, /Человек: 2/);
-    assert.match(list, /Итого: \$110\.00 \(2 794 000 ₫\)/);
+    assert.match(list, /Итого: \$90\.00 \(2 286 000 ₫\)/);
     assert.match(list, /Предоплата: \$10\.00/);
-    assert.match(list, /К оплате: \$100\.00/);
+    assert.match(list, /К оплате: \$80\.00/);
     assert.match(list, /Дата: \d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}/);
+  });
+
+  it("never shows a customer's receipts on a stranger's page, nor moves the stranger's phone onto their record", async () => {
+    const receiptsOn = async (link: string) =>
+      [...((await server.call(new URL(link).pathname)).text.matchAll(/<li><pre>([\s\S]*?)<\/pre><\/li>/g))].map((m) => m[1]);
+    // The customer links their Telegram and buys.
+    const own = await server.call('/api/telegram/connect', { token, json: { customerName: 'Клиент' } });
+    await submitForm(server, own.json.botStartUrl, 'username', 'victim_fan');
+    const scheduleId = await openDepartureWithSeats(server.db, 5);
+    assert.equal((await server.call('/api/bookings', { token, json: bookingBody(scheduleId, { customerName: '@victim_fan', adults: 1 }) })).status, 201);
+    assert.equal((await receiptsOn(own.json.botStartUrl)).length, 1);
+
+    // A stranger, sold to with their own phone, types the customer's username on their link's page.
+    const strangerPhone = '+84 97 123 45 67';
+    const theirs = await server.call('/api/telegram/connect', { token, json: { customerName: strangerPhone, customerPhone: strangerPhone } });
+    assert.equal((await submitForm(server, theirs.json.botStartUrl, 'username', 'victim_fan')).status, 303);
+    assert.deepEqual(await receiptsOn(theirs.json.botStartUrl), []);
+    assert.equal((await receiptsOn(own.json.botStartUrl)).length, 1);
+
+    const victim = await server.db.get<{ phone: string | null }>("SELECT phone FROM customers WHERE telegram_key = '@victim_fan'");
+    assert.equal(victim?.phone, null);
+    const byPhone = await server.db.get("SELECT id FROM customers WHERE phone_key = '84971234567'");
+    assert.equal(byPhone, undefined, 'a later sale to that phone reaches no one');
+  });
+
+  it('gives a customer who links for the first time the phone given with the link', async () => {
+    const phone = '+84 97 765 43 21';
+    const created = await server.call('/api/telegram/connect', { token, json: { customerName: phone, customerPhone: phone } });
+    await submitForm(server, created.json.botStartUrl, 'username', 'first_timer');
+    const row = await server.db.get<{ phone: string | null }>("SELECT phone FROM customers WHERE telegram_key = '@first_timer'");
+    assert.equal(row?.phone, phone);
   });
 
   it('sends nothing for a customer without Telegram', async () => {

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase, type Db } from '../src/db';
 import { sqliteMigrations } from '../src/db/migrations/sqlite';
+import { openSqlite } from '../src/db/sqlite';
 import { forPostgres, forSqlite } from '../src/db/sql';
+import { DEFAULT_DESK_TIME_ZONE, deskDate } from '../src/desk-time';
 import { bookingBody, engine, startServer, tempDatabase } from './helpers';
 
 describe('statement text per engine', () => {
@@ -97,13 +100,43 @@ describe(`transactions (${engine})`, () => {
   });
 });
 
+describe('a new SQLite file opened while another process creates it', { skip: engine !== 'sqlite' }, () => {
+  it('waits for that process instead of failing with "database is locked"', async () => {
+    const file = await tempDatabase();
+    // The other server: it has made the file and writes it in the old journal mode.
+    const other = new Database(file);
+    other.exec('BEGIN IMMEDIATE; CREATE TABLE early (x INTEGER);');
+    const done = setTimeout(() => other.exec('COMMIT'), 200);
+    try {
+      const db = await openSqlite(file);
+      assert.equal((await db.get<{ journal_mode: string }>('PRAGMA journal_mode'))?.journal_mode, 'wal');
+      await db.close();
+    } finally {
+      clearTimeout(done);
+      if (other.inTransaction) other.exec('COMMIT');
+      other.close();
+    }
+  });
+});
+
 describe('an SQLite file made by the first release', { skip: engine !== 'sqlite' }, () => {
   // Made by that release: the demo data, a sale with an Idempotency-Key to a Telegram-linked customer
   // (with its receipt), a linked WhatsApp number, and a session whose token is below.
   const fixture = path.join(__dirname, 'fixtures', 'landed-v1.sqlite');
   const token = 'foyoLATTqSC5XYHZgKkNySRz3Se8sUvF4ZxdEa6d8jA';
   const scheduleId = '5cba2e4b-b2ed-4023-a4b6-b87f63b0ad3b';
-  const sale = bookingBody(scheduleId, { customerName: '@landed_fan', adults: 2, children: 1 });
+  // The sale as that release's tests sent it (its figures predate the price check; a replay is not checked again).
+  const sale = {
+    scheduleId,
+    customerName: '@landed_fan',
+    adults: 2,
+    children: 1,
+    totalUsd: 90,
+    totalVnd: 2286000,
+    prepaymentUsd: 10,
+    prepaymentVnd: 0,
+    paymentStatus: 'PARTIAL',
+  };
   const bookingId = 'b707691f-a8a9-4d06-834d-167615674954';
 
   it('opens, is brought up to date and keeps serving its data', async () => {
@@ -125,10 +158,18 @@ describe('an SQLite file made by the first release', { skip: engine !== 'sqlite'
 
       const linked = await server.call('/api/telegram/connect', { token, json: { customerName: '@landed_fan' } });
       assert.equal(linked.json.alreadyConnected, true);
-      const next = await server.call('/api/bookings', { token, json: { ...sale, adults: 1, children: 0 } });
+      // Its departure (65 dollars) has left since; moved a week ahead, it takes one more sale.
+      await server.db.run('UPDATE schedules SET date = ? WHERE id = ?', deskDate(server.clock.ms, DEFAULT_DESK_TIME_ZONE, 7), scheduleId);
+      const next = await server.call('/api/bookings', {
+        token,
+        json: bookingBody(scheduleId, { customerName: '@landed_fan', adults: 1 }, { usd: 65 }),
+      });
       assert.equal(next.status, 201);
-      const receipts = await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM outbox');
-      assert.equal(receipts?.n, 2);
+      const receipts = await server.db.all<{ state: string; chat_id: string }>('SELECT state, chat_id FROM outbox ORDER BY id');
+      assert.equal(receipts.length, 2);
+      // The first release had only the stand-in: its receipts were delivered on the customer's page, its chat ids made up.
+      assert.deepEqual(receipts.map((r) => r.state), ['sent', 'sent']);
+      for (const receipt of receipts) assert.match(receipt.chat_id, /^local-\d+$/);
       const seats = await server.db.get<{ booked_people: number }>('SELECT booked_people FROM schedules WHERE id = ?', scheduleId);
       assert.equal(seats?.booked_people, 14);
     } finally {

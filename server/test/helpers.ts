@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { buildServer, type ServerOptions } from '../src/app';
+import type { ServerContext } from '../src/context';
 import { isPostgresUrl, openDatabase, type Db } from '../src/db';
 import { seedDemoData, type DemoManager } from '../src/seed';
 
@@ -54,6 +56,8 @@ export interface TestServer {
   /** Where the database is: to start another server on it. */
   database: string;
   app: FastifyInstance;
+  /** What the server's areas work with: its rates, messengers and outbox sender. */
+  ctx: ServerContext;
   clock: { ms: number };
   /** fetch relative to the server's address, JSON body and bearer token filled in. */
   call(pathname: string, init?: CallInit): Promise<Answer>;
@@ -84,9 +88,21 @@ export interface Answer {
 export async function startServer(options: ServerOptions & { seed?: boolean } = {}): Promise<TestServer> {
   const database = options.database ?? (await tempDatabase());
   const db = await openDatabase(database);
-  if (options.seed !== false) await seedDemoData(db, [managerA, managerB]);
   const clock = { ms: Date.now() };
-  const app = await buildServer({ now: () => clock.ms, log: () => {}, ...options, db });
+  if (options.seed !== false) await seedDemoData(db, [managerA, managerB], { nowMs: clock.ms, timeZone: options.deskTimeZone });
+  // The rate is the desk's own unless a test points the server at a fake upstream: no test reaches the internet.
+  let ctx: ServerContext | undefined;
+  const app = await buildServer({
+    now: () => clock.ms,
+    log: () => {},
+    rates: { fixed: 25410.5 },
+    ...options,
+    db,
+    onContext: (built) => {
+      ctx = built;
+      options.onContext?.(built);
+    },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   const url = `http://127.0.0.1:${port}`;
@@ -126,6 +142,7 @@ export async function startServer(options: ServerOptions & { seed?: boolean } = 
     db,
     database,
     app,
+    ctx: ctx!,
     clock,
     call,
     login,
@@ -144,24 +161,52 @@ export async function scheduleRow(db: Db, id: string): Promise<{ booked_people: 
   ))!;
 }
 
-/** Any OPEN departure with at least `seats` free, set to exactly `seats` free. */
+/** The prices of the excursion whose departures `openDepartureWithSeats` hands out. */
+export const TEST_PRICES = { usd: 45, vnd: 1_150_000 };
+
+/**
+ * A new OPEN departure of the excursion at `TEST_PRICES`, beside its latest
+ * one (same day and time), with exactly `seats` free; each call makes its own.
+ */
 export async function openDepartureWithSeats(db: Db, seats: number): Promise<string> {
-  const row = (await db.get<{ id: string }>(
-    "SELECT id FROM schedules WHERE status = 'OPEN' AND max_people >= ? ORDER BY date DESC LIMIT 1",
-    seats,
+  const row = (await db.get<{ excursion_id: string; date: string; start_time: string; max_people: number }>(
+    `SELECT s.excursion_id, s.date, s.start_time, s.max_people FROM schedules s JOIN excursions x ON x.id = s.excursion_id
+     WHERE s.status = 'OPEN' AND x.base_price_usd = ? ORDER BY s.date DESC, s.start_time DESC LIMIT 1`,
+    TEST_PRICES.usd,
   ))!;
-  await db.run('UPDATE schedules SET booked_people = max_people - ? WHERE id = ?', seats, row.id);
-  return row.id;
+  const id = randomUUID();
+  const max = Math.max(seats, row.max_people);
+  await db.run(
+    `INSERT INTO schedules (id, excursion_id, date, start_time, booked_people, max_people, status)
+     VALUES (?, ?, ?, ?, ?, ?, 'OPEN')`,
+    id, row.excursion_id, row.date, row.start_time, max - seats, max,
+  );
+  return id;
 }
 
-export function bookingBody(scheduleId: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+/** Dong per dollar in the figures of `bookingBody`: within the default tolerance of the stand-in's 25410.5. */
+export const TEST_RATE = 25400;
+
+/**
+ * A booking body as the app sends it for a departure priced `prices`: the
+ * totals follow from the people (`adults` + `children` of the overrides), a
+ * prepayment of $10 in dollars; members given in `overrides` win.
+ */
+export function bookingBody(
+  scheduleId: string,
+  overrides: Record<string, unknown> = {},
+  prices: { usd: number } = TEST_PRICES,
+): Record<string, unknown> {
+  const adults = overrides.adults ?? 2;
+  const children = overrides.children ?? 0;
+  const people = typeof adults === 'number' && typeof children === 'number' ? adults + children : 2;
   return {
     scheduleId,
     customerName: 'Клиент',
     adults: 2,
     children: 0,
-    totalUsd: 90.0,
-    totalVnd: 2286000.0,
+    totalUsd: prices.usd * people,
+    totalVnd: prices.usd * TEST_RATE * people,
     prepaymentUsd: 10.0,
     prepaymentVnd: 0.0,
     paymentStatus: 'PARTIAL',
@@ -169,9 +214,71 @@ export function bookingBody(scheduleId: string, overrides: Record<string, unknow
   };
 }
 
+/** Runs one statement on a connection of its own that may write whatever the database's default. */
+async function onCluster(database: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: database, options: '-c default_transaction_read_only=off' });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * Makes the database refuse every write from the next connection on: a PostgreSQL database
+ * turned read-only; an SQLite file made read-only (immutable when running as root, whom file
+ * modes do not stop). Resolves with the undo, or undefined where this machine cannot do it.
+ */
+export async function makeReadOnly(database: string): Promise<(() => Promise<void>) | undefined> {
+  if (isPostgresUrl(database)) {
+    const name = new URL(database).pathname.slice(1);
+    await onCluster(database, `ALTER DATABASE ${name} SET default_transaction_read_only = on`);
+    return () => onCluster(database, `ALTER DATABASE ${name} RESET default_transaction_read_only`);
+  }
+  if (process.getuid?.() !== 0) {
+    fs.chmodSync(database, 0o444);
+    return async () => fs.chmodSync(database, 0o644);
+  }
+  try {
+    execFileSync('chattr', ['+i', database], { stdio: 'ignore' });
+  } catch {
+    return undefined;
+  }
+  return async () => void execFileSync('chattr', ['-i', database], { stdio: 'ignore' });
+}
+
+/** Makes the running server's own connections refuse every write, as a database that turns read-only would. */
+export async function turnReadOnly(server: TestServer): Promise<void> {
+  if (server.db.engine === 'sqlite') {
+    await server.db.exec('PRAGMA query_only = ON');
+    return;
+  }
+  await makeReadOnly(server.database);
+  // Every connection of the pool (at most 10) at once, so each of them is read-only.
+  await Promise.all(Array.from({ length: 10 }, () => server.db.exec('SET default_transaction_read_only = on')));
+}
+
 /** Fails when an answer leaks internals: a stack trace, SQL or a file path. */
 export function assertNoInternals(text: string): void {
   if (/\bat .+:\d+:\d+|SQLITE|SELECT |INSERT |relation "|node_modules|\/server\/src\//.test(text)) {
     throw new Error(`answer leaks internals: ${text.slice(0, 300)}`);
+  }
+}
+
+type Truthy<T> = Exclude<T, false | null | undefined | 0 | ''>;
+
+/**
+ * Resolves with the first truthy value of `probe`, asked again every few
+ * milliseconds: for what a server does in the background (a receipt sent, a
+ * reply given). The limit is only a guard against a wait that never ends.
+ */
+export async function eventually<T>(probe: () => Promise<T> | T, what: string, limitMs = 30_000): Promise<Truthy<T>> {
+  const started = Date.now();
+  for (;;) {
+    const value = await probe();
+    if (value) return value as Truthy<T>;
+    if (Date.now() - started > limitMs) throw new Error(`still waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }

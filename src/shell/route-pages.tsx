@@ -1,23 +1,26 @@
 /**
  * What each route shows: the feature's screen, handed what only the shell knows — where a
- * sign-in leads, how a sale is opened and left, and what pull-to-refresh reloads.
+ * sign-in leads, why the sign-in page is shown, how a sale is opened and left, what
+ * pull-to-refresh reloads, and the sign-out. The manager's tabs are built anew for each session,
+ * so no state of one manager's screens (the earnings last seen, a scroll position) reaches the
+ * next.
  */
 import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAsyncValue, useMounted } from '@/core/state/providers';
+import { managerSessionProvider, useAsyncValue, useMounted } from '@/core/state/providers';
 import { AppTheme, useAppTheme } from '@/core/theme/app-theme';
 import { ScreenErrorBoundary } from '@/core/views/screen-error-boundary';
-import { LoginScreen } from '@/features/auth';
+import { LoginScreen, SignOutControl } from '@/features/auth';
 import { type ExcursionScheduleItem, ExcursionsScreen } from '@/features/excursions';
 import { BookingDetailsScreen, managerEarningsProvider, type MyBookingItem, MySalesScreen, SalesScreen } from '@/features/sales';
 
 import { HOME_LOCATION } from './redirect';
 import { refreshEverything } from './refresh-everything';
 import { HAND_OFF_PARAM, openSales, replaceSales, salesItemFor } from './sales-hand-off';
-import { sessionStarted } from './session';
+import { sessionStarted, signInNoticeProvider, signOut } from './session';
 
 export const NOT_FOUND_TEXT = 'Экскурсия не найдена';
 
@@ -30,7 +33,13 @@ export function LoginRoute() {
     await sessionStarted(store);
     if (mounted()) router.replace(HOME_LOCATION);
   }, [store, router, mounted]);
-  return <LoginScreen onSignedIn={onSignedIn} />;
+  const notice = useAtomValue(signInNoticeProvider);
+  return <LoginScreen onSignedIn={onSignedIn} notice={notice} />;
+}
+
+/** Each session of a manager builds the tabs' screens anew. */
+function useSessionKey(): number {
+  return useAtomValue(managerSessionProvider).generation;
 }
 
 /** "/excursions": the catalogue with the manager's earnings; a tap hands the departure to the sales page. */
@@ -41,7 +50,7 @@ export function ExcursionsRoute() {
   const onOpenSale = useCallback((item: ExcursionScheduleItem) => openSales(router, item), [router]);
   const onRefresh = useCallback(() => refreshEverything(store), [store]);
   return (
-    <ScreenErrorBoundary>
+    <ScreenErrorBoundary key={useSessionKey()}>
       <ExcursionsScreen earnings={earnings} onOpenSale={onOpenSale} onRefresh={onRefresh} />
     </ScreenErrorBoundary>
   );
@@ -55,14 +64,23 @@ export function bookingLocation(bookingId: string): string {
 /** The tab shown with the bookings. */
 export const MY_SALES_LOCATION = '/my-sales';
 
-/** "/my-sales": the manager's bookings; a card opens the booking's page over the shell. */
+/**
+ * "/my-sales": the manager's bookings, with the sign-out under them; a card opens the booking's
+ * page over the shell.
+ */
 export function MySalesRoute() {
+  const store = useStore();
   const router = useRouter();
   const focused = useIsFocused();
+  const onSignOut = useCallback(() => signOut(store), [store]);
   const onOpenBooking = useCallback((booking: MyBookingItem) => router.push(bookingLocation(booking.id)), [router]);
   return (
-    <ScreenErrorBoundary>
-      <MySalesScreen onOpenBooking={onOpenBooking} focused={focused} />
+    <ScreenErrorBoundary key={useSessionKey()}>
+      <MySalesScreen
+        onOpenBooking={onOpenBooking}
+        focused={focused}
+        footerAction={<SignOutControl onSignOut={onSignOut} />}
+      />
     </ScreenErrorBoundary>
   );
 }

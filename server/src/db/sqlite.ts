@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { sqliteMigrations } from './migrations/sqlite';
 import { bindable, forSqlite, textFor } from './sql';
 import type { Db, Param, Sql, Tx } from './types';
@@ -110,12 +111,33 @@ class SqliteDb implements Db {
   }
 }
 
+/** How long opening waits for another process that is switching a new file to WAL or writing it in the old mode. */
+const JOURNAL_MODE_WAIT_MS = 5000;
+
+/**
+ * Switches the file to WAL. SQLite answers a switch that meets another
+ * process's lock (another server creating the same new file at this moment)
+ * with SQLITE_BUSY at once, without its busy wait, so the wait is here.
+ */
+async function switchToWal(conn: Database.Database): Promise<void> {
+  const deadline = Date.now() + JOURNAL_MODE_WAIT_MS;
+  for (;;) {
+    try {
+      conn.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error;
+      await sleep(20);
+    }
+  }
+}
+
 /** Opens (creating if needed) the database file, or an in-memory one for ":memory:", and applies the pending schema steps. */
 export async function openSqlite(file: string): Promise<Db> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const conn = new Database(file);
   try {
-    if (file !== ':memory:') conn.pragma('journal_mode = WAL');
+    if (file !== ':memory:') await switchToWal(conn);
     conn.pragma('foreign_keys = ON');
     conn.pragma('busy_timeout = 5000');
     const db = new SqliteDb(conn);

@@ -1,4 +1,4 @@
-import { AxiosError, isAxiosError, type AxiosResponse } from 'axios';
+import { AxiosError, AxiosHeaders, isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
 /** How an HTTP failure came about, as the app tells them apart. */
 export type HttpFailureKind =
@@ -56,4 +56,21 @@ export const UNEXPECTED_ANSWER = 'ERR_UNEXPECTED_ANSWER';
 /** Whether the failure is an answer that came with a success status but the wrong body. */
 export function isUnexpectedAnswer(error: AxiosError): boolean {
   return error.code === UNEXPECTED_ANSWER;
+}
+
+/** The bearer token a request was sent with, or undefined when it carried none. */
+export function bearerTokenOf(config: InternalAxiosRequestConfig | undefined): string | undefined {
+  if (config === undefined) return undefined;
+  const header = AxiosHeaders.from(config.headers).get('Authorization');
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer (.+)$/.exec(header);
+  return match?.[1];
+}
+
+/**
+ * The backend refused the session: a 401 answer to a request that carried a token. The app then
+ * ends the session in one place, so an action need not say anything of its own.
+ */
+export function isSessionRefusal(error: unknown): boolean {
+  return isHttpFailure(error) && error.response?.status === 401 && bearerTokenOf(error.config) !== undefined;
 }

@@ -3,7 +3,7 @@
  * head count and the commission. Above the cards, today's totals and a search by name or phone;
  * a card opens the booking's page. The state lives in `useMySalesScreenState`.
  */
-import { useCallback, type ReactElement } from 'react';
+import { useCallback, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import { APP_NAME, APP_VERSION_LABEL } from '@/core/config/app-config';
@@ -51,10 +51,12 @@ export type MySalesScreenProps = {
   readonly onOpenBooking: (booking: MyBookingItem) => void;
   /** The tab is the one shown; the booking just sold is highlighted only then. */
   readonly focused?: boolean;
+  /** Drawn centred above the version label: what the shell offers there (the sign-out). */
+  readonly footerAction?: ReactNode;
 };
 
 /** The manager's bookings tab. */
-export function MySalesScreen({ onOpenBooking, focused = true }: MySalesScreenProps): ReactElement {
+export function MySalesScreen({ onOpenBooking, focused = true, footerAction }: MySalesScreenProps): ReactElement {
   const theme = useAppTheme();
   const { dims, palette } = theme;
   const { bookings, list, shown, shift, searchText, setSearchText, pullToRefresh, listRef, highlightedId } =
@@ -124,6 +126,7 @@ export function MySalesScreen({ onOpenBooking, focused = true }: MySalesScreenPr
         {MY_SALES_TITLE}
       </Text>
       <View style={styles.content}>{content}</View>
+      {footerAction !== undefined && <View style={styles.footerAction}>{footerAction}</View>}
       <Text style={[theme.text.labelMedium, styles.version]}>{MY_SALES_VERSION_LABEL}</Text>
     </ScreenBody>
   );
@@ -131,6 +134,7 @@ export function MySalesScreen({ onOpenBooking, focused = true }: MySalesScreenPr
 
 const styles = StyleSheet.create({
   content: { flex: 1 },
+  footerAction: { alignItems: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centredText: { textAlign: 'center' },
   version: { textAlign: 'center', marginBottom: 10 },

@@ -1,4 +1,6 @@
 import { initialSchema } from './initial-schema';
+import { sessionsLimitsLinks } from './sessions-limits-links';
+import { outsideServicesSchema } from './outside-services';
 
 /**
  * SQLite schema steps, applied in order; `PRAGMA user_version` records how
@@ -14,4 +16,10 @@ export const sqliteMigrations: readonly string[] = [
     // Numbered inside the booking's transaction, which holds the database's write lock.
     bookingSeq: 'INTEGER NOT NULL UNIQUE',
   }),
+  sessionsLimitsLinks({
+    ms: 'INTEGER',
+    rowId: 'INTEGER PRIMARY KEY',
+    nowMs: "CAST(strftime('%s', 'now') AS INTEGER) * 1000",
+  }),
+  outsideServicesSchema({ money: 'REAL', ms: 'INTEGER' }),
 ];
