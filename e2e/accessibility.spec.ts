@@ -1,8 +1,9 @@
 /**
  * The app's pages under axe-core: no critical and no serious finding on the sign-in page, the
  * excursions tab (loading and loaded), the sale form with its error and success messages, the QR
- * page, and the my-sales tab with a list longer than the screen and its sign-out question. Axe runs with its rule that the
- * spoken name of a control holds its visible text, which it leaves off by default.
+ * page, the my-sales tab with a list longer than the screen and its sign-out question, and a
+ * booking’s page. Axe runs with its rule that the spoken name of a control holds its visible
+ * text, which it leaves off by default.
  */
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
@@ -131,4 +132,14 @@ test('the my-sales tab with more sales than fit on the screen', async ({ page, a
   await expectAccessible(page, 'sign-out question', question);
   await question.getByRole('button', { name: 'Отмена' }).click();
   await expect(question).toHaveCount(0);
+});
+
+test('a booking’s page', async ({ page, api }) => {
+  const customer = `Страница продажи ${uniqueDigits(6)}`;
+  await bookFor(await api.as(ANNA), customer);
+  await login(page, ANNA);
+  await page.getByRole('tab', { name: 'Мои продажи' }).click();
+  await page.getByTestId(/^my-sale-/).filter({ hasText: customer }).first().click();
+  await expect(page).toHaveURL(/\/bookings\//);
+  await expectAccessible(page, 'booking page', page.getByRole('button', { name: 'Назад' }));
 });

@@ -28,6 +28,7 @@ export const ICONS = {
     'check-circle',
     'chevron-right',
     'close',
+    'event',
     'groups',
     'info-outline',
     'landscape',

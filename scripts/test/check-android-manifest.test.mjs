@@ -45,7 +45,9 @@ function project(change = {}) {
       permission('INTERNET'),
       permission('ACCESS_NETWORK_STATE'),
       permission('READ_EXTERNAL_STORAGE', true),
-      '<application android:icon="@mipmap/ic_launcher" android:roundIcon="@mipmap/ic_launcher_round" android:usesCleartextTraffic="false"/>',
+      '<application android:icon="@mipmap/ic_launcher" android:roundIcon="@mipmap/ic_launcher_round" android:usesCleartextTraffic="false">',
+      '<activity android:name=".MainActivity" android:screenOrientation="unspecified"/>',
+      '</application>',
       '</manifest>',
     ].join('\n'),
     'lib/AndroidManifest.xml': `<manifest xmlns:android="http://schemas.android.com/apk/res/android">${permission('INTERNET')}${permission('READ_EXTERNAL_STORAGE')}</manifest>`,
@@ -202,6 +204,11 @@ describe('checkAndroidProject', () => {
       'a transition resource that react-native-screens no longer has',
       { 'screens/anim/rns_no_animation_250.xml': null },
       /react-native-screens has no anim\/rns_no_animation_250.xml any more/,
+    ],
+    [
+      'an activity held upright',
+      { [MANIFEST]: edit('android:screenOrientation="unspecified"', 'android:screenOrientation="portrait"') },
+      /\.MainActivity is locked to the portrait orientation/,
     ],
     [
       'no icon on the application',

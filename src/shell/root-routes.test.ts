@@ -7,7 +7,7 @@ describe('ROOT_ROUTES', () => {
     expect(open(false)).toEqual(['index', 'login', '+not-found']);
   });
 
-  it('lets a signed-in device open the shell and the sales page, never the sign-in page', () => {
-    expect(open(true)).toEqual(['index', '(shell)', 'sales/[scheduleId]', '+not-found']);
+  it('lets a signed-in device open the shell, the sales and booking pages, never the sign-in page', () => {
+    expect(open(true)).toEqual(['index', '(shell)', 'sales/[scheduleId]', 'bookings/[bookingId]', '+not-found']);
   });
 });

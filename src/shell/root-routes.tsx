@@ -9,7 +9,7 @@ export type RootRoute = {
   readonly name: string;
   /** Who may open it: everyone, only a signed-out device, or only a signed-in one. */
   readonly access: 'everyone' | 'signedOut' | 'signedIn';
-  /** The sign-in and sales pages slide in; the shell, the bare root and unknown pages appear at once. */
+  /** The sign-in, sales and booking pages slide in; the shell, the bare root and unknown pages appear at once. */
   readonly transition: 'slide' | 'none';
 };
 
@@ -18,6 +18,7 @@ export const ROOT_ROUTES: readonly RootRoute[] = [
   { name: 'login', access: 'signedOut', transition: 'slide' },
   { name: '(shell)', access: 'signedIn', transition: 'none' },
   { name: 'sales/[scheduleId]', access: 'signedIn', transition: 'slide' },
+  { name: 'bookings/[bookingId]', access: 'signedIn', transition: 'slide' },
   { name: '+not-found', access: 'everyone', transition: 'none' },
 ];
 

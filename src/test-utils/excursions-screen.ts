@@ -5,6 +5,7 @@ import { AuthStorage } from '@/core/storage/auth-storage';
 import type { ExcursionRepository, ExcursionScheduleItem } from '@/features/excursions';
 
 import { deferred } from './deferred';
+import { pullHost, type RefreshHost } from './pull-host';
 import { scheduleItem } from './schedule-fixtures';
 import { textLines } from './text-content';
 
@@ -75,9 +76,9 @@ export const rowNames = () => screen.queryAllByTestId('excursion-list-tile').map
 export const stripNames = () =>
   screen.queryAllByTestId('priority-excursion-card').map((card) => textLines(card).join(', '));
 
-/** The list's pull-to-refresh control (the browser has no pull gesture, so it is driven here). */
-export function refreshHost(): { props: { refreshing: boolean; onRefresh: () => Promise<void> | void } } {
-  const control = screen.getByTestId('excursions-list').props.refreshControl as unknown;
-  if (control === undefined || control === null) throw new Error('the list has no pull-to-refresh');
-  return control as never;
+export { pullHost };
+
+/** The list's pull-to-refresh control. */
+export function refreshHost(): RefreshHost {
+  return pullHost('excursions-list');
 }
