@@ -66,6 +66,8 @@ test('the excursions tab, while the first load runs and once it is there', async
   await page.getByLabel('Телефон').fill(ANNA.phone);
   await page.getByLabel('PIN').fill(ANNA.pin);
   await page.getByRole('button', { name: 'Войти' }).click();
+  // the sign-in page has gone, not only out of sight
+  await expect(page.getByTestId('login-submit')).toHaveCount(0);
   await expectAccessible(page, 'excursions, loading', page.getByRole('progressbar', { name: 'Загрузка' }));
 
   release();
@@ -91,8 +93,9 @@ test('the sale form, with an error message and then the success message', async 
   await page.unroute('**/api/bookings');
   await page.getByRole('button', { name: SUBMIT }).click();
   await expect(page.getByRole('alert')).toHaveText(SOLD);
-  // the sale has slid away: the excursions tab is the page now
-  await expect(page.getByRole('button', { name: SUBMIT })).toHaveCount(0);
+  // the sale has slid away and is gone: the excursions tab is the page now (a page on its way
+  // out is already hidden from screen readers, so it is awaited by its test id)
+  await expect(page.getByTestId('sales-submit')).toHaveCount(0);
   await expectAccessible(page, 'excursions, success message', page.getByRole('alert'));
 });
 
