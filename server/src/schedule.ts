@@ -3,6 +3,8 @@ import type { ExcursionJson, ScheduleItemJson } from '../../src/core/api/contrac
 import { requireManager } from './auth';
 import { originOf, type ServerContext } from './context';
 import type { Queryable } from './db';
+import { sendKept } from './http-cache';
+import { ScheduleCache, type ScheduleList } from './schedule-cache';
 
 export interface ExcursionRow {
   excursion_id: string;
@@ -67,14 +69,30 @@ export function scheduleItemJson(row: ScheduleRow, origin: string): ScheduleItem
 const LIST_SCHEDULE = `SELECT ${SCHEDULE_COLUMNS} FROM schedules s JOIN excursions x ON x.id = s.excursion_id
   ORDER BY s.date, s.start_time, x.sort_order, s.id`;
 
-/** Every departure, earliest first. */
-export async function listSchedule(db: Queryable, origin: string): Promise<ScheduleItemJson[]> {
-  const rows = await db.all<ScheduleRow>(LIST_SCHEDULE);
-  return rows.map((row) => scheduleItemJson(row, origin));
+/**
+ * The departures listed at `nowMs`, earliest first, and until when that list
+ * stands: every departure is listed, so only a change of the data changes it.
+ */
+export function scheduleList(rows: ScheduleRow[], origin: string, _nowMs: number): ScheduleList {
+  return { items: rows.map((row) => scheduleItemJson(row, origin)), validUntilMs: Infinity };
 }
 
-/** GET /excursion-schedule. */
-export const schedulePlugin: FastifyPluginAsyncTypebox<ServerContext> = async (app, { db }) => {
+export async function listSchedule(db: Queryable, origin: string, nowMs: number): Promise<ScheduleList> {
+  return scheduleList(await db.all<ScheduleRow>(LIST_SCHEDULE), origin, nowMs);
+}
+
+/**
+ * GET /excursion-schedule: the kept answer of `ScheduleCache`, with an ETag,
+ * so that an app that already holds this list gets 304 and no body; clients
+ * may keep it but must ask again before they use it.
+ */
+export const schedulePlugin: FastifyPluginAsyncTypebox<ServerContext> = async (app, { db, now }) => {
+  const cache = new ScheduleCache(db, now, (origin, nowMs) => listSchedule(db, origin, nowMs));
   app.addHook('preValidation', requireManager(db));
-  app.get('/excursion-schedule', async (request) => listSchedule(db, originOf(request)));
+  app.get('/excursion-schedule', async (request, reply) =>
+    sendKept(request, reply, await cache.answer(originOf(request)), {
+      contentType: 'application/json; charset=utf-8',
+      cacheControl: 'private, no-cache',
+    }),
+  );
 };

@@ -1,3 +1,4 @@
+import { sqliteChangeCounters } from './change-counters';
 import { initialSchema } from './initial-schema';
 
 /**
@@ -14,4 +15,5 @@ export const sqliteMigrations: readonly string[] = [
     // Numbered inside the booking's transaction, which holds the database's write lock.
     bookingSeq: 'INTEGER NOT NULL UNIQUE',
   }),
+  sqliteChangeCounters,
 ];
