@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { authPlugin } from './auth';
@@ -8,6 +9,7 @@ import type { ServerContext } from './context';
 import { openDatabase, type Db } from './db';
 import { ApiError, messages } from './errors';
 import { fxPlugin } from './fx';
+import { COMPRESS_THRESHOLD } from './http-cache';
 import { customerPagesPlugin } from './messenger/customer-pages';
 import type { MessengerGateway } from './messenger/gateway';
 import { LocalMessenger } from './messenger/local-stand-in';
@@ -123,6 +125,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(500).send({ message: messages.internal });
   });
 
+  // JSON built per request is compressed as it is sent; kept answers (the schedule, the web build) bring their own compressed bytes.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_THRESHOLD,
+    globalDecompression: false,
+  });
   await app.register(
     async (api) => {
       jsonService(api);
