@@ -47,7 +47,11 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-export async function runRound(url: string, shape: RequestShape, settings: LoadSettings): Promise<RoundResult> {
+export async function runRound(
+  url: string,
+  shape: RequestShape,
+  settings: LoadSettings,
+): Promise<RoundResult> {
   const sentOn = new WeakMap<object, Record<string, string>>();
   const request: autocannon.Request = {
     method: shape.method,
@@ -74,7 +78,8 @@ export async function runRound(url: string, shape: RequestShape, settings: LoadS
     requests: [request],
   });
   const statusCounts: Record<string, number> = {};
-  for (const [code, stat] of Object.entries(result.statusCodeStats ?? {})) statusCounts[code] = stat.count ?? 0;
+  for (const [code, stat] of Object.entries(result.statusCodeStats ?? {}))
+    statusCounts[code] = stat.count ?? 0;
   return {
     requestsPerSecond: result.requests.average,
     p99: result.latency.p99,
@@ -88,7 +93,8 @@ export async function runRound(url: string, shape: RequestShape, settings: LoadS
 export function summarise(rounds: RoundResult[]): Summary {
   const statusCounts: Record<string, number> = {};
   for (const round of rounds) {
-    for (const [code, count] of Object.entries(round.statusCounts)) statusCounts[code] = (statusCounts[code] ?? 0) + count;
+    for (const [code, count] of Object.entries(round.statusCounts))
+      statusCounts[code] = (statusCounts[code] ?? 0) + count;
   }
   const sum = (pick: (r: RoundResult) => number) => rounds.reduce((total, r) => total + pick(r), 0);
   return {
@@ -112,7 +118,8 @@ export async function compare(
   const results = new Map<string, RoundResult[]>(targets.map((t) => [t.name, []]));
   for (let round = 0; round < settings.rounds; round++) {
     const order = round % 2 === 0 ? targets : [...targets].reverse();
-    for (const target of order) results.get(target.name)!.push(await runRound(target.url, target.shape, settings));
+    for (const target of order)
+      results.get(target.name)!.push(await runRound(target.url, target.shape, settings));
   }
   return new Map([...results].map(([name, rounds]) => [name, summarise(rounds)]));
 }

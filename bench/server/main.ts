@@ -18,10 +18,17 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { ScheduleItemJson } from '../../src/core/api/contract';
-import type { FloorRoute } from './floor';
 import { compare, type LoadSettings, type RequestShape, type Summary } from './load';
 import { measurePageLoads } from './page-load';
-import { makeDatabase, removeTempRoot, signIn, startBackend, startFloor, tempRoot, type Running } from './stack';
+import {
+  makeDatabase,
+  removeTempRoot,
+  signIn,
+  startBackend,
+  startFloor,
+  tempRoot,
+  type Running,
+} from './stack';
 
 const EXTRA_DEPARTURES = 2000;
 const BROWSER_ENCODINGS = 'gzip, deflate, br';
@@ -62,7 +69,9 @@ interface Answer {
 async function fetchAnswer(url: string, init: RequestInit): Promise<Answer> {
   const response = await fetch(url, init);
   const body = Buffer.from(await response.arrayBuffer());
-  const headers: Record<string, string> = { 'content-type': response.headers.get('content-type') ?? 'application/json' };
+  const headers: Record<string, string> = {
+    'content-type': response.headers.get('content-type') ?? 'application/json',
+  };
   return { status: response.status, headers, body };
 }
 
@@ -90,7 +99,10 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const whole = (n: number) => Math.round(n).toLocaleString('en-US');
 
 function describe(summary: Summary): string {
-  const failures = summary.timeouts || summary.errors ? `, ${summary.timeouts} time-outs, ${summary.errors} errors` : ', 0 time-outs';
+  const failures =
+    summary.timeouts || summary.errors
+      ? `, ${summary.timeouts} time-outs, ${summary.errors} errors`
+      : ', 0 time-outs';
   const non2xx = summary.non2xx ? `, ${whole(summary.non2xx)} non-2xx` : '';
   return `${whole(summary.requestsPerSecond)} req/s, p99 ${whole(summary.p99)} ms${failures}${non2xx}`;
 }
@@ -107,7 +119,10 @@ function printTable(rows: Row[]): void {
     ['request', 'backend', 'floor', 'ratio', 'goal'],
     ...rows.map((row) => {
       const ratio = row.backend.requestsPerSecond / row.floor.requestsPerSecond;
-      const goal = row.goal === undefined ? '' : `≥ ${row.goal} ${ratio >= row.goal && row.backend.timeouts === 0 ? 'met' : 'NOT met'}`;
+      const goal =
+        row.goal === undefined
+          ? ''
+          : `≥ ${row.goal} ${ratio >= row.goal && row.backend.timeouts === 0 ? 'met' : 'NOT met'}`;
       return [row.name, describe(row.backend), describe(row.floor), ratio.toFixed(2), goal];
     }),
   ];
@@ -115,17 +130,119 @@ function printTable(rows: Row[]): void {
   for (const line of lines) console.log(line.map((cell, column) => cell.padEnd(widths[column])).join(' | '));
 }
 
+/** BENCH_ONLY=schedule,large,packed,sales,page runs only the parts named. */
+const only = process.env.BENCH_ONLY
+  ? new Set(process.env.BENCH_ONLY.split(',').map((p) => p.trim()))
+  : undefined;
+const wanted = (part: string) => !only || only.has(part);
+
+interface Sales {
+  row: Row;
+  check: string;
+}
+
+/**
+ * Sales with a key of their own each. The sales cut off by the end of a round
+ * are sent again with the same key afterwards, as the app would, so that
+ * every key gets its answer; then the seats booked must equal the 201s.
+ */
+async function measureSales(
+  server: Running,
+  token: string,
+  departure: ScheduleItemJson,
+  run: (shape: RequestShape, floorShape: RequestShape) => Promise<Row>,
+): Promise<Sales> {
+  const price = Number(departure.excursion.basePriceUsd);
+  const sale = JSON.stringify({
+    scheduleId: departure.id,
+    customerName: 'Клиент',
+    adults: 1,
+    children: 0,
+    totalUsd: price,
+    totalVnd: price * 25000,
+    prepaymentUsd: 0,
+    prepaymentVnd: 0,
+    paymentStatus: 'NONE',
+  });
+  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  // Random keys, as the app makes them (a version-4 UUID per sale).
+  const keys: string[] = [];
+  const answered = new Map<string, number>();
+  const sell: RequestShape = {
+    method: 'POST',
+    path: '/api/bookings',
+    headers,
+    body: sale,
+    perRequest: () => {
+      const key = randomUUID();
+      keys.push(key);
+      return { 'idempotency-key': key };
+    },
+    onAnswer: (status, given) => answered.set(given['idempotency-key'], status),
+  };
+  let floorKeys = 0;
+  const row = await run(sell, {
+    ...sell,
+    onAnswer: undefined,
+    perRequest: () => ({ 'idempotency-key': `floor-${floorKeys++}` }),
+  });
+
+  let resent = 0;
+  for (const key of keys) {
+    if (answered.has(key)) continue;
+    const again = await fetch(`${server.url}/api/bookings`, {
+      method: 'POST',
+      headers: { ...headers, 'idempotency-key': key },
+      body: sale,
+    });
+    answered.set(key, again.status);
+    resent++;
+  }
+  const schedule = JSON.parse(
+    (await scheduleBytes(server.url, token)).body.toString('utf8'),
+  ) as ScheduleItemJson[];
+  const booked = schedule.find((i) => i.id === departure.id)!.bookedPeople - departure.bookedPeople;
+  const created = [...answered.values()].filter((s) => s === 201).length;
+  const other = answered.size - created;
+  const check =
+    `Sales: ${whole(keys.length)} keys sent, ${whole(created)} answered 201 (${whole(resent)} of them sent again after the run, ` +
+    `cut off by its end), ${whole(other)} other answers; seats booked ${whole(booked)}: ` +
+    (booked === created ? 'equal to the 201s, never oversold' : 'NOT equal to the 201s');
+  return { row, check };
+}
+
+async function printPageLoads(url: string, webDir: string): Promise<void> {
+  const page = await measurePageLoads(url);
+  console.log('');
+  console.log(`Web app from ${path.relative(process.cwd(), webDir) || webDir}:`);
+  console.log(`  cold load:   ${page.cold.requests} requests, ${kb(page.cold.wireBytes)} on the wire`);
+  console.log(
+    `  second load: ${page.warm.requests} requests (${page.warm.servedFromCache} files fresh in the cache), ` +
+      `${kb(page.warm.wireBytes)} on the wire: ${page.warm.wireBytes < 50 * 1024 ? 'under' : 'NOT under'} 50 KB`,
+  );
+  console.log('  largest files of the cold load:');
+  for (const file of page.files.slice(0, 5)) {
+    const encoding = file.headers['content-encoding'] ?? 'identity';
+    console.log(
+      `    ${kb(file.wireBytes).padStart(10)}  ${encoding.padEnd(8)} ${file.headers['cache-control'] ?? '-'}  ${file.path}`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   console.log(
     `Server benchmark: ${settings.connections} connections, ${settings.duration} s, medians of ${settings.rounds} rounds; ` +
       `Node ${process.version}, ${os.cpus().length} CPUs`,
   );
-  const webDir = webBuild();
+  const webDir = wanted('page') ? webBuild() : path.join(tempRoot, 'no-web-build');
   const demo = await makeDatabase('demo');
   const large = await makeDatabase('large', EXTRA_DEPARTURES);
   const running: Running[] = [];
   try {
-    const [demoServer, largeServer] = await Promise.all([startBackend(demo.file, webDir), startBackend(large.file, webDir)]);
+    const [demoServer, largeServer] = await Promise.all([
+      startBackend(demo.file, webDir),
+      startBackend(large.file, webDir),
+    ]);
     running.push(demoServer, largeServer);
     const token = await signIn(demoServer.url);
     const largeToken = await signIn(largeServer.url);
@@ -137,43 +254,45 @@ async function main(): Promise<void> {
     const largeCount = (JSON.parse(largePlain.body.toString('utf8')) as unknown[]).length;
     const roomy = items.find((i) => i.id === demo.roomyScheduleId);
     if (!roomy) throw new Error('the departure for the sales is not listed');
-
-    const price = Number(roomy.excursion.basePriceUsd);
-    const sale = JSON.stringify({
-      scheduleId: roomy.id,
-      customerName: 'Клиент',
-      adults: 1,
-      children: 0,
-      totalUsd: price,
-      totalVnd: price * 25000,
-      prepaymentUsd: 0,
-      prepaymentVnd: 0,
-      paymentStatus: 'NONE',
-    });
-    const saleHeaders = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    // One sale first, for the bytes the floor answers with.
     const firstSale = await fetchAnswer(`${demoServer.url}/api/bookings`, {
       method: 'POST',
-      headers: { ...saleHeaders, 'idempotency-key': randomUUID() },
-      body: sale,
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        'idempotency-key': randomUUID(),
+      },
+      body: JSON.stringify({
+        scheduleId: roomy.id,
+        customerName: 'Клиент',
+        adults: 1,
+        children: 0,
+        totalUsd: Number(roomy.excursion.basePriceUsd),
+        totalVnd: Number(roomy.excursion.basePriceUsd) * 25000,
+        prepaymentUsd: 0,
+        prepaymentVnd: 0,
+        paymentStatus: 'NONE',
+      }),
     });
     if (firstSale.status !== 201) throw new Error(`a sale answered ${firstSale.status}: ${firstSale.body}`);
+    roomy.bookedPeople += 1;
 
-    const floorRoutes: FloorRoute[] = [
+    const floor = await startFloor([
       { method: 'GET', url: SCHEDULE, ...demoPlain },
       { method: 'GET', url: `/large${SCHEDULE}`, ...largePlain },
       { method: 'GET', url: `/packed${SCHEDULE}`, ...largePacked },
       { method: 'POST', url: '/api/bookings', ...firstSale },
-    ];
-    const floor = await startFloor(floorRoutes);
+    ]);
     running.push(floor);
 
-    const get = (auth: string, extra: Record<string, string> = {}): RequestShape => ({
-      method: 'GET',
-      path: SCHEDULE,
-      headers: { authorization: `Bearer ${auth}`, ...extra },
-    });
     const rows: Row[] = [];
-    const side = async (name: string, backend: string, shape: RequestShape, floorShape: RequestShape, goal?: number) => {
+    const side = async (
+      name: string,
+      backend: string,
+      shape: RequestShape,
+      floorShape: RequestShape,
+      goal?: number,
+    ) => {
       const results = await compare(
         [
           { name: 'backend', url: backend, shape },
@@ -181,85 +300,55 @@ async function main(): Promise<void> {
         ],
         settings,
       );
-      rows.push({ name, backend: results.get('backend')!, floor: results.get('floor')!, goal });
+      const row = { name, backend: results.get('backend')!, floor: results.get('floor')!, goal };
+      rows.push(row);
       console.log(`  done: ${name}`);
+      return row;
     };
-
+    const get = (auth: string, extra: Record<string, string> = {}): RequestShape => ({
+      method: 'GET',
+      path: SCHEDULE,
+      headers: { authorization: `Bearer ${auth}`, ...extra },
+    });
     const packed = { 'accept-encoding': BROWSER_ENCODINGS };
-    await side(`GET schedule, demo data (${kb(demoPlain.body.length)})`, demoServer.url, get(token), get(token), 0.5);
-    await side(
-      `GET schedule, ${whole(largeCount)} departures (${kb(largePlain.body.length)})`,
-      largeServer.url,
-      get(largeToken),
-      { ...get(largeToken), path: `/large${SCHEDULE}` },
-      0.5,
-    );
-    await side(
-      `GET schedule, ${whole(largeCount)} departures, ${largePacked.headers['content-encoding'] ?? 'identity'} (${kb(largePacked.body.length)})`,
-      largeServer.url,
-      get(largeToken, packed),
-      { ...get(largeToken, packed), path: `/packed${SCHEDULE}` },
-    );
 
-    // Every sale has a key of its own; the sales cut off by the end of a round are sent again
-    // with the same key afterwards, as the app would, so that every key gets its answer.
-    const prefix = `bench-${randomUUID()}-`;
-    let sent = 0;
-    const answered = new Map<string, number>();
-    const seatsBefore = roomy.bookedPeople + 1;
-    const sell: RequestShape = {
-      method: 'POST',
-      path: '/api/bookings',
-      headers: saleHeaders,
-      body: sale,
-      perRequest: () => ({ 'idempotency-key': `${prefix}${sent++}` }),
-      onAnswer: (status, headers) => answered.set(headers['idempotency-key'], status),
-    };
-    let floorKeys = 0;
-    const floorSell: RequestShape = { ...sell, onAnswer: undefined, perRequest: () => ({ 'idempotency-key': `floor-${floorKeys++}` }) };
-    await side('POST bookings (a new key each)', demoServer.url, sell, floorSell, 0.3);
-
-    let resent = 0;
-    for (let i = 0; i < sent; i++) {
-      const key = `${prefix}${i}`;
-      if (answered.has(key)) continue;
-      const again = await fetch(`${demoServer.url}/api/bookings`, {
-        method: 'POST',
-        headers: { ...saleHeaders, 'idempotency-key': key },
-        body: sale,
-      });
-      answered.set(key, again.status);
-      resent++;
+    if (wanted('schedule')) {
+      await side(
+        `GET schedule, demo data (${kb(demoPlain.body.length)})`,
+        demoServer.url,
+        get(token),
+        get(token),
+        0.5,
+      );
     }
-    const after = (JSON.parse((await scheduleBytes(demoServer.url, token)).body.toString('utf8')) as ScheduleItemJson[]).find(
-      (i) => i.id === roomy.id,
-    )!;
-    const created = [...answered.values()].filter((s) => s === 201).length;
-    const other = [...answered.values()].filter((s) => s !== 201).length;
-    const booked = after.bookedPeople - seatsBefore;
+    if (wanted('large')) {
+      await side(
+        `GET schedule, ${whole(largeCount)} departures (${kb(largePlain.body.length)})`,
+        largeServer.url,
+        get(largeToken),
+        { ...get(largeToken), path: `/large${SCHEDULE}` },
+        0.5,
+      );
+    }
+    if (wanted('packed')) {
+      const coding = largePacked.headers['content-encoding'] ?? 'identity';
+      await side(
+        `GET schedule, ${whole(largeCount)} departures, ${coding} (${kb(largePacked.body.length)})`,
+        largeServer.url,
+        get(largeToken, packed),
+        { ...get(largeToken, packed), path: `/packed${SCHEDULE}` },
+      );
+    }
+    const sales = wanted('sales')
+      ? await measureSales(demoServer, token, roomy, (shape, floorShape) =>
+          side('POST bookings (a new key each)', demoServer.url, shape, floorShape, 0.3),
+        )
+      : undefined;
 
     console.log('');
     printTable(rows);
-    console.log('');
-    console.log(
-      `Sales: ${whole(sent)} keys sent, ${whole(created)} answered 201 (${whole(resent)} of them sent again after the run, ` +
-        `cut off by its end), ${whole(other)} other answers; seats booked ${whole(booked)}: ` +
-        (booked === created ? 'equal to the 201s, never oversold' : 'NOT equal to the 201s'),
-    );
-
-    const page = await measurePageLoads(demoServer.url);
-    console.log('');
-    console.log(`Web app from ${path.relative(process.cwd(), webDir) || webDir}:`);
-    console.log(`  cold load:   ${page.cold.requests} requests, ${kb(page.cold.wireBytes)} on the wire`);
-    console.log(
-      `  second load: ${page.warm.requests} requests (${page.warm.servedFromCache} files fresh in the cache), ` +
-        `${kb(page.warm.wireBytes)} on the wire: ${page.warm.wireBytes < 50 * 1024 ? 'under' : 'NOT under'} 50 KB`,
-    );
-    console.log('  largest files of the cold load:');
-    for (const file of page.files.slice(0, 5)) {
-      const encoding = file.headers['content-encoding'] ?? 'identity';
-      console.log(`    ${kb(file.wireBytes).padStart(10)}  ${encoding.padEnd(8)} ${file.headers['cache-control'] ?? '-'}  ${file.path}`);
-    }
+    if (sales) console.log(`\n${sales.check}`);
+    if (wanted('page')) await printPageLoads(demoServer.url, webDir);
   } finally {
     await Promise.all(running.map((r) => r.stop()));
     removeTempRoot();

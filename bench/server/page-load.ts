@@ -36,7 +36,11 @@ function fetchRaw(base: string, pathname: string, headers: Record<string, string
         const raw = Buffer.concat(chunks);
         const encoding = response.headers['content-encoding'];
         const body =
-          encoding === 'br' ? zlib.brotliDecompressSync(raw) : encoding === 'gzip' ? zlib.gunzipSync(raw) : raw;
+          encoding === 'br'
+            ? zlib.brotliDecompressSync(raw)
+            : encoding === 'gzip'
+              ? zlib.gunzipSync(raw)
+              : raw;
         resolve({
           path: pathname,
           status: response.statusCode ?? 0,
@@ -57,7 +61,8 @@ function references(file: Fetched): string[] {
   const text = file.body.toString('utf8');
   const found = new Set<string>();
   if (type.startsWith('text/html')) {
-    for (const match of text.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="(\/[^"]+)"/g)) found.add(match[1]);
+    for (const match of text.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="(\/[^"]+)"/g))
+      found.add(match[1]);
   } else if (/javascript|css/.test(type)) {
     for (const match of text.matchAll(/["'(](\/(?:assets|_expo\/static)\/[^"')?#]+)/g)) found.add(match[1]);
   }

@@ -55,8 +55,15 @@ export async function makeDatabase(name: string, extraDepartures = 0): Promise<B
         const hour = String(6 + (i % 14)).padStart(2, '0');
         const minute = (i * 7) % 2 === 0 ? '00' : '30';
         const booked = i % 17;
-        await tx.run(insert, randomUUID(), excursions[i % excursions.length].id, localDate(today, 1 + (i % 120)),
-          `${hour}:${minute}`, booked, booked + (i % 9) + 1);
+        await tx.run(
+          insert,
+          randomUUID(),
+          excursions[i % excursions.length].id,
+          localDate(today, 1 + (i % 120)),
+          `${hour}:${minute}`,
+          booked,
+          booked + (i % 9) + 1,
+        );
       }
     });
     return { file, roomyScheduleId };
