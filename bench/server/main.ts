@@ -14,12 +14,13 @@
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { ScheduleItemJson } from '../../src/core/api/contract';
-import { compare, type LoadSettings, type RequestShape, type Summary } from './load';
-import { measurePageLoads } from './page-load';
+import { fetchAnswer, SCHEDULE, scheduleBytes } from './answers';
+import { compare, type LoadSettings, type RequestShape } from './load';
+import { kb, printPageLoads, printTable, whole, type Row } from './report';
+import { measureSales } from './sales';
 import {
   makeDatabase,
   removeTempRoot,
@@ -32,7 +33,6 @@ import {
 
 const EXTRA_DEPARTURES = 2000;
 const BROWSER_ENCODINGS = 'gzip, deflate, br';
-const SCHEDULE = '/api/excursion-schedule';
 
 function setting(name: string, fallback: number): number {
   const value = Number(process.env[name] ?? fallback);
@@ -59,175 +59,11 @@ function webBuild(): string {
   return out;
 }
 
-interface Answer {
-  status: number;
-  headers: Record<string, string>;
-  body: Buffer;
-}
-
-/** The server's answer as bytes, with the headers the floor repeats. */
-async function fetchAnswer(url: string, init: RequestInit): Promise<Answer> {
-  const response = await fetch(url, init);
-  const body = Buffer.from(await response.arrayBuffer());
-  const headers: Record<string, string> = {
-    'content-type': response.headers.get('content-type') ?? 'application/json',
-  };
-  return { status: response.status, headers, body };
-}
-
-/** The schedule as sent on the wire for `acceptEncoding`: fetch decodes, so ask with node's own client. */
-async function scheduleBytes(url: string, token: string, acceptEncoding?: string): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
-    if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
-    http
-      .get(`${url}${SCHEDULE}`, { headers }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const kept: Record<string, string> = { 'content-type': String(response.headers['content-type']) };
-          const encoding = response.headers['content-encoding'];
-          if (encoding) kept['content-encoding'] = encoding;
-          resolve({ status: response.statusCode ?? 0, headers: kept, body: Buffer.concat(chunks) });
-        });
-      })
-      .on('error', reject);
-  });
-}
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const whole = (n: number) => Math.round(n).toLocaleString('en-US');
-
-function describe(summary: Summary): string {
-  const failures =
-    summary.timeouts || summary.errors
-      ? `, ${summary.timeouts} time-outs, ${summary.errors} errors`
-      : ', 0 time-outs';
-  const non2xx = summary.non2xx ? `, ${whole(summary.non2xx)} non-2xx` : '';
-  return `${whole(summary.requestsPerSecond)} req/s, p99 ${whole(summary.p99)} ms${failures}${non2xx}`;
-}
-
-interface Row {
-  name: string;
-  backend: Summary;
-  floor: Summary;
-  goal?: number;
-}
-
-function printTable(rows: Row[]): void {
-  const lines = [
-    ['request', 'backend', 'floor', 'ratio', 'goal'],
-    ...rows.map((row) => {
-      const ratio = row.backend.requestsPerSecond / row.floor.requestsPerSecond;
-      const goal =
-        row.goal === undefined
-          ? ''
-          : `≥ ${row.goal} ${ratio >= row.goal && row.backend.timeouts === 0 ? 'met' : 'NOT met'}`;
-      return [row.name, describe(row.backend), describe(row.floor), ratio.toFixed(2), goal];
-    }),
-  ];
-  const widths = lines[0].map((_, column) => Math.max(...lines.map((line) => line[column].length)));
-  for (const line of lines) console.log(line.map((cell, column) => cell.padEnd(widths[column])).join(' | '));
-}
-
 /** BENCH_ONLY=schedule,large,packed,sales,page runs only the parts named. */
 const only = process.env.BENCH_ONLY
   ? new Set(process.env.BENCH_ONLY.split(',').map((p) => p.trim()))
   : undefined;
 const wanted = (part: string) => !only || only.has(part);
-
-interface Sales {
-  row: Row;
-  check: string;
-}
-
-/**
- * Sales with a key of their own each. The sales cut off by the end of a round
- * are sent again with the same key afterwards, as the app would, so that
- * every key gets its answer; then the seats booked must equal the 201s.
- */
-async function measureSales(
-  server: Running,
-  token: string,
-  departure: ScheduleItemJson,
-  run: (shape: RequestShape, floorShape: RequestShape) => Promise<Row>,
-): Promise<Sales> {
-  const price = Number(departure.excursion.basePriceUsd);
-  const sale = JSON.stringify({
-    scheduleId: departure.id,
-    customerName: 'Клиент',
-    adults: 1,
-    children: 0,
-    totalUsd: price,
-    totalVnd: price * 25000,
-    prepaymentUsd: 0,
-    prepaymentVnd: 0,
-    paymentStatus: 'NONE',
-  });
-  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-  // Random keys, as the app makes them (a version-4 UUID per sale).
-  const keys: string[] = [];
-  const answered = new Map<string, number>();
-  const sell: RequestShape = {
-    method: 'POST',
-    path: '/api/bookings',
-    headers,
-    body: sale,
-    perRequest: () => {
-      const key = randomUUID();
-      keys.push(key);
-      return { 'idempotency-key': key };
-    },
-    onAnswer: (status, given) => answered.set(given['idempotency-key'], status),
-  };
-  let floorKeys = 0;
-  const row = await run(sell, {
-    ...sell,
-    onAnswer: undefined,
-    perRequest: () => ({ 'idempotency-key': `floor-${floorKeys++}` }),
-  });
-
-  let resent = 0;
-  for (const key of keys) {
-    if (answered.has(key)) continue;
-    const again = await fetch(`${server.url}/api/bookings`, {
-      method: 'POST',
-      headers: { ...headers, 'idempotency-key': key },
-      body: sale,
-    });
-    answered.set(key, again.status);
-    resent++;
-  }
-  const schedule = JSON.parse(
-    (await scheduleBytes(server.url, token)).body.toString('utf8'),
-  ) as ScheduleItemJson[];
-  const booked = schedule.find((i) => i.id === departure.id)!.bookedPeople - departure.bookedPeople;
-  const created = [...answered.values()].filter((s) => s === 201).length;
-  const other = answered.size - created;
-  const check =
-    `Sales: ${whole(keys.length)} keys sent, ${whole(created)} answered 201 (${whole(resent)} of them sent again after the run, ` +
-    `cut off by its end), ${whole(other)} other answers; seats booked ${whole(booked)}: ` +
-    (booked === created ? 'equal to the 201s, never oversold' : 'NOT equal to the 201s');
-  return { row, check };
-}
-
-async function printPageLoads(url: string, webDir: string): Promise<void> {
-  const page = await measurePageLoads(url);
-  console.log('');
-  console.log(`Web app from ${path.relative(process.cwd(), webDir) || webDir}:`);
-  console.log(`  cold load:   ${page.cold.requests} requests, ${kb(page.cold.wireBytes)} on the wire`);
-  console.log(
-    `  second load: ${page.warm.requests} requests (${page.warm.servedFromCache} files fresh in the cache), ` +
-      `${kb(page.warm.wireBytes)} on the wire: ${page.warm.wireBytes < 50 * 1024 ? 'under' : 'NOT under'} 50 KB`,
-  );
-  console.log('  largest files of the cold load:');
-  for (const file of page.files.slice(0, 5)) {
-    const encoding = file.headers['content-encoding'] ?? 'identity';
-    console.log(
-      `    ${kb(file.wireBytes).padStart(10)}  ${encoding.padEnd(8)} ${file.headers['cache-control'] ?? '-'}  ${file.path}`,
-    );
-  }
-}
 
 async function main(): Promise<void> {
   console.log(
