@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { timeOrderedUuid } from '../src/bookings';
 import {
   assertNoInternals,
   bookingBody,
@@ -249,5 +250,13 @@ describe('POST /api/bookings and GET /api/bookings?scope=mine', () => {
     const row = await scheduleRow(server.db, scheduleId);
     assert.equal(row.booked_people, row.max_people);
     assert.equal((await seatsInBookings()) - storedBefore, 5);
+  });
+});
+
+describe('booking ids', () => {
+  it('are version-7 UUIDs that sort in the order the bookings were made', () => {
+    const ids = [0, 1, 1_766_000_000_000, 1_766_000_000_001, 2 ** 48 - 1].map((ms) => timeOrderedUuid(ms));
+    for (const id of ids) assert.match(id, /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    assert.deepEqual([...ids].sort(), ids);
   });
 });
