@@ -32,14 +32,8 @@ export interface RoundResult {
   statusCounts: Record<string, number>;
 }
 
-export interface Summary {
-  requestsPerSecond: number;
-  p99: number;
-  timeouts: number;
-  errors: number;
-  non2xx: number;
-  statusCounts: Record<string, number>;
-}
+/** The rounds together: throughput and p99 as medians, the failures summed. */
+export type Summary = RoundResult;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
