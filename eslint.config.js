@@ -1,9 +1,82 @@
+const fs = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
+
+/**
+ * The app's layers point down only: src/app (route files) → src/shell (composition) →
+ * src/features/* → src/core. A feature reaches another only through that one's index.ts, the
+ * surface it exports on purpose.
+ */
+const features = fs
+  .readdirSync(path.join(__dirname, 'src/features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+const layerZones = [
+  {
+    target: './src/core',
+    from: ['./src/features', './src/shell', './src/app', './src/main.ts'],
+    message: 'core is the bottom layer: it imports nothing of the features, the shell or the routes.',
+  },
+  {
+    target: './src/features',
+    from: ['./src/shell', './src/app', './src/main.ts'],
+    message: 'A feature imports core and other features only; the composition above it is the shell.',
+  },
+  {
+    target: './src/shell',
+    from: './src/app',
+    message: 'The route files sit on top; nothing imports them.',
+  },
+  {
+    target: './src/app',
+    from: ['./src/features', './src/core'],
+    message: 'A route file only re-exports a page of the shell.',
+  },
+];
+
+const featureZones = features.flatMap((feature) =>
+  features
+    .filter((other) => other !== feature)
+    .map((other) => ({
+      target: `./src/features/${feature}`,
+      from: `./src/features/${other}`,
+      except: ['./index.ts'],
+      message: `Import "${other}" through its index.ts (@/features/${other}), the surface it exports on purpose.`,
+    })),
+);
+
+const shellZones = features.map((feature) => ({
+  target: './src/shell',
+  from: `./src/features/${feature}`,
+  except: ['./index.ts'],
+  message: `Import "${feature}" through its index.ts (@/features/${feature}), the surface it exports on purpose.`,
+}));
 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'test-results/*', 'playwright-report/*', 'e2e/.artifacts/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'node_modules/*',
+      '.expo/*',
+      'test-results/*',
+      'playwright-report/*',
+      'e2e/.artifacts/*',
+      'bench/.size/*',
+    ],
+  },
+  {
+    files: ['*.config.js'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...featureZones, ...shellZones] }],
+    },
   },
 ]);

@@ -1,5 +1,5 @@
 /**
- * Search benchmark of the excursions screen: the time from one keystroke in the search field to
+ * Search benchmark of the excursions tab as its route shows it: the time from one keystroke in the search field to
  * the committed update of the list, over 2,000 excursion cards, in the jest renderer. Prints the
  * median and the 95th percentile. Run with `npm run bench`, which runs it once over React's
  * production build (as the app ships) and once over its development build (as the tests run).
@@ -15,11 +15,15 @@ import { createRoot, type TestInstance } from 'test-renderer';
 
 import { parseIsoDateTime } from '@/core/utils/iso-date';
 import { AppTheme, AppThemeProvider } from '@/core/theme/app-theme';
-import { AuthStorage, MemoryKeyValueStore } from '@/features/auth/auth-storage';
-import { excursionRepositoryProvider, type ExcursionRepository } from '@/features/excursions/excursion-repository';
-import { ExcursionsScreen } from '@/features/excursions/excursions-screen';
-import { ExcursionInfo, ExcursionScheduleItem } from '@/features/excursions/models/excursion-schedule-item';
-import { type BookingRepository, bookingRepositoryProvider } from '@/features/sales/booking-repository';
+import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
+import {
+  ExcursionInfo,
+  type ExcursionRepository,
+  excursionRepositoryProvider,
+  ExcursionScheduleItem,
+} from '@/features/excursions';
+import { type BookingRepository, bookingRepositoryProvider } from '@/features/sales';
+import { ExcursionsRoute } from '@/shell/route-pages';
 import { createTestStore } from '@/test-utils/test-store';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: () => undefined }) }));
@@ -105,7 +109,7 @@ test(`search keystroke → committed list, ${String(CARDS)} cards`, async () => 
   );
   root.render(
     <Providers>
-      <ExcursionsScreen />
+      <ExcursionsRoute />
     </Providers>,
   );
   const list = () => find(root.container, (node) => node.props.testID === 'excursions-list');

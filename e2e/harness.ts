@@ -92,6 +92,8 @@ export async function startStack(): Promise<Stack> {
     DEMO_PIN_1: DEMO_MANAGERS[0].pin,
     DEMO_PHONE_2: DEMO_MANAGERS[1].phone,
     DEMO_PIN_2: DEMO_MANAGERS[1].pin,
+    // The desk's clock is the browser's, so that "today" means the same day to the app and to the server.
+    DESK_TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
   };
   const server = await startServer(serverEnv);
   try {

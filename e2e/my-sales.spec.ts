@@ -2,12 +2,13 @@
 import type { ApiClient } from './fixtures';
 import { DEMO_MANAGERS, expect, login, test } from './fixtures';
 
-/** Books one person on an open departure with room, as `manager`, for `customerName`. */
+/** Books three people on an open departure of a $30 excursion with room, as `manager`, for `customerName`. */
 async function bookFor(client: ApiClient, customerName: string, customerPhone?: string): Promise<void> {
   const departure = (await client.schedule()).find(
-    (item) => item.status === 'OPEN' && item.maxPeople - item.bookedPeople >= 10,
+    (item) => item.status === 'OPEN' && item.maxPeople - item.bookedPeople >= 10 && Number(item.excursion.basePriceUsd) === 30,
   );
-  if (departure === undefined) throw new Error('no departure with room in the demo data');
+  if (departure === undefined) throw new Error('no $30 departure with room in the demo data');
+  // The figures follow from the price, as the backend demands; the dong total at the app's fallback rate.
   await client.createBooking({
     scheduleId: departure.id,
     customerName,
@@ -15,7 +16,7 @@ async function bookFor(client: ApiClient, customerName: string, customerPhone?: 
     adults: 2,
     children: 1,
     totalUsd: 90,
-    totalVnd: 0,
+    totalVnd: 90 * 25000,
     prepaymentUsd: 0,
     prepaymentVnd: 0,
     paymentStatus: 'NONE',
@@ -37,7 +38,8 @@ test('the tab lists the manager’s bookings and never another manager’s', asy
 
   const card = page.getByTestId('my-sale-card').filter({ hasText: own });
   await expect(card).toHaveCount(1);
-  await expect(card.getByText('$90.00 · 3 чел.')).toBeVisible();
+  // a sale with a dong total shows it; the commission is still 10 % of the dollar total
+  await expect(card.getByText(/^2\s250\s000 VND · 3 чел\.$/)).toBeVisible();
   await expect(card.getByText('Заработано: $9.00')).toBeVisible();
   await expect(card.getByText(`+84 91 ${stamp.slice(-7)}`)).toBeVisible();
   await expect(page.getByText(other)).toHaveCount(0);

@@ -1,7 +1,8 @@
 // `npm run dev`: for a phone on the same network. Runs the reference server
 // and the Expo dev server, with the app's API_BASE_URL and RATE_API_BASE_URL
 // pointed at this machine's LAN address. Extra arguments go to `expo start`
-// (e.g. `npm run dev -- --android`). Ctrl-C stops both.
+// (e.g. `npm run dev -- --android`). The dev server serves Expo Go unless
+// `--dev-client` is given, for a development build. Ctrl-C stops both.
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
@@ -55,6 +56,16 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
-start(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], { PORT: port, HOST: '0.0.0.0' });
+// The Expo dev server serves the app from another origin; the reference server lets only it (and itself) call the API.
+const portArgument = process.argv.indexOf('--port');
+const devPort = portArgument >= 0 ? process.argv[portArgument + 1] : process.env.RCT_METRO_PORT || '8081';
+const corsOrigins = process.env.CORS_ORIGINS || [...new Set(['localhost', host])].map((h) => `http://${h}:${devPort}`).join(',');
+start(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+  PORT: port,
+  HOST: '0.0.0.0',
+  CORS_ORIGINS: corsOrigins,
+});
 // --clear: the bundler caches the app config, which carries the addresses above.
-start('npx', ['expo', 'start', '--clear', ...process.argv.slice(2)], appEnv);
+const extraArgs = process.argv.slice(2);
+const target = extraArgs.some((a) => ['--dev-client', '-d', '--go', '-g'].includes(a)) ? [] : ['--go'];
+start('npx', ['expo', 'start', '--clear', ...target, ...extraArgs], appEnv);

@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each case loads start-up with its own build-time address */
 import type * as Main from '@/main';
-import type * as Auth from '@/features/auth/auth-storage';
-import type { DevicePreferences } from '@/features/auth/key-value-store';
+import type * as Auth from '@/core/storage/auth-storage';
+import type { DevicePreferences } from '@/core/storage/key-value-store';
 
 type Loaded = { main: typeof Main.main; auth: typeof Auth };
 
@@ -10,7 +10,7 @@ function buildWith(apiBaseUrl: string): Loaded {
   let loaded: Loaded | undefined;
   jest.isolateModules(() => {
     jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: { apiBaseUrl } } } }));
-    loaded = { main: (require('@/main') as typeof Main).main, auth: require('@/features/auth/auth-storage') as typeof Auth };
+    loaded = { main: (require('@/main') as typeof Main).main, auth: require('@/core/storage/auth-storage') as typeof Auth };
   });
   if (loaded === undefined) throw new Error('start-up did not load');
   return loaded;

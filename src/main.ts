@@ -1,7 +1,7 @@
 import { AppConfig } from '@/core/config/app-config';
 import { createAppStore, type AppStore } from '@/core/state/providers';
-import { AuthStorage, SECRET_KEYS, authStorageProvider } from '@/features/auth/auth-storage';
-import { DevicePreferences } from '@/features/auth/key-value-store';
+import { AuthStorage, SECRET_KEYS, authStorageProvider } from '@/core/storage/auth-storage';
+import { DevicePreferences } from '@/core/storage/key-value-store';
 
 /**
  * Start-up, in order: refuse an unusable backend address, open the preferences store (which

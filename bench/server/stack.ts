@@ -10,7 +10,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../../server/src/db';
-import { demoManagers, localDate, seedDemoData } from '../../server/src/seed';
+import { DEFAULT_DESK_TIME_ZONE, deskDate } from '../../server/src/desk-time';
+import { demoManagers, seedDemoData } from '../../server/src/seed';
 import type { FloorRoute } from './floor';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -45,12 +46,13 @@ export async function makeDatabase(name: string, extraDepartures = 0): Promise<B
   try {
     await seedDemoData(db, demoManagers({}));
     const excursions = await db.all<{ id: string }>('SELECT id FROM excursions ORDER BY sort_order');
-    const today = new Date();
+    const nowMs = Date.now();
+    const day = (offset: number) => deskDate(nowMs, DEFAULT_DESK_TIME_ZONE, offset);
     const roomyScheduleId = randomUUID();
     await db.transaction(async (tx) => {
       const insert = `INSERT INTO schedules (id, excursion_id, date, start_time, booked_people, max_people, status)
         VALUES (?, ?, ?, ?, ?, ?, 'OPEN')`;
-      await tx.run(insert, roomyScheduleId, excursions[0].id, localDate(today, 1), '07:00', 0, 10_000_000);
+      await tx.run(insert, roomyScheduleId, excursions[0].id, day(1), '07:00', 0, 10_000_000);
       for (let i = 0; i < extraDepartures; i++) {
         const hour = String(6 + (i % 14)).padStart(2, '0');
         const minute = (i * 7) % 2 === 0 ? '00' : '30';
@@ -59,7 +61,7 @@ export async function makeDatabase(name: string, extraDepartures = 0): Promise<B
           insert,
           randomUUID(),
           excursions[i % excursions.length].id,
-          localDate(today, 1 + (i % 120)),
+          day(1 + (i % 120)),
           `${hour}:${minute}`,
           booked,
           booked + (i % 9) + 1,

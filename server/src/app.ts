@@ -1,15 +1,19 @@
 import fastifyCompress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { authPlugin } from './auth';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { authPlugin, DEFAULT_SESSION_IDLE_DAYS, PIN_CHECK_CONCURRENCY, PIN_CHECKS_WAITING, pinMatches } from './auth';
 import { bodyMessages, CHECKER_OPTIONS } from './body-schema';
 import { bookingsPlugin } from './bookings';
 import { CONNECT_TTL_MS, connectPlugin } from './connect';
-import type { ServerContext } from './context';
-import { openDatabase, type Db } from './db';
+import type { PinCheck, PublishedRatesSince, ServerContext } from './context';
+import { isDatabaseUnavailable, openDatabase, type Db } from './db';
+import { DEFAULT_DESK_TIME_ZONE } from './desk-time';
+import { DEFAULT_TIME_LIMITS, logRequests, registerCors, registerHtmlSecurityHeaders, timeLimitOptions, type TimeLimits } from './edge';
 import { ApiError, messages } from './errors';
-import { fxPlugin } from './fx';
+import { FairQueue } from './fair-queue';
+import { configuredRates, fxPlugin } from './fx';
 import { COMPRESS_THRESHOLD } from './http-cache';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login-guard';
 import { customerPagesPlugin } from './messenger/customer-pages';
 import type { MessengerGateway } from './messenger/gateway';
 import { LocalMessenger } from './messenger/local-stand-in';
@@ -23,6 +27,25 @@ export interface ServerOptions {
   database?: string;
   /** Dong per dollar answered by the exchange-rate stand-in. */
   fxRate?: number;
+  /** The rates the desk published; by default the stand-in's one rate. */
+  publishedRatesSince?: PublishedRatesSince;
+  /** Allowed distance of a sale's dong rate from a published one (default 0.03); "off" turns the check off. */
+  fxTolerance?: number | 'off';
+  /** The zone of the desk's clock (default Asia/Ho_Chi_Minh). */
+  deskTimeZone?: string;
+  /** A session ends after this long without use (default 30 days). */
+  sessionIdleMs?: number;
+  loginLimits?: Partial<LoginLimits>;
+  /** The queue of PIN checks; by default 2 at once and 24 waiting. */
+  pinChecks?: FairQueue;
+  checkPin?: PinCheck;
+  /** Origins besides the server's own whose pages may call the API. */
+  corsOrigins?: readonly string[];
+  /** Fastify's `trustProxy`: which proxies' X-Forwarded-For names the client address. */
+  trustProxy?: boolean | number | string[];
+  timeLimits?: Partial<TimeLimits>;
+  /** Fastify's logger: a level ("info"), and a stream for tests; false (the default here) logs nothing. */
+  logger?: false | { level: string; stream?: NodeJS.WritableStream };
   /** The app's web build, served at "/". */
   webDir?: string;
   /** Milliseconds since the epoch; tests move it to cross the lock-out and expiry windows. */
@@ -31,16 +54,9 @@ export interface ServerOptions {
   messenger?: MessengerGateway;
   connectTtlMs?: number;
   bodyLimit?: number;
-  /** Where unexpected failures are reported (never sent to the client). */
+  /** Where unexpected failures are reported (never sent to the client); by default Fastify's logger. */
   log?: (message: string, error: unknown) => void;
 }
-
-const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST, OPTIONS',
-  'access-control-allow-headers': 'Authorization, Content-Type, Idempotency-Key',
-  'access-control-max-age': '600',
-};
 
 function fastifyErrorAnswer(error: { code?: string }): [number, string] | undefined {
   switch (error.code) {
@@ -57,16 +73,8 @@ function fastifyErrorAnswer(error: { code?: string }): [number, string] | undefi
   }
 }
 
-/**
- * A JSON service for cross-origin callers (the app's web build from another
- * port): every answer, failures included, carries the CORS headers, a
- * preflight gets 204, and an unknown path a JSON 404.
- */
+/** A JSON service: an unknown path gets a JSON 404. */
 function jsonService(scope: FastifyInstance): void {
-  scope.addHook('onRequest', async (_request, reply) => {
-    reply.headers(CORS_HEADERS);
-  });
-  scope.options('/*', async (_request, reply) => reply.code(204).send());
   scope.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: messages.notFound }));
 }
 
@@ -78,31 +86,46 @@ function jsonService(scope: FastifyInstance): void {
  * `{"message": …}`.
  */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const log = options.log ?? ((message: string, error: unknown) => console.error(message, error));
-  const db = options.db ?? (await openDatabase(options.database ?? ':memory:', log));
-  const ctx: ServerContext = {
-    db,
-    now: options.now ?? Date.now,
-    log,
-    messenger: options.messenger ?? new LocalMessenger(),
-    connectTtlMs: options.connectTtlMs ?? CONNECT_TTL_MS,
-  };
-
+  const timeLimits = { ...DEFAULT_TIME_LIMITS, ...options.timeLimits };
   const app = Fastify({
-    logger: false,
+    logger: options.logger ?? false,
+    // Fastify's own two lines per request are replaced by the one line of `logRequests`.
+    logController: new LogController({ disableRequestLogging: true }),
+    // A hop count is taken at run time as well, though the types leave it out.
+    trustProxy: (options.trustProxy ?? false) as boolean | string[],
     bodyLimit: options.bodyLimit ?? 32 * 1024,
+    ...timeLimitOptions(timeLimits),
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     return503OnClosing: true,
     ajv: { customOptions: CHECKER_OPTIONS },
     // Failures before routing (a malformed address, say) get the same JSON form as every other.
     frameworkErrors: (_error, _request, reply) => {
-      void (reply as unknown as FastifyReply).code(400).send({ message: 'Некорректный адрес запроса' });
+      void (reply as unknown as FastifyReply).code(400).send({ message: messages.badAddress });
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  const log = options.log ?? ((message: string, error: unknown) => app.log.error({ err: error }, message));
+  const db = options.db ?? (await openDatabase(options.database ?? ':memory:', log));
+  const fxRate = options.fxRate ?? 25410.5;
+  const ctx: ServerContext = {
+    db,
+    now: options.now ?? Date.now,
+    log,
+    messenger: options.messenger ?? new LocalMessenger(),
+    connectTtlMs: options.connectTtlMs ?? CONNECT_TTL_MS,
+    deskTimeZone: options.deskTimeZone ?? DEFAULT_DESK_TIME_ZONE,
+    sessionIdleMs: options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_DAYS * 24 * 60 * 60 * 1000,
+    loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
+    pinChecks: options.pinChecks ?? new FairQueue(PIN_CHECK_CONCURRENCY, PIN_CHECKS_WAITING),
+    checkPin: options.checkPin ?? pinMatches,
+    publishedRatesSince: options.publishedRatesSince ?? configuredRates(fxRate),
+    fxTolerance: options.fxTolerance === 'off' ? undefined : options.fxTolerance ?? 0.03,
+  };
+
   if (!options.db) app.addHook('onClose', async () => db.close());
   app.decorateRequest('employee', null);
+  logRequests(app);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
@@ -121,10 +144,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         message: error instanceof SyntaxError ? messages.invalidJson : messages.badRequest,
       });
     }
-    ctx.log(`${request.method} ${request.url.split('?')[0]} завершился ошибкой`, error);
+    ctx.log(`${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]} завершился ошибкой`, error);
+    // The database refused or could not take the work: nothing was stored, and the client may try again.
+    if (isDatabaseUnavailable(error)) return reply.code(503).send({ message: messages.databaseUnavailable });
     return reply.code(500).send({ message: messages.internal });
   });
 
+  await registerCors(app, options.corsOrigins ?? []);
+  await registerHtmlSecurityHeaders(app);
   // JSON built per request is compressed as it is sent; kept answers (the schedule, the web build) bring their own compressed bytes.
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
@@ -144,7 +171,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(
     async (fx) => {
       jsonService(fx);
-      await fx.register(fxPlugin, { rate: options.fxRate ?? 25410.5 });
+      await fx.register(fxPlugin, { rate: fxRate });
     },
     { prefix: '/fx' },
   );

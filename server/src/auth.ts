@@ -3,17 +3,23 @@ import type { FastifyRequest } from 'fastify';
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { EmployeeJson, LoginResponse } from '../../src/core/api/contract';
-import { body, text } from './body-schema';
-import type { ServerContext } from './context';
+import { body, ru, text } from './body-schema';
+import type { PinCheck, ServerContext } from './context';
 import type { Db, Tx } from './db';
 import { ApiError, messages } from './errors';
+import { QueueFullError } from './fair-queue';
+import { attemptDropped, attemptFailed, attemptSucceeded, beginAttempt, lockedError } from './login-guard';
 
 const scryptAsync = promisify(scrypt) as (pin: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 
 const KEY_LENGTH = 32;
-export const MAX_FAILED_LOGINS = 5;
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-export const LOCK_MS = 15 * 60 * 1000;
+/** PIN checks running at once per process; the rest wait in the fair queue. */
+export const PIN_CHECK_CONCURRENCY = 2;
+/** PIN checks that may wait; more are refused at once, so that no sign-in waits behind a flood for long. */
+export const PIN_CHECKS_WAITING = 24;
+/** The last use of a token is written at most this often. */
+export const TOKEN_TOUCH_MS = 60 * 1000;
+export const DEFAULT_SESSION_IDLE_DAYS = 30;
 
 /** Phones are matched on their digits alone, so "+84 90 111" and "+8490111" are one phone. */
 export function phoneKey(phone: string): string {
@@ -26,11 +32,11 @@ export async function hashPin(pin: string): Promise<{ salt: string; hash: string
   return { salt: salt.toString('base64'), hash: hash.toString('base64') };
 }
 
-async function pinMatches(pin: string, salt: string, hash: string): Promise<boolean> {
+export const pinMatches: PinCheck = async (pin, salt, hash) => {
   const expected = Buffer.from(hash, 'base64');
   const actual = await scryptAsync(pin, Buffer.from(salt, 'base64'), expected.length || KEY_LENGTH);
   return expected.length === actual.length && timingSafeEqual(expected, actual);
-}
+};
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
@@ -71,49 +77,20 @@ export async function insertEmployees(tx: Tx, employees: HashedEmployee[]): Prom
 /** A well-formed hash, so that an unknown phone costs as much time as a known one. */
 let dummyPin: Promise<{ salt: string; hash: string }> | undefined;
 
-function lockedError(untilMs: number, nowMs: number): ApiError {
-  const seconds = Math.max(1, Math.ceil((untilMs - nowMs) / 1000));
-  const minutes = Math.ceil(seconds / 60);
-  return new ApiError(
-    429,
-    `Слишком много неудачных попыток входа. Повторите через ${minutes} мин.`,
-    { 'retry-after': String(seconds) },
-  );
-}
-
-/** Every decision on one phone's attempts is taken under this lock, so parallel logins count one after another. */
-const lockPhone = (tx: Tx, key: string) => tx.lock(`login:${key}`);
-
-const LOCK_PHONE_UNTIL = `INSERT INTO login_locks (phone_key, until_ms) VALUES (?, ?)
-  ON CONFLICT (phone_key) DO UPDATE SET until_ms = excluded.until_ms`;
+const busyError = () =>
+  new ApiError(503, 'Сервер занят проверкой входов. Повторите через несколько секунд', { 'retry-after': '2' });
 
 /**
- * Checks phone and PIN. Every attempt is recorded as a failure before the PIN
- * is checked and cleared only by a success, so parallel guesses cannot slip
- * past the limit while a check is running.
+ * Checks phone and PIN for a sign-in from `address`. The attempt is counted
+ * before the PIN is checked (see `login-guard`); the check itself waits its
+ * turn in the fair queue of the client's address.
  */
-export async function login(db: Db, phone: string, pin: string, now: () => number): Promise<LoginResponse> {
+export async function login(ctx: ServerContext, phone: string, pin: string, address: string): Promise<LoginResponse> {
+  const { db, now, loginLimits: limits } = ctx;
   const key = phoneKey(phone);
   const startMs = now();
-  const started = await db.transaction(async (tx) => {
-    await lockPhone(tx, key);
-    const lock = await tx.get<{ until_ms: number }>('SELECT until_ms FROM login_locks WHERE phone_key = ?', key);
-    if (lock && lock.until_ms > startMs) return { locked: true as const, until: lock.until_ms };
-    if (lock) await tx.run('DELETE FROM login_locks WHERE phone_key = ?', key);
-    await tx.run('DELETE FROM login_attempts WHERE phone_key = ? AND at_ms <= ?', key, startMs - LOGIN_WINDOW_MS);
-    const { n } = (await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_attempts WHERE phone_key = ?', key))!;
-    if (n >= MAX_FAILED_LOGINS) {
-      await tx.run(LOCK_PHONE_UNTIL, key, startMs + LOCK_MS);
-      return { locked: true as const, until: startMs + LOCK_MS };
-    }
-    const attempt = await tx.get<{ id: number }>(
-      'INSERT INTO login_attempts (phone_key, at_ms) VALUES (?, ?) RETURNING id',
-      key,
-      startMs,
-    );
-    return { locked: false as const, attemptId: attempt!.id };
-  });
-  if (started.locked) throw lockedError(started.until, startMs);
+  const started = await beginAttempt(db, key, address, startMs, limits);
+  if (started.locked) throw lockedError(started.untilMs, startMs);
 
   const row =
     key === ''
@@ -123,39 +100,36 @@ export async function login(db: Db, phone: string, pin: string, now: () => numbe
           key,
         );
   let ok: boolean;
-  if (row) {
-    ok = await pinMatches(pin, row.pin_salt, row.pin_hash);
-  } else {
-    dummyPin ??= hashPin('0000');
-    const dummy = await dummyPin;
-    await pinMatches(pin, dummy.salt, dummy.hash);
-    ok = false;
+  try {
+    ok = await ctx.pinChecks.run(address, async () => {
+      if (row) return ctx.checkPin(pin, row.pin_salt, row.pin_hash);
+      dummyPin ??= hashPin('0000');
+      const dummy = await dummyPin;
+      await ctx.checkPin(pin, dummy.salt, dummy.hash);
+      return false;
+    });
+  } catch (error) {
+    if (!(error instanceof QueueFullError)) throw error;
+    await attemptDropped(db, started.attemptId);
+    throw busyError();
   }
 
   if (!ok || !row) {
-    const endMs = now();
-    await db.transaction(async (tx) => {
-      await lockPhone(tx, key);
-      const { n } = (await tx.get<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM login_attempts WHERE phone_key = ? AND at_ms > ?',
-        key,
-        endMs - LOGIN_WINDOW_MS,
-      ))!;
-      if (n >= MAX_FAILED_LOGINS) await tx.run(LOCK_PHONE_UNTIL, key, endMs + LOCK_MS);
-    });
+    await attemptFailed(db, key, address, now(), limits);
     throw new ApiError(401, messages.badCredentials);
   }
 
   const token = randomBytes(32).toString('base64url');
+  const nowMs = now();
   await db.transaction(async (tx) => {
-    await lockPhone(tx, key);
-    await tx.run('DELETE FROM login_attempts WHERE phone_key = ? OR id = ?', key, started.attemptId);
-    await tx.run('DELETE FROM login_locks WHERE phone_key = ?', key);
+    await attemptSucceeded(tx, key, address, started.attemptId);
+    await tx.run('DELETE FROM access_tokens WHERE last_used_ms <= ?', nowMs - ctx.sessionIdleMs);
     await tx.run(
-      'INSERT INTO access_tokens (token_hash, employee_id, created_at) VALUES (?, ?, ?)',
+      'INSERT INTO access_tokens (token_hash, employee_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)',
       sha256(token),
       row.id,
-      new Date(now()).toISOString(),
+      new Date(nowMs).toISOString(),
+      nowMs,
     );
   });
   const employee: EmployeeJson = { id: row.id, firstName: row.first_name };
@@ -164,18 +138,40 @@ export async function login(db: Db, phone: string, pin: string, now: () => numbe
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,256})$/;
 
-/** The manager named by an "Authorization: Bearer ..." header; 401 otherwise. */
-export async function authenticate(db: Db, header: string | undefined): Promise<Employee> {
+/** The token of an "Authorization: Bearer ..." header; 401 for a missing or malformed one. */
+function bearerToken(header: string | undefined): string {
   if (!header) throw new ApiError(401, messages.unauthorized);
   const match = BEARER.exec(header.trim());
   if (!match) throw new ApiError(401, messages.badToken);
-  const row = await db.get<{ id: string; first_name: string }>(
-    `SELECT e.id, e.first_name FROM access_tokens t JOIN employees e ON e.id = t.employee_id
+  return match[1];
+}
+
+/**
+ * The manager named by an "Authorization: Bearer ..." header; 401 for a
+ * missing, unknown, revoked or idle-expired token. A use is recorded at most
+ * once a minute per token; when that write fails the request still goes on
+ * (the session then ends up to a minute early at worst).
+ */
+export async function authenticate(ctx: ServerContext, header: string | undefined): Promise<Employee> {
+  const tokenHash = sha256(bearerToken(header));
+  const row = await ctx.db.get<{ id: string; first_name: string; last_used_ms: number }>(
+    `SELECT e.id, e.first_name, t.last_used_ms FROM access_tokens t JOIN employees e ON e.id = t.employee_id
      WHERE t.token_hash = ?`,
-    sha256(match[1]),
+    tokenHash,
   );
-  if (!row) throw new ApiError(401, messages.badToken);
+  const nowMs = ctx.now();
+  if (!row || row.last_used_ms <= nowMs - ctx.sessionIdleMs) throw new ApiError(401, messages.badToken);
+  if (nowMs - row.last_used_ms >= TOKEN_TOUCH_MS) {
+    await ctx.db
+      .run('UPDATE access_tokens SET last_used_ms = ? WHERE token_hash = ? AND last_used_ms < ?', nowMs, tokenHash, nowMs)
+      .catch((error: unknown) => ctx.log('Время использования сессии не записано', error));
+  }
   return { id: row.id, firstName: row.first_name };
+}
+
+/** Ends the session of the token presented. Revoking a token that no longer counts is no change. */
+export async function logout(db: Db, header: string | undefined): Promise<void> {
+  await db.run('DELETE FROM access_tokens WHERE token_hash = ?', sha256(bearerToken(header)));
 }
 
 declare module 'fastify' {
@@ -190,9 +186,9 @@ declare module 'fastify' {
  * manager: a request without a valid token gets 401 before its body is
  * looked at.
  */
-export function requireManager(db: Db) {
+export function requireManager(ctx: ServerContext) {
   return async (request: FastifyRequest): Promise<void> => {
-    request.employee = await authenticate(db, request.headers.authorization);
+    request.employee = await authenticate(ctx, request.headers.authorization);
   };
 }
 
@@ -202,11 +198,24 @@ export function managerOf(request: FastifyRequest): Employee {
   return request.employee;
 }
 
-const loginBody = body({ phone: text(40), pin: text(40) });
+const loginBody = body({
+  phone: text(ru('Телефон', 'm'), 40, { nonBlank: true }),
+  pin: text(ru('PIN', 'm'), 40, { nonBlank: true }),
+});
 
-/** POST /auth/login. */
-export const authPlugin: FastifyPluginAsyncTypebox<ServerContext> = async (app, { db, now }) => {
+/** POST /auth/login and POST /auth/logout. */
+export const authPlugin: FastifyPluginAsyncTypebox<ServerContext> = async (app, ctx) => {
   app.post('/auth/login', { schema: { body: loginBody } }, async (request) =>
-    login(db, request.body.phone, request.body.pin, now),
+    login(ctx, request.body.phone, request.body.pin, request.ip),
   );
+
+  // Logout reads nothing but the header: whatever body a client sends with it (none, "{}", an empty JSON one) is ignored.
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined));
+    scope.post('/auth/logout', async (request, reply) => {
+      await logout(ctx.db, request.headers.authorization);
+      return reply.code(204).send();
+    });
+  });
 };

@@ -5,8 +5,21 @@ import { messages } from './errors';
 /**
  * Request bodies as JSON Schema (TypeBox), checked by Fastify before the
  * handler runs, and the checker's findings as the Russian texts the app
- * shows: one per problem, every problem at once, unknown members first.
+ * shows: one per problem, every problem at once, unknown members first. Each
+ * member carries the name the manager knows it by ("Телефон клиента") and the
+ * grammatical gender the words of its texts agree with.
  */
+
+/** Masculine, feminine or neuter: "Телефон … длинный", "Сумма … отрицательной", "Имя … пустым". */
+export type Gender = 'm' | 'f' | 'n';
+
+/** A member's Russian name, stored in its schema as `title` and `nameGender`. */
+export interface FieldName {
+  title: string;
+  nameGender: Gender;
+}
+
+export const ru = (title: string, gender: Gender): FieldName => ({ title, nameGender: gender });
 
 /** A JSON object with exactly these members. */
 export const body = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: false });
@@ -14,54 +27,102 @@ export const body = <P extends TProperties>(properties: P) => Type.Object(proper
 /** A member that may be left out or sent as null. */
 export const optional = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([schema, Type.Null()]));
 
-export const text = (maxLength: number, { nonBlank = false } = {}) =>
-  Type.String({ maxLength, ...(nonBlank ? { pattern: '\\S' } : {}) });
+/**
+ * Characters that a name or a phone never holds: the C0 and C1 controls (NUL, BEL, line breaks,
+ * tabs…), the bidirectional marks, embeddings, overrides and isolates (U+202E and its kin), and
+ * the line and paragraph separators. They would hide or reorder what the manager and the
+ * customer read in the lists and receipts.
+ */
+const UNSEEN = '\\u0000-\\u001F\\u007F-\\u009F\\u061C\\u200E\\u200F\\u2028-\\u202E\\u2066-\\u2069';
+const UNSEEN_CHARACTER = new RegExp(`[${UNSEEN}]`, 'u');
 
-export const oneOf = <const V extends readonly string[]>(values: V) =>
-  Type.Unsafe<V[number]>({ type: 'string', enum: [...values] });
+/**
+ * A text member. `nonBlank`: at least one character that is not a blank. `plain`: none of the
+ * characters above. Both are one `pattern`, and the text for a mismatch says which rule failed.
+ */
+export const text = (name: FieldName, maxLength: number, { nonBlank = false, plain = false } = {}) => {
+  const rules = `${nonBlank ? '(?=[^]*\\S)' : ''}${plain ? `[^${UNSEEN}]*$` : ''}`;
+  return Type.String({ ...name, maxLength, ...(rules ? { pattern: `^${rules}` } : {}) });
+};
 
-export const integer = (minimum: number, maximum: number) => Type.Integer({ minimum, maximum });
+export const oneOf = <const V extends readonly string[]>(name: FieldName, values: V) =>
+  Type.Unsafe<V[number]>({ ...name, type: 'string', enum: [...values] });
 
-export const number = (minimum: number, maximum: number) => Type.Number({ minimum, maximum });
+export const integer = (name: FieldName, minimum: number, maximum: number) => Type.Integer({ ...name, minimum, maximum });
+
+export const number = (name: FieldName, minimum: number, maximum: number) => Type.Number({ ...name, minimum, maximum });
 
 /** Options of Fastify's schema checker that the texts below rely on: no coercion, no silent removal, every error. */
-export const CHECKER_OPTIONS = {
+export const CHECKER_OPTIONS: {
+  allErrors: true;
+  coerceTypes: false;
+  removeAdditional: false;
+  useDefaults: false;
+  strictNumbers: true;
+  allowUnionTypes: true;
+  keywords: string[];
+} = {
   allErrors: true,
   coerceTypes: false,
   removeAdditional: false,
   useDefaults: false,
   strictNumbers: true,
   allowUnionTypes: true,
-} as const;
+  // An annotation read by the texts below, not a rule.
+  keywords: ['nameGender'],
+};
 
 /** Which finding speaks for a member when it has several: its type, then emptiness or the lower bound, then the rest. */
 const RANK: Record<string, number> = { type: 0, pattern: 1, minimum: 1, maxLength: 2, maximum: 2, enum: 3 };
 
-function memberText(name: string, error: FastifySchemaValidationError, value: unknown): string | undefined {
-  const field = `Поле «${name}»`;
-  if (value === undefined || value === null) return `${field} обязательно`;
+/** The words that agree with the member's gender. */
+const FORMS: Record<Gender, { given: string; must: string; empty: string; long: string; one: string; negative: string }> = {
+  m: { given: 'указан', must: 'должен', empty: 'пустым', long: 'длинный', one: 'одним', negative: 'отрицательным' },
+  f: { given: 'указана', must: 'должна', empty: 'пустой', long: 'длинная', one: 'одной', negative: 'отрицательной' },
+  n: { given: 'указано', must: 'должно', empty: 'пустым', long: 'длинное', one: 'одним', negative: 'отрицательным' },
+};
+
+/** "Телефон клиента" inside a sentence: "телефон клиента"; an abbreviation ("PIN") stays as it is. */
+function inSentence(title: string): string {
+  return /^\p{Lu}\p{Ll}/u.test(title) ? title[0].toLowerCase() + title.slice(1) : title;
+}
+
+function memberText(name: FieldName, error: FastifySchemaValidationError, value: unknown): string | undefined {
+  const { title } = name;
+  const w = FORMS[name.nameGender];
+  if (value === undefined || value === null) return `Не ${w.given} ${inSentence(title)}`;
   const limit = error.params.limit as number;
   switch (error.keyword) {
     case 'type': {
       const type = String(error.params.type);
       if (type === 'null') return undefined; // the other branch of an optional member says what it must be
-      if (type === 'string') return `${field} должно быть строкой`;
-      if (type === 'integer' && typeof value === 'number' && Number.isFinite(value)) return `${field} должно быть целым числом`;
-      return `${field} должно быть числом`;
+      if (type === 'string') return `${title} ${w.must} быть строкой`;
+      if (type === 'integer' && typeof value === 'number' && Number.isFinite(value)) return `${title} ${w.must} быть целым числом`;
+      return `${title} ${w.must} быть числом`;
     }
     case 'pattern':
-      return `${field} не должно быть пустым`;
+      if (typeof value === 'string' && UNSEEN_CHARACTER.test(value)) return `${title} содержит недопустимые символы`;
+      return `${title} не ${w.must} быть ${w.empty}`;
     case 'maxLength':
-      return `${field} длиннее ${limit} символов`;
+      return `${title} слишком ${w.long}`;
     case 'enum':
-      return `${field} должно быть одним из: ${(error.params.allowedValues as string[]).join(', ')}`;
+      return `${title} ${w.must} быть ${w.one} из: ${(error.params.allowedValues as string[]).join(', ')}`;
     case 'minimum':
-      return limit === 0 ? `${field} не может быть отрицательным` : `${field} должно быть не меньше ${limit}`;
+      return limit === 0 ? `${title} не может быть ${w.negative}` : `${title} ${w.must} быть не меньше ${limit}`;
     case 'maximum':
-      return `${field} должно быть не больше ${limit}`;
+      return `${title} ${w.must} быть не больше ${limit}`;
     default:
       return undefined;
   }
+}
+
+type MemberSchema = Partial<FieldName> & { anyOf?: MemberSchema[] };
+
+/** The Russian name of a member, from its schema or the first branch of an optional one. */
+function nameOf(member: MemberSchema | undefined): FieldName | undefined {
+  if (!member) return undefined;
+  if (member.title && member.nameGender) return { title: member.title, nameGender: member.nameGender };
+  return member.anyOf?.map(nameOf).find((found) => found !== undefined);
 }
 
 /**
@@ -77,6 +138,7 @@ export function bodyMessages(
   if (typeof input !== 'object' || input === null || Array.isArray(input)) return [messages.bodyNotObject];
   const values = input as Record<string, unknown>;
   const sent = Object.keys(values);
+  const properties = (schema?.properties ?? {}) as Record<string, MemberSchema>;
   const unknown = errors
     .filter((e) => e.keyword === 'additionalProperties')
     .map((e) => String(e.params.additionalProperty))
@@ -85,14 +147,15 @@ export function bodyMessages(
 
   const found = new Map<string, { rank: number; text: string }>();
   for (const error of errors) {
-    const name = error.keyword === 'required' ? String(error.params.missingProperty) : error.instancePath.split('/')[1];
-    if (!name || error.keyword === 'additionalProperties') continue;
-    const text = memberText(name, error, values[name]);
+    const key = error.keyword === 'required' ? String(error.params.missingProperty) : error.instancePath.split('/')[1];
+    if (!key || error.keyword === 'additionalProperties') continue;
+    const name = nameOf(properties[key]);
+    const text = name ? memberText(name, error, values[key]) : undefined;
     const rank = error.keyword === 'required' ? 0 : RANK[error.keyword] ?? 9;
-    const known = found.get(name);
-    if (text && (!known || rank < known.rank)) found.set(name, { rank, text });
+    const known = found.get(key);
+    if (text && (!known || rank < known.rank)) found.set(key, { rank, text });
   }
-  const order = Object.keys(schema?.properties ?? {});
+  const order = Object.keys(properties);
   const members = [...found.entries()]
     .sort(([a], [b]) => order.indexOf(a) - order.indexOf(b))
     .map(([, { text }]) => text);

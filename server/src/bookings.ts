@@ -3,37 +3,60 @@ import type { FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { CreateBookingRequest, CreateBookingResponse, MyBookingJson } from '../../src/core/api/contract';
 import { managerOf, requireManager, sha256, type Employee } from './auth';
-import { body, integer, number, oneOf, optional, text } from './body-schema';
+import { body, integer, number, oneOf, optional, ru, text } from './body-schema';
 import { originOf, type ServerContext } from './context';
-import { findCustomer } from './customers';
+import { customerName, customerPhone, findCustomer } from './customers';
 import type { Db, Tx } from './db';
+import { hasDeparted } from './desk-time';
 import { ApiError } from './errors';
 import type { Receipt, ReceiptTarget } from './messenger/gateway';
 import { addTelegramReceipt } from './messenger/outbox';
+import { saleFiguresProblem } from './sale-figures';
 import { SCHEDULE_COLUMNS, excursionJson, type ScheduleRow } from './schedule';
 
 const MAX_MONEY = 1e12;
+/** A sale's dong total may use any rate the desk published this long before it. */
+export const PUBLISHED_RATE_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 const bookingBody = body({
-  scheduleId: text(100, { nonBlank: true }),
-  customerName: text(200, { nonBlank: true }),
-  customerPhone: optional(text(40)),
-  adults: integer(1, 1000),
-  children: optional(integer(0, 1000)),
-  totalUsd: number(0, MAX_MONEY),
-  totalVnd: number(0, MAX_MONEY),
-  prepaymentUsd: number(0, MAX_MONEY),
-  prepaymentVnd: number(0, MAX_MONEY),
-  paymentStatus: oneOf(['NONE', 'PARTIAL', 'FULL']),
+  scheduleId: text(ru('Экскурсия', 'f'), 100, { nonBlank: true }),
+  customerName: customerName({ nonBlank: true }),
+  customerPhone: optional(customerPhone()),
+  adults: integer(ru('Число взрослых', 'n'), 1, 1000),
+  children: optional(integer(ru('Число детей', 'n'), 0, 1000)),
+  totalUsd: number(ru('Сумма в долларах', 'f'), 0, MAX_MONEY),
+  totalVnd: number(ru('Сумма в донгах', 'f'), 0, MAX_MONEY),
+  prepaymentUsd: number(ru('Предоплата в долларах', 'f'), 0, MAX_MONEY),
+  prepaymentVnd: number(ru('Предоплата в донгах', 'f'), 0, MAX_MONEY),
+  paymentStatus: oneOf(ru('Статус оплаты', 'm'), ['NONE', 'PARTIAL', 'FULL']),
 });
+
+const KEY_SHAPE = /^[\x21-\x7e]{1,200}$/;
 
 /** A key is a short visible ASCII text; it is remembered per manager. */
 export function readIdempotencyKey(header: string | string[] | undefined): string | undefined {
   if (header === undefined) return undefined;
-  if (typeof header !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(header)) {
+  if (typeof header !== 'string' || !KEY_SHAPE.test(header)) {
     throw new ApiError(400, 'Некорректный заголовок Idempotency-Key');
   }
   return header;
+}
+
+export const saleNotFoundByKey = 'Продажа с этим ключом не найдена';
+
+/**
+ * The answer stored for the manager's booking made under `key`, exactly as it
+ * was sent (`{"booking":{"id":…}}`), or undefined when no booking of this
+ * manager was stored under it. A request refused, or still running, stored
+ * nothing that counts.
+ */
+export async function storedAnswerByKey(db: Db, employee: Employee, key: string): Promise<string | undefined> {
+  const row = await db.get<{ response: string }>(
+    'SELECT response FROM idempotency_keys WHERE employee_id = ? AND key = ? AND status_code = 201',
+    employee.id,
+    key,
+  );
+  return row?.response;
 }
 
 function canonicalJson(value: CreateBookingRequest): string {
@@ -109,7 +132,10 @@ export async function createBooking(
   idempotencyKey: string | undefined,
 ): Promise<CreateBookingResult> {
   const bodyHash = sha256(canonicalJson(request));
-  const createdAt = new Date(ctx.now()).toISOString();
+  const nowMs = ctx.now();
+  const createdAt = new Date(nowMs).toISOString();
+  const publishedRates =
+    ctx.fxTolerance === undefined ? [] : await ctx.publishedRatesSince(nowMs - PUBLISHED_RATE_WINDOW_MS);
 
   const outcome = await ctx.db.transaction(async (tx): Promise<Outcome> => {
     if (idempotencyKey !== undefined) {
@@ -122,7 +148,16 @@ export async function createBooking(
       request.scheduleId,
     );
     if (!schedule) throw new ApiError(422, 'Выбранная экскурсия не найдена');
+    if (hasDeparted(schedule.date, schedule.start_time, nowMs, ctx.deskTimeZone)) {
+      throw new ApiError(409, 'Экскурсия уже началась: продажа закрыта');
+    }
     if (schedule.status !== 'OPEN') throw new ApiError(409, 'Экскурсия недоступна для продажи');
+    const figures = saleFiguresProblem(
+      request,
+      { basePriceUsd: schedule.base_price_usd, basePriceVnd: schedule.base_price_vnd },
+      { publishedRates, tolerance: ctx.fxTolerance },
+    );
+    if (figures) throw new ApiError(422, figures);
     const people = request.adults + request.children;
     const seatsLeft = schedule.max_people - schedule.booked_people;
     if (seatsLeft <= 0) throw new ApiError(409, 'Свободных мест нет');
@@ -252,9 +287,9 @@ async function checkIdempotencyKey(request: FastifyRequest): Promise<void> {
   readIdempotencyKey(request.headers['idempotency-key']);
 }
 
-/** POST /bookings and GET /bookings?scope=mine. */
+/** POST /bookings, GET /bookings?scope=mine and GET /bookings/by-key/:key. */
 export const bookingsPlugin: FastifyPluginAsyncTypebox<ServerContext> = async (app, ctx) => {
-  app.addHook('preValidation', requireManager(ctx.db));
+  app.addHook('preValidation', requireManager(ctx));
 
   app.post('/bookings', { schema: { body: bookingBody }, preValidation: checkIdempotencyKey }, async (request, reply) => {
     const input = request.body;
@@ -282,5 +317,14 @@ export const bookingsPlugin: FastifyPluginAsyncTypebox<ServerContext> = async (a
       throw new ApiError(400, 'Укажите scope=mine: доступны только собственные продажи');
     }
     return listMyBookings(ctx.db, managerOf(request), originOf(request));
+  });
+
+  // The key is the rest of the path, so that every key the header takes (up to 200 characters, "/" included) is found.
+  app.get<{ Params: { '*': string } }>('/bookings/by-key/*', async (request, reply) => {
+    const key = request.params['*'];
+    if (!KEY_SHAPE.test(key)) throw new ApiError(400, 'Некорректный ключ Idempotency-Key');
+    const stored = await storedAnswerByKey(ctx.db, managerOf(request), key);
+    if (stored === undefined) throw new ApiError(404, saleNotFoundByKey);
+    return reply.code(200).type('application/json; charset=utf-8').send(stored);
   });
 };

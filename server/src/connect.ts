@@ -8,11 +8,13 @@ import type {
   WhatsappConnectStatusResponse,
 } from '../../src/core/api/contract';
 import { managerOf, phoneKey, requireManager, sha256, type Employee } from './auth';
-import { body, optional, text } from './body-schema';
+import { body, optional } from './body-schema';
 import { originOf, type ServerContext } from './context';
 import {
   customerById,
   customerByPhone,
+  customerName,
+  customerPhone,
   customerByUsername,
   findCustomer,
   normalizeUsername,
@@ -39,8 +41,11 @@ interface Channel {
   read(input: string): string;
   /** The customer record the answer belongs to, if there is one already, locked for `store`. */
   find(tx: Tx, value: string, token: TokenRow): Promise<CustomerRow | undefined>;
-  /** Writes the link into the customer's record. */
-  store(tx: Tx, customer: CustomerRow, value: string, token: TokenRow, chatId: string): Promise<void>;
+  /**
+   * Writes the link into the customer's record; `created`: the record was made
+   * by this link, so it may take the phone the manager gave with the token.
+   */
+  store(tx: Tx, customer: CustomerRow, value: string, token: TokenRow, chatId: string, created: boolean): Promise<void>;
 }
 
 const LOCK = { lock: true };
@@ -67,14 +72,15 @@ const channels: Record<ConnectKind, Channel> = {
       const byPhone = tokenPhone ? await customerByPhone(tx, tokenPhone, LOCK) : undefined;
       return byPhone && !byPhone.telegram_key ? byPhone : undefined;
     },
-    async store(tx, customer, username, token, chatId) {
+    async store(tx, customer, username, token, chatId, created) {
       await tx.run(
         `UPDATE customers SET telegram_username = ?, telegram_key = ?,
            telegram_chat_id = COALESCE(telegram_chat_id, ?) WHERE id = ?`,
         username, username.toLowerCase(), chatId, customer.id,
       );
+      // Whoever answers a link may type any username: a record that existed before keeps its own phone (or none).
       const tokenPhone = phoneDigits(token.customer_phone ?? '');
-      if (!customer.phone_key && tokenPhone && !(await customerByPhone(tx, tokenPhone))) {
+      if (created && tokenPhone && !(await customerByPhone(tx, tokenPhone))) {
         await tx.run('UPDATE customers SET phone = ?, phone_key = ? WHERE id = ?', token.customer_phone, tokenPhone, customer.id);
       }
     },
@@ -189,26 +195,27 @@ export async function completeConnection(
     }
     const nowIso = new Date(ctx.now()).toISOString();
     let customer = await channel.find(tx, value, live.row);
+    const created = !customer;
     if (!customer) {
       const id = randomUUID();
       const name = live.row.customer_name && live.row.customer_name !== 'Клиент' ? live.row.customer_name : value;
       await tx.run('INSERT INTO customers (id, name, created_at) VALUES (?, ?, ?)', id, name, nowIso);
       customer = (await customerById(tx, id, LOCK))!;
     }
-    await channel.store(tx, customer, value, live.row, chatId);
+    await channel.store(tx, customer, value, live.row, chatId, created);
     await tx.run(
-      'UPDATE connect_tokens SET customer_id = ?, connected_value = ?, connected_at = ? WHERE token_hash = ?',
-      customer.id, value, nowIso, live.row.token_hash,
+      'UPDATE connect_tokens SET customer_id = ?, connected_value = ?, connected_at = ?, chat_id = ? WHERE token_hash = ?',
+      customer.id, value, nowIso, chatId, live.row.token_hash,
     );
     return value;
   });
 }
 
-const connectBody = body({ customerName: text(200), customerPhone: optional(text(40)) });
+const connectBody = body({ customerName: customerName(), customerPhone: optional(customerPhone()) });
 
 /** POST /telegram/connect, GET /telegram/connect/:token, and the same for WhatsApp. */
 export const connectPlugin: FastifyPluginAsyncTypebox<ServerContext> = async (app, ctx) => {
-  app.addHook('preValidation', requireManager(ctx.db));
+  app.addHook('preValidation', requireManager(ctx));
   for (const kind of ['telegram', 'whatsapp'] as const) {
     app.post(`/${kind}/connect`, { schema: { body: connectBody } }, async (request) => {
       const phone = request.body.customerPhone?.trim();

@@ -1,6 +1,17 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
+import type { FairQueue } from './fair-queue';
+import type { LoginLimits } from './login-guard';
 import type { MessengerGateway } from './messenger/gateway';
+
+/**
+ * The rates (dong per dollar) that the desk published to the app at or after
+ * `sinceMs`; a sale's dong total is checked against them.
+ */
+export type PublishedRatesSince = (sinceMs: number) => Promise<readonly number[]>;
+
+/** Whether `pin` is the one hashed as `hash` with `salt` (both base64). */
+export type PinCheck = (pin: string, salt: string, hash: string) => Promise<boolean>;
 
 /** What every area of the server works with; handed to each plugin as its options. */
 export interface ServerContext {
@@ -11,6 +22,17 @@ export interface ServerContext {
   log: (message: string, error: unknown) => void;
   messenger: MessengerGateway;
   connectTtlMs: number;
+  /** The zone of the desk's clock, in which departures' dates and start times are written. */
+  deskTimeZone: string;
+  /** A session ends when its token has not been used for this long. */
+  sessionIdleMs: number;
+  loginLimits: LoginLimits;
+  /** The PIN checks of sign-ins, keyed by client address. */
+  pinChecks: FairQueue;
+  checkPin: PinCheck;
+  publishedRatesSince: PublishedRatesSince;
+  /** How far a sale's dong rate may be from a published one (0.03 = 3 %); undefined: not checked. */
+  fxTolerance: number | undefined;
 }
 
 /** "http://host:port" as the client reached this server, for links and picture addresses. */

@@ -1,5 +1,12 @@
 import { phoneKey } from './auth';
+import { ru, text } from './body-schema';
 import type { Queryable } from './db';
+
+/** The customer's name as a sale or a connect request gives it: no control or bidirectional characters. */
+export const customerName = ({ nonBlank = false } = {}) => text(ru('Имя клиента', 'n'), 200, { nonBlank, plain: true });
+
+/** The customer's phone as a sale or a connect request gives it. */
+export const customerPhone = () => text(ru('Телефон клиента', 'm'), 40, { plain: true });
 
 /** A customer known by their messenger links; found again by Telegram username or phone. */
 export interface CustomerRow {

@@ -26,4 +26,6 @@ export const messages = {
   unauthorized: 'Требуется вход в систему',
   badToken: 'Сессия недействительна, войдите снова',
   badCredentials: 'Неверный номер телефона или PIN-код',
+  databaseUnavailable: 'База данных недоступна: изменение не сохранено. Повторите позже',
+  badAddress: 'Некорректный адрес запроса',
 } as const;

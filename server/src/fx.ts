@@ -1,6 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RateResponse } from '../../src/core/api/contract';
+import type { PublishedRatesSince } from './context';
 import { ApiError } from './errors';
+
+/** What the stand-in publishes: the one configured rate, at every moment. */
+export function configuredRates(rate: number): PublishedRatesSince {
+  return async () => [rate];
+}
 
 /**
  * Local stand-in of the public exchange-rate service, registered under /fx:

@@ -1,8 +1,8 @@
 import os from 'node:os';
-import path from 'node:path';
 import { buildServer } from './app';
-import { describeLocation, isPostgresUrl, openDatabase } from './db';
+import { describeLocation, openDatabase } from './db';
 import { demoManagers, seedDemoData } from './seed';
+import { readSettings } from './settings';
 
 /** IPv4 addresses of this machine on the local network. */
 export function lanAddresses(): string[] {
@@ -12,44 +12,17 @@ export function lanAddresses(): string[] {
     .map((i) => i.address);
 }
 
-function readPort(text: string | undefined): number {
-  const port = Number(text ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT должен быть числом от 0 до 65535, получено «${text}»`);
-  }
-  return port;
-}
-
-function readRate(text: string | undefined): number {
-  const rate = Number(text ?? 25410.5);
-  if (!Number.isFinite(rate) || rate <= 0) throw new Error(`FX_RATE должен быть положительным числом, получено «${text}»`);
-  return rate;
-}
-
-/** PostgreSQL when DATABASE_URL is set, otherwise the SQLite file of DB_PATH. */
-function readDatabase(env: NodeJS.ProcessEnv): string {
-  const url = env.DATABASE_URL;
-  if (url) {
-    if (!isPostgresUrl(url)) throw new Error('DATABASE_URL должен начинаться с postgres:// или postgresql://');
-    return url;
-  }
-  return path.resolve(env.DB_PATH || path.join('.data', 'desk.sqlite'));
-}
-
 async function main(): Promise<void> {
-  const port = readPort(process.env.PORT);
-  const host = process.env.HOST || '0.0.0.0';
-  const database = readDatabase(process.env);
-  const webDir = path.resolve(process.env.WEB_DIR || 'dist');
-  const fxRate = readRate(process.env.FX_RATE);
+  const settings = readSettings(process.env);
+  const { port, host, database, webDir } = settings;
 
   const db = await openDatabase(database).catch((error: unknown) => {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`Не удалось открыть базу ${describeLocation(database)}: ${reason}`);
   });
   const managers = demoManagers();
-  const seeded = await seedDemoData(db, managers);
-  const app = await buildServer({ db, webDir, fxRate });
+  const seeded = await seedDemoData(db, managers, { timeZone: settings.server.deskTimeZone });
+  const app = await buildServer({ db, webDir, ...settings.server });
   app.addHook('onClose', async () => db.close());
   try {
     await app.listen({ port, host });

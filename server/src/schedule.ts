@@ -3,6 +3,7 @@ import type { ExcursionJson, ScheduleItemJson } from '../../src/core/api/contrac
 import { requireManager } from './auth';
 import { originOf, type ServerContext } from './context';
 import type { Queryable } from './db';
+import { departureStartMs, deskDate, hasDeparted } from './desk-time';
 import { sendKept } from './http-cache';
 import { ScheduleCache, type ScheduleList } from './schedule-cache';
 
@@ -66,19 +67,31 @@ export function scheduleItemJson(row: ScheduleRow, origin: string): ScheduleItem
   };
 }
 
+/** Departures dated the desk's yesterday or later (an earlier date has surely started), earliest first. */
 const LIST_SCHEDULE = `SELECT ${SCHEDULE_COLUMNS} FROM schedules s JOIN excursions x ON x.id = s.excursion_id
+  WHERE s.date >= ?
   ORDER BY s.date, s.start_time, x.sort_order, s.id`;
 
-/**
- * The departures listed at `nowMs`, earliest first, and until when that list
- * stands: every departure is listed, so only a change of the data changes it.
- */
-export function scheduleList(rows: ScheduleRow[], origin: string, _nowMs: number): ScheduleList {
-  return { items: rows.map((row) => scheduleItemJson(row, origin)), validUntilMs: Infinity };
+/** The departures that have not started at `nowMs` on the desk's clock, in their order. */
+export function notStarted<R extends Pick<ScheduleRow, 'date' | 'start_time'>>(rows: R[], nowMs: number, timeZone: string): R[] {
+  return rows.filter((row) => !hasDeparted(row.date, row.start_time, nowMs, timeZone));
 }
 
-export async function listSchedule(db: Queryable, origin: string, nowMs: number): Promise<ScheduleList> {
-  return scheduleList(await db.all<ScheduleRow>(LIST_SCHEDULE), origin, nowMs);
+/**
+ * Every departure that has not started yet, earliest first, and until when
+ * that list stands: the start of the first of them to leave, when it drops
+ * out. (A departure that is not listed never comes back, time only moves on.)
+ */
+export async function scheduleList(db: Queryable, origin: string, nowMs: number, timeZone: string): Promise<ScheduleList> {
+  const rows = notStarted(await db.all<ScheduleRow>(LIST_SCHEDULE, deskDate(nowMs, timeZone, -1)), nowMs, timeZone);
+  let validUntilMs = Infinity;
+  for (const row of rows) validUntilMs = Math.min(validUntilMs, departureStartMs(row.date, row.start_time, timeZone)!);
+  return { items: rows.map((row) => scheduleItemJson(row, origin)), validUntilMs };
+}
+
+/** Every departure that has not started yet, earliest first. */
+export async function listSchedule(db: Queryable, origin: string, nowMs: number, timeZone: string): Promise<ScheduleItemJson[]> {
+  return (await scheduleList(db, origin, nowMs, timeZone)).items;
 }
 
 /**
@@ -86,9 +99,9 @@ export async function listSchedule(db: Queryable, origin: string, nowMs: number)
  * so that an app that already holds this list gets 304 and no body; clients
  * may keep it but must ask again before they use it.
  */
-export const schedulePlugin: FastifyPluginAsyncTypebox<ServerContext> = async (app, { db, now }) => {
-  const cache = new ScheduleCache(db, now, (origin, nowMs) => listSchedule(db, origin, nowMs));
-  app.addHook('preValidation', requireManager(db));
+export const schedulePlugin: FastifyPluginAsyncTypebox<ServerContext> = async (app, ctx) => {
+  const cache = new ScheduleCache(ctx.db, ctx.now, (origin, nowMs) => scheduleList(ctx.db, origin, nowMs, ctx.deskTimeZone));
+  app.addHook('preValidation', requireManager(ctx));
   app.get('/excursion-schedule', async (request, reply) =>
     sendKept(request, reply, await cache.answer(originOf(request)), {
       contentType: 'application/json; charset=utf-8',

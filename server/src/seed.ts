@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { hashEmployees, insertEmployees } from './auth';
 import type { Db, Queryable } from './db';
+import { DEFAULT_DESK_TIME_ZONE, deskDate, wallClockAt } from './desk-time';
 
 export interface DemoManager {
   firstName: string;
@@ -37,12 +38,10 @@ const excursions: DemoExcursion[] = [
   { key: 'night', name: 'Ночной Нячанг и рынок морепродуктов', description: 'Прогулка по вечернему городу, ночной рынок и дегустация уличной еды.', usd: 25, vnd: 640_000, image: 'night-city.png', isActive: true },
 ];
 
-/** [excursion, day offset from today, start time, booked, max, status] */
+/** [excursion, day of the demo schedule (0 is its first), start time, booked, max, status] */
 type DemoDeparture = [string, number, string, number, number, string];
 
 const departures: DemoDeparture[] = [
-  ['island', -1, '08:00', 17, 20, 'OPEN'],
-  ['mud', -1, '14:00', 25, 25, 'COMPLETED'],
   ['island', 0, '08:00', 17, 20, 'OPEN'], // 3 left
   ['dalat', 0, '06:30', 10, 16, 'OPEN'], // 6 left
   ['waterfall', 0, '09:30', 12, 12, 'OPEN'], // full
@@ -62,11 +61,37 @@ const departures: DemoDeparture[] = [
   ['mud', 7, '15:00', 0, 25, 'OPEN'],
 ];
 
-/** The local calendar date `offset` days from `today`, as "2026-12-19". */
-export function localDate(today: Date, offset: number): string {
-  const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+/** A departure of the first demo day leaves at least this long after the demo database is made. */
+const FIRST_DAY_LEAD_MS = 60 * 60 * 1000;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Where the demo schedule starts on the desk's clock at `nowMs`: today, with
+ * the first day's departures that would have left by an hour from now moved
+ * to that time (rounded up to 5 minutes); or tomorrow at the listed times
+ * when that hour falls on the next day.
+ */
+export function demoScheduleStart(nowMs: number, timeZone: string): { firstDay: number; earliest: string } {
+  const lead = wallClockAt(nowMs + FIRST_DAY_LEAD_MS, timeZone);
+  const minutes = Math.ceil((lead.hour * 60 + lead.minute + (lead.second > 0 ? 1 : 0)) / 5) * 5;
+  if (deskDate(nowMs + FIRST_DAY_LEAD_MS, timeZone) !== deskDate(nowMs, timeZone) || minutes >= 24 * 60) {
+    return { firstDay: 1, earliest: '00:00' };
+  }
+  return { firstDay: 0, earliest: `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}` };
+}
+
+/** The demo departures as dated and timed on the desk's clock at `nowMs`: none has started, the first day may be today. */
+export function demoDepartures(nowMs: number, timeZone: string): { key: string; date: string; time: string; booked: number; max: number; status: string }[] {
+  const { firstDay, earliest } = demoScheduleStart(nowMs, timeZone);
+  return departures.map(([key, day, time, booked, max, status]) => ({
+    key,
+    date: deskDate(nowMs, timeZone, firstDay + day),
+    time: day === 0 && firstDay === 0 && time < earliest ? earliest : time,
+    booked,
+    max,
+    status,
+  }));
 }
 
 const COUNT = { employees: 'SELECT COUNT(*) AS n FROM employees', excursions: 'SELECT COUNT(*) AS n FROM excursions' };
@@ -77,15 +102,15 @@ async function isEmpty(db: Queryable, table: keyof typeof COUNT): Promise<boolea
 
 /**
  * Fills an empty database with the demo managers and catalogue; a table that
- * already holds data is left alone. Departures are dated relative to `today`
- * in the server's zone. Processes that start together on one database fill
- * it once: the check and the filling run under one lock. Returns what was
- * added.
+ * already holds data is left alone. Departures are dated from `nowMs` on the
+ * desk's clock, so that every one of them is still ahead (`demoDepartures`).
+ * Processes that start together on one database fill it once: the check and
+ * the filling run under one lock. Returns what was added.
  */
 export async function seedDemoData(
   db: Db,
   managers: DemoManager[] = demoManagers(),
-  today: Date = new Date(),
+  { nowMs = Date.now(), timeZone = DEFAULT_DESK_TIME_ZONE }: { nowMs?: number; timeZone?: string } = {},
 ): Promise<{ managers: boolean; catalogue: boolean }> {
   // PINs are hashed before the transaction, and only when they may be needed.
   const hashed = (await isEmpty(db, 'employees')) ? await hashEmployees(managers) : [];
@@ -107,11 +132,11 @@ export async function seedDemoData(
           id, e.name, e.description, e.usd, e.vnd, e.isActive === null ? null : e.isActive ? 1 : 0, e.image, index,
         );
       }
-      for (const [key, offset, time, booked, max, status] of departures) {
+      for (const { key, date, time, booked, max, status } of demoDepartures(nowMs, timeZone)) {
         await tx.run(
           `INSERT INTO schedules (id, excursion_id, date, start_time, booked_people, max_people, status)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          randomUUID(), ids.get(key), localDate(today, offset), time, booked, max, status,
+          randomUUID(), ids.get(key), date, time, booked, max, status,
         );
       }
       added.catalogue = true;

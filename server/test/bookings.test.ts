@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { timeOrderedUuid } from '../src/bookings';
+import { figureMessages } from '../src/sale-figures';
 import {
   assertNoInternals,
   bookingBody,
@@ -250,6 +252,197 @@ describe('POST /api/bookings and GET /api/bookings?scope=mine', () => {
     const row = await scheduleRow(server.db, scheduleId);
     assert.equal(row.booked_people, row.max_people);
     assert.equal((await seatsInBookings()) - storedBefore, 5);
+  });
+
+  describe('sale figures checked against the departure as stored', () => {
+    const sell = (json: unknown, headers: Record<string, string> = {}) =>
+      server.call('/api/bookings', { token: tokenA, json, headers });
+
+    // The departure's excursion costs $45 or 1 150 000 dong a person; the desk publishes 25410.5 dong a dollar.
+    const accepted: [string, Record<string, unknown>][] = [
+      ['two people in dollars, the 10 % choice, the rate 25400', { adults: 2, totalUsd: 90.0, totalVnd: 2286000.0, prepaymentUsd: 10.0 }],
+      ['one person in dollars, 10 % rounding to nothing', { adults: 1, totalUsd: 45.0, totalVnd: 45 * 25400, prepaymentUsd: 0.0, paymentStatus: 'NONE' }],
+      [
+        'one person in dong, paid in full, the dong total at the live rate',
+        { adults: 1, totalUsd: 45.0, totalVnd: 45 * 25410.5, prepaymentUsd: 0.0, prepaymentVnd: 1150000.0, paymentStatus: 'FULL' },
+      ],
+      ['half in dong', { adults: 2, prepaymentUsd: 0, prepaymentVnd: 1150000, paymentStatus: 'PARTIAL' }],
+      ['the app’s fallback rate 25000', { adults: 3, totalUsd: 135, totalVnd: 135 * 25000, prepaymentUsd: 10 }],
+      ['a custom prepayment in cents', { prepaymentUsd: 12.5 }],
+      ['a dollar sale paid in full', { prepaymentUsd: 90, paymentStatus: 'FULL' }],
+    ];
+    for (const [name, overrides] of accepted) {
+      it(`accepts ${name}`, async () => {
+        const scheduleId = await openDepartureWithSeats(server.db, 5);
+        const answer = await sell(bookingBody(scheduleId, overrides));
+        assert.equal(answer.status, 201, answer.text);
+      });
+    }
+
+    const refused: [string, Record<string, unknown>, string][] = [
+      ['a total that is not price × people', { totalUsd: 91 }, figureMessages.totalUsd],
+      ['a total of a trillion dollars', { totalUsd: 1e12 }, figureMessages.totalUsd],
+      ['a total for fewer people than booked', { adults: 3, totalUsd: 90, totalVnd: 2286000 }, figureMessages.totalUsd],
+      ['a dollar prepayment above the total', { prepaymentUsd: 100, paymentStatus: 'FULL' }, figureMessages.prepaymentAboveTotal],
+      ['a dong prepayment above the total', { prepaymentUsd: 0, prepaymentVnd: 2300001, paymentStatus: 'FULL' }, figureMessages.prepaymentAboveTotal],
+      ['a prepayment in both currencies', { prepaymentUsd: 10, prepaymentVnd: 1000 }, figureMessages.twoCurrencies],
+      ['"FULL" for part of the total', { paymentStatus: 'FULL' }, figureMessages.paymentStatus],
+      ['"PARTIAL" for nothing paid', { prepaymentUsd: 0 }, figureMessages.paymentStatus],
+      ['"PARTIAL" for the whole total', { prepaymentUsd: 90 }, figureMessages.paymentStatus],
+      ['"NONE" for a prepayment', { paymentStatus: 'NONE' }, figureMessages.paymentStatus],
+      ['a dong total at a rate 6 % off', { totalVnd: 90 * 27000 }, figureMessages.totalVnd],
+      ['no dong total', { totalVnd: 0 }, figureMessages.totalVnd],
+    ];
+    for (const [index, [name, overrides, message]] of refused.entries()) {
+      it(`refuses ${name} with 422 and one message, storing nothing`, async () => {
+        const scheduleId = await openDepartureWithSeats(server.db, 5);
+        const answer = await sell(bookingBody(scheduleId, overrides), { 'idempotency-key': `figures-${index}` });
+        assert.equal(answer.status, 422, answer.text);
+        assert.equal(answer.json.message, message);
+        assert.equal((await scheduleRow(server.db, scheduleId)).booked_people, 15);
+        assert.equal((await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM bookings WHERE schedule_id = ?', scheduleId))!.n, 0);
+      });
+    }
+
+    it('uses the prices stored at the time of the sale, not those the app was shown', async () => {
+      const scheduleId = await openDepartureWithSeats(server.db, 5);
+      const excursionId = randomUUID();
+      await server.db.run(
+        `INSERT INTO excursions (id, name, description, base_price_usd, base_price_vnd, is_active, image, sort_order)
+         VALUES (?, 'Новая цена', NULL, 50, 1250000, 1, NULL, 99)`,
+        excursionId,
+      );
+      await server.db.run('UPDATE schedules SET excursion_id = ? WHERE id = ?', excursionId, scheduleId);
+      assert.equal((await sell(bookingBody(scheduleId))).status, 422);
+      assert.equal((await sell(bookingBody(scheduleId, {}, { usd: 50 }))).status, 201);
+    });
+
+    it('takes the published rates from the injected source, over the last 24 hours', async () => {
+      const asked: number[] = [];
+      const desk = await startServer({
+        database: server.database,
+        seed: false,
+        publishedRatesSince: async (sinceMs) => {
+          asked.push(sinceMs);
+          return [30000];
+        },
+      });
+      try {
+        const deskToken = await desk.login();
+        const at = (rate: number) => bookingBody('', { totalVnd: 90 * rate });
+        const sellAt = async (rate: number) => {
+          const scheduleId = await openDepartureWithSeats(desk.db, 5);
+          return (await desk.call('/api/bookings', { token: deskToken, json: { ...at(rate), scheduleId } })).status;
+        };
+        assert.equal(await sellAt(30500), 201);
+        assert.equal(await sellAt(25400), 422);
+        assert.equal(await sellAt(25000), 201, 'the fallback is always accepted');
+        assert.equal(asked.at(-1), desk.clock.ms - 24 * 60 * 60 * 1000);
+      } finally {
+        await desk.close();
+      }
+    });
+
+    const tolerances: [string, number | 'off', number, number][] = [
+      ['widened to 10 %', 0.1, 27000, 201],
+      ['narrowed to nothing', 0, 25400, 422],
+      ['turned off', 'off', 1, 201],
+    ];
+    for (const [name, fxTolerance, rate, status] of tolerances) {
+      it(`follows FX_TOLERANCE ${name}`, async () => {
+        const desk = await startServer({ database: server.database, seed: false, fxTolerance });
+        try {
+          const scheduleId = await openDepartureWithSeats(desk.db, 5);
+          const answer = await desk.call('/api/bookings', { token: await desk.login(), json: bookingBody(scheduleId, { totalVnd: 90 * rate }) });
+          assert.equal(answer.status, status, answer.text);
+        } finally {
+          await desk.close();
+        }
+      });
+    }
+  });
+
+  describe('GET /api/bookings/by-key/:key', () => {
+    const byKey = (key: string, token = tokenA) => server.call(`/api/bookings/by-key/${key}`, { token });
+
+    it('answers exactly the stored answer of the manager’s sale under that key', async () => {
+      for (const key of ['0f8c5a7e-3a51-4c1e-9b43-2f0d7c9e1a22', 'a/b?c#d', 'k'.repeat(200)]) {
+        const scheduleId = await openDepartureWithSeats(server.db, 5);
+        const sale = await server.call('/api/bookings', { token: tokenA, json: bookingBody(scheduleId), headers: { 'idempotency-key': key } });
+        assert.equal(sale.status, 201);
+        const found = await byKey(encodeURIComponent(key));
+        assert.equal(found.status, 200, key);
+        assert.match(found.headers.get('content-type') ?? '', /application\/json/);
+        assert.equal(found.text, sale.text);
+        assert.deepEqual(Object.keys(found.json), ['booking']);
+      }
+    });
+
+    it('answers 404 with its message for a key with no stored sale, another manager’s included', async () => {
+      const scheduleId = await openDepartureWithSeats(server.db, 1);
+      await server.call('/api/bookings', { token: tokenA, json: bookingBody(scheduleId), headers: { 'idempotency-key': 'refused-sale' } });
+      await server.call('/api/bookings', { token: tokenA, json: bookingBody(scheduleId, { adults: 1 }), headers: { 'idempotency-key': 'annas-sale' } });
+      const cases: [string, string][] = [
+        ['never used', 'never-used'],
+        ['refused for too many seats', 'refused-sale'],
+        ['another manager’s', 'annas-sale'],
+      ];
+      for (const [name, key] of cases) {
+        const answer = await byKey(key, tokenB);
+        assert.equal(answer.status, 404, name);
+        assert.equal(answer.text, '{"message":"Продажа с этим ключом не найдена"}');
+      }
+      assert.equal((await byKey('annas-sale')).status, 200);
+    });
+
+    it('refuses a malformed key with 400 and asks for a token first', async () => {
+      for (const key of ['', 'k'.repeat(201), 'with%20blank', '%D0%BA%D0%BB%D1%8E%D1%87', '%00']) {
+        const answer = await byKey(key);
+        assert.equal(answer.status, 400, key);
+        assert.equal(typeof answer.json.message, 'string');
+      }
+      assert.equal((await server.call('/api/bookings/by-key/annas-sale')).status, 401);
+    });
+  });
+
+  describe('field texts', () => {
+    const cases: [string, string, Record<string, unknown>, string][] = [
+      ['a phone too long', '/api/bookings', { customerPhone: '+'.padEnd(41, '1') }, 'Телефон клиента слишком длинный'],
+      ['a name too long', '/api/bookings', { customerName: 'я'.repeat(201) }, 'Имя клиента слишком длинное'],
+      ['a right-to-left override in the name', '/api/bookings', { customerName: 'Анна \u202Eалатад' }, 'Имя клиента содержит недопустимые символы'],
+      ['a NUL in the name', '/api/bookings', { customerName: 'Анна\u0000' }, 'Имя клиента содержит недопустимые символы'],
+      ['a BEL in the phone', '/api/bookings', { customerPhone: '+84 91\u0007 555' }, 'Телефон клиента содержит недопустимые символы'],
+      ['a line break in the phone', '/api/bookings', { customerPhone: '+84 91\n555' }, 'Телефон клиента содержит недопустимые символы'],
+      ['a blank name', '/api/bookings', { customerName: '   ' }, 'Имя клиента не должно быть пустым'],
+      ['no adults', '/api/bookings', { adults: undefined }, 'Не указано число взрослых'],
+      ['a negative prepayment', '/api/bookings', { prepaymentVnd: -1 }, 'Предоплата в донгах не может быть отрицательной'],
+      ['a text status', '/api/bookings', { paymentStatus: 'PAID' }, 'Статус оплаты должен быть одним из: NONE, PARTIAL, FULL'],
+      ['an isolate in a connect name', '/api/telegram/connect', { customerName: 'Клиент\u2066x\u2069' }, 'Имя клиента содержит недопустимые символы'],
+      ['a connect phone too long', '/api/whatsapp/connect', { customerPhone: '1'.repeat(41) }, 'Телефон клиента слишком длинный'],
+    ];
+    for (const [name, path, overrides, message] of cases) {
+      it(`name the member in Russian for ${name}`, async () => {
+        const base = path === '/api/bookings' ? bookingBody(await openDepartureWithSeats(server.db, 3)) : { customerName: 'Клиент' };
+        const answer = await server.call(path, { token: tokenA, json: { ...base, ...overrides } });
+        assert.equal(answer.status, 400);
+        assert.deepEqual(answer.json.message, [message]);
+      });
+    }
+
+    it('never names a member by its JSON name', async () => {
+      const wrong = { scheduleId: 1, customerName: 2, customerPhone: 3, adults: 'x', children: 'y', totalUsd: 'a', totalVnd: 'b', prepaymentUsd: 'c', prepaymentVnd: 'd', paymentStatus: 5 };
+      const answer = await server.call('/api/bookings', { token: tokenA, json: wrong });
+      assert.equal(answer.json.message.length, Object.keys(wrong).length);
+      for (const text of answer.json.message as string[]) {
+        for (const member of Object.keys(wrong)) assert.ok(!text.includes(member), text);
+      }
+    });
+
+    it('keeps names in other scripts and plain punctuation', async () => {
+      const scheduleId = await openDepartureWithSeats(server.db, 3);
+      const json = bookingBody(scheduleId, { adults: 1, customerName: 'Nguyễn Văn A — «VIP» (гость)', customerPhone: '+84 (91) 555-00-11' });
+      assert.equal((await server.call('/api/bookings', { token: tokenA, json })).status, 201);
+    });
   });
 });
 

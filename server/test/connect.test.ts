@@ -68,7 +68,7 @@ describe('Telegram connect', () => {
     );
     const sale = await server.call('/api/bookings', {
       token,
-      json: bookingBody(scheduleId, { customerName: '@receipt_fan', adults: 2, totalUsd: 110, totalVnd: 2794000, prepaymentUsd: 10 }),
+      json: bookingBody(scheduleId, { customerName: '@receipt_fan', adults: 2 }),
     });
     assert.equal(sale.status, 201);
 
@@ -83,10 +83,41 @@ describe('Telegram connect', () => {
     assert.match(list, /Закат &#60;b&#62;&#38;&#60;\/b&#62; рыбалка/, 'names are escaped');
     assert.ok(!list.includes('<b>'));
     assert.match(list, /Человек: 2/);
-    assert.match(list, /Итого: \$110\.00 \(2 794 000 ₫\)/);
+    assert.match(list, /Итого: \$90\.00 \(2 286 000 ₫\)/);
     assert.match(list, /Предоплата: \$10\.00/);
-    assert.match(list, /К оплате: \$100\.00/);
+    assert.match(list, /К оплате: \$80\.00/);
     assert.match(list, /Дата: \d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}/);
+  });
+
+  it("never shows a customer's receipts on a stranger's page, nor moves the stranger's phone onto their record", async () => {
+    const receiptsOn = async (link: string) =>
+      [...((await server.call(new URL(link).pathname)).text.matchAll(/<li><pre>([\s\S]*?)<\/pre><\/li>/g))].map((m) => m[1]);
+    // The customer links their Telegram and buys.
+    const own = await server.call('/api/telegram/connect', { token, json: { customerName: 'Клиент' } });
+    await submitForm(server, own.json.botStartUrl, 'username', 'victim_fan');
+    const scheduleId = await openDepartureWithSeats(server.db, 5);
+    assert.equal((await server.call('/api/bookings', { token, json: bookingBody(scheduleId, { customerName: '@victim_fan', adults: 1 }) })).status, 201);
+    assert.equal((await receiptsOn(own.json.botStartUrl)).length, 1);
+
+    // A stranger, sold to with their own phone, types the customer's username on their link's page.
+    const strangerPhone = '+84 97 123 45 67';
+    const theirs = await server.call('/api/telegram/connect', { token, json: { customerName: strangerPhone, customerPhone: strangerPhone } });
+    assert.equal((await submitForm(server, theirs.json.botStartUrl, 'username', 'victim_fan')).status, 303);
+    assert.deepEqual(await receiptsOn(theirs.json.botStartUrl), []);
+    assert.equal((await receiptsOn(own.json.botStartUrl)).length, 1);
+
+    const victim = await server.db.get<{ phone: string | null }>("SELECT phone FROM customers WHERE telegram_key = '@victim_fan'");
+    assert.equal(victim?.phone, null);
+    const byPhone = await server.db.get("SELECT id FROM customers WHERE phone_key = '84971234567'");
+    assert.equal(byPhone, undefined, 'a later sale to that phone reaches no one');
+  });
+
+  it('gives a customer who links for the first time the phone given with the link', async () => {
+    const phone = '+84 97 765 43 21';
+    const created = await server.call('/api/telegram/connect', { token, json: { customerName: phone, customerPhone: phone } });
+    await submitForm(server, created.json.botStartUrl, 'username', 'first_timer');
+    const row = await server.db.get<{ phone: string | null }>("SELECT phone FROM customers WHERE telegram_key = '@first_timer'");
+    assert.equal(row?.phone, phone);
   });
 
   it('sends nothing for a customer without Telegram', async () => {

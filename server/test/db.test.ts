@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { openDatabase, type Db } from '../src/db';
 import { sqliteMigrations } from '../src/db/migrations/sqlite';
 import { forPostgres, forSqlite } from '../src/db/sql';
+import { DEFAULT_DESK_TIME_ZONE, deskDate } from '../src/desk-time';
 import { bookingBody, engine, openDepartureWithSeats, startServer, tempDatabase } from './helpers';
 
 describe('statement text per engine', () => {
@@ -150,7 +151,18 @@ describe('an SQLite file made by the first release', { skip: engine !== 'sqlite'
   const fixture = path.join(__dirname, 'fixtures', 'landed-v1.sqlite');
   const token = 'foyoLATTqSC5XYHZgKkNySRz3Se8sUvF4ZxdEa6d8jA';
   const scheduleId = '5cba2e4b-b2ed-4023-a4b6-b87f63b0ad3b';
-  const sale = bookingBody(scheduleId, { customerName: '@landed_fan', adults: 2, children: 1 });
+  // The sale as that release's tests sent it (its figures predate the price check; a replay is not checked again).
+  const sale = {
+    scheduleId,
+    customerName: '@landed_fan',
+    adults: 2,
+    children: 1,
+    totalUsd: 90,
+    totalVnd: 2286000,
+    prepaymentUsd: 10,
+    prepaymentVnd: 0,
+    paymentStatus: 'PARTIAL',
+  };
   const bookingId = 'b707691f-a8a9-4d06-834d-167615674954';
 
   it('opens, is brought up to date and keeps serving its data', async () => {
@@ -172,7 +184,12 @@ describe('an SQLite file made by the first release', { skip: engine !== 'sqlite'
 
       const linked = await server.call('/api/telegram/connect', { token, json: { customerName: '@landed_fan' } });
       assert.equal(linked.json.alreadyConnected, true);
-      const next = await server.call('/api/bookings', { token, json: { ...sale, adults: 1, children: 0 } });
+      // Its departure (65 dollars) has left since; moved a week ahead, it takes one more sale.
+      await server.db.run('UPDATE schedules SET date = ? WHERE id = ?', deskDate(server.clock.ms, DEFAULT_DESK_TIME_ZONE, 7), scheduleId);
+      const next = await server.call('/api/bookings', {
+        token,
+        json: bookingBody(scheduleId, { customerName: '@landed_fan', adults: 1 }, { usd: 65 }),
+      });
       assert.equal(next.status, 201);
       const receipts = await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM outbox');
       assert.equal(receipts?.n, 2);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -86,8 +87,8 @@ export interface Answer {
 export async function startServer(options: ServerOptions & { seed?: boolean } = {}): Promise<TestServer> {
   const database = options.database ?? (await tempDatabase());
   const db = await openDatabase(database);
-  if (options.seed !== false) await seedDemoData(db, [managerA, managerB]);
   const clock = { ms: Date.now() };
+  if (options.seed !== false) await seedDemoData(db, [managerA, managerB], { nowMs: clock.ms, timeZone: options.deskTimeZone });
   const app = await buildServer({ now: () => clock.ms, log: () => {}, ...options, db });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
@@ -146,29 +147,102 @@ export async function scheduleRow(db: Db, id: string): Promise<{ booked_people: 
   ))!;
 }
 
-/** Any OPEN departure with at least `seats` free, set to exactly `seats` free. */
+/** The prices of the excursion whose departures `openDepartureWithSeats` hands out. */
+export const TEST_PRICES = { usd: 45, vnd: 1_150_000 };
+
+/**
+ * A new OPEN departure of the excursion at `TEST_PRICES`, beside its latest
+ * one (same day and time), with exactly `seats` free; each call makes its own.
+ */
 export async function openDepartureWithSeats(db: Db, seats: number): Promise<string> {
-  const row = (await db.get<{ id: string }>(
-    "SELECT id FROM schedules WHERE status = 'OPEN' AND max_people >= ? ORDER BY date DESC LIMIT 1",
-    seats,
+  const row = (await db.get<{ excursion_id: string; date: string; start_time: string; max_people: number }>(
+    `SELECT s.excursion_id, s.date, s.start_time, s.max_people FROM schedules s JOIN excursions x ON x.id = s.excursion_id
+     WHERE s.status = 'OPEN' AND x.base_price_usd = ? ORDER BY s.date DESC, s.start_time DESC LIMIT 1`,
+    TEST_PRICES.usd,
   ))!;
-  await db.run('UPDATE schedules SET booked_people = max_people - ? WHERE id = ?', seats, row.id);
-  return row.id;
+  const id = randomUUID();
+  const max = Math.max(seats, row.max_people);
+  await db.run(
+    `INSERT INTO schedules (id, excursion_id, date, start_time, booked_people, max_people, status)
+     VALUES (?, ?, ?, ?, ?, ?, 'OPEN')`,
+    id, row.excursion_id, row.date, row.start_time, max - seats, max,
+  );
+  return id;
 }
 
-export function bookingBody(scheduleId: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+/** Dong per dollar in the figures of `bookingBody`: within the default tolerance of the stand-in's 25410.5. */
+export const TEST_RATE = 25400;
+
+/**
+ * A booking body as the app sends it for a departure priced `prices`: the
+ * totals follow from the people (`adults` + `children` of the overrides), a
+ * prepayment of $10 in dollars; members given in `overrides` win.
+ */
+export function bookingBody(
+  scheduleId: string,
+  overrides: Record<string, unknown> = {},
+  prices: { usd: number } = TEST_PRICES,
+): Record<string, unknown> {
+  const adults = overrides.adults ?? 2;
+  const children = overrides.children ?? 0;
+  const people = typeof adults === 'number' && typeof children === 'number' ? adults + children : 2;
   return {
     scheduleId,
     customerName: 'Клиент',
     adults: 2,
     children: 0,
-    totalUsd: 90.0,
-    totalVnd: 2286000.0,
+    totalUsd: prices.usd * people,
+    totalVnd: prices.usd * TEST_RATE * people,
     prepaymentUsd: 10.0,
     prepaymentVnd: 0.0,
     paymentStatus: 'PARTIAL',
     ...overrides,
   };
+}
+
+/** Runs one statement on a connection of its own that may write whatever the database's default. */
+async function onCluster(database: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: database, options: '-c default_transaction_read_only=off' });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * Makes the database refuse every write from the next connection on: a PostgreSQL database
+ * turned read-only; an SQLite file made read-only (immutable when running as root, whom file
+ * modes do not stop). Resolves with the undo, or undefined where this machine cannot do it.
+ */
+export async function makeReadOnly(database: string): Promise<(() => Promise<void>) | undefined> {
+  if (isPostgresUrl(database)) {
+    const name = new URL(database).pathname.slice(1);
+    await onCluster(database, `ALTER DATABASE ${name} SET default_transaction_read_only = on`);
+    return () => onCluster(database, `ALTER DATABASE ${name} RESET default_transaction_read_only`);
+  }
+  if (process.getuid?.() !== 0) {
+    fs.chmodSync(database, 0o444);
+    return async () => fs.chmodSync(database, 0o644);
+  }
+  try {
+    execFileSync('chattr', ['+i', database], { stdio: 'ignore' });
+  } catch {
+    return undefined;
+  }
+  return async () => void execFileSync('chattr', ['-i', database], { stdio: 'ignore' });
+}
+
+/** Makes the running server's own connections refuse every write, as a database that turns read-only would. */
+export async function turnReadOnly(server: TestServer): Promise<void> {
+  if (server.db.engine === 'sqlite') {
+    await server.db.exec('PRAGMA query_only = ON');
+    return;
+  }
+  await makeReadOnly(server.database);
+  // Every connection of the pool (at most 10) at once, so each of them is read-only.
+  await Promise.all(Array.from({ length: 10 }, () => server.db.exec('SET default_transaction_read_only = on')));
 }
 
 /** Fails when an answer leaks internals: a stack trace, SQL or a file path. */

@@ -69,32 +69,58 @@ describe('bad input', () => {
 });
 
 describe('CORS for the API and the rate service', () => {
+  const devServer = 'http://localhost:8081';
   let server: TestServer;
   before(async () => {
-    server = await startServer();
+    server = await startServer({ corsOrigins: [devServer] });
   });
   after(() => server.close());
 
-  for (const path of ['/api/bookings', '/fx/latest']) {
-    it(`answers the preflight of ${path}`, async () => {
-      const answer = await server.call(path, {
-        method: 'OPTIONS',
-        headers: {
-          origin: 'http://localhost:8081',
-          'access-control-request-method': 'POST',
-          'access-control-request-headers': 'authorization,content-type,idempotency-key',
-        },
-      });
-      assert.equal(answer.status, 204);
-      assert.equal(answer.headers.get('access-control-allow-origin'), '*');
-      const allowed = (answer.headers.get('access-control-allow-headers') ?? '').toLowerCase();
-      for (const header of ['authorization', 'content-type', 'idempotency-key']) assert.ok(allowed.includes(header));
+  const preflight = (path: string, origin: string) =>
+    server.call(path, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type,idempotency-key',
+      },
+    });
+
+  for (const path of ['/api/bookings', '/api/auth/login', '/fx/latest']) {
+    it(`answers the preflight of ${path} for a configured origin and the server's own`, async () => {
+      for (const origin of [devServer, server.url]) {
+        const answer = await preflight(path, origin);
+        assert.equal(answer.status, 204, origin);
+        assert.equal(answer.headers.get('access-control-allow-origin'), origin);
+        assert.match(answer.headers.get('vary') ?? '', /origin/i);
+        const allowed = (answer.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+        for (const header of ['authorization', 'content-type', 'idempotency-key']) assert.ok(allowed.includes(header));
+      }
+    });
+
+    it(`gives another origin nothing to read on ${path}`, async () => {
+      for (const origin of ['http://evil.example', 'http://localhost:8082', 'null']) {
+        const answer = await preflight(path, origin);
+        assert.equal(answer.headers.get('access-control-allow-origin'), null, origin);
+        const request = await server.call(path, { headers: { origin }, json: {} });
+        assert.equal(request.headers.get('access-control-allow-origin'), null, origin);
+      }
     });
   }
 
   it('marks failures too, so the browser lets the app read the message', async () => {
-    const answer = await server.call('/api/excursion-schedule', { headers: { origin: 'http://localhost:8081' } });
+    const answer = await server.call('/api/excursion-schedule', { headers: { origin: devServer } });
     assert.equal(answer.status, 401);
-    assert.equal(answer.headers.get('access-control-allow-origin'), '*');
+    assert.equal(answer.headers.get('access-control-allow-origin'), devServer);
+  });
+
+  it('allows only the server’s own origin when none is configured', async () => {
+    const plain = await startServer({ database: server.database, seed: false });
+    try {
+      assert.equal((await plain.call('/fx/latest', { headers: { origin: devServer } })).headers.get('access-control-allow-origin'), null);
+      assert.equal((await plain.call('/fx/latest', { headers: { origin: plain.url } })).headers.get('access-control-allow-origin'), plain.url);
+    } finally {
+      await plain.close();
+    }
   });
 });

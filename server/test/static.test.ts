@@ -111,6 +111,37 @@ describe('serving the web build', () => {
     assert.equal(again.status, 304);
   });
 
+  it('sends security headers with the HTML pages, and a policy the web build runs under', async () => {
+    for (const url of ['/', '/excursions']) {
+      const page = await server.call(url);
+      const policy = page.headers.get('content-security-policy') ?? '';
+      assert.match(policy, /script-src 'self'(;|$)/);
+      assert.match(policy, /style-src 'self' 'unsafe-inline'/, 'react-native-web writes style elements');
+      assert.match(policy, /object-src 'none'/);
+      assert.match(policy, /frame-ancestors 'self'/);
+      assert.doesNotMatch(policy, /upgrade-insecure-requests/, 'the server is reached over plain HTTP on the LAN');
+      assert.equal(page.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(page.headers.get('x-frame-options'), 'SAMEORIGIN');
+      assert.ok(page.headers.get('referrer-policy'));
+    }
+  });
+
+  it('leaves scripts, pictures and JSON without them, so the dev server can load the pictures', async () => {
+    for (const url of ['/_expo/static/js/web/entry-abc.js', '/images/island.png', '/api/unknown', '/fx/latest']) {
+      const answer = await server.call(url);
+      assert.equal(answer.headers.get('content-security-policy'), null, url);
+      assert.equal(answer.headers.get('cross-origin-resource-policy'), null, url);
+    }
+  });
+
+  it('keeps the stricter policy of the customer pages', async () => {
+    const token = await server.login();
+    const link = await server.call('/api/telegram/connect', { token, json: { customerName: 'Клиент' } });
+    const page = await server.call(new URL(link.json.botStartUrl).pathname);
+    assert.match(page.headers.get('content-security-policy') ?? '', /^default-src 'none'/);
+    assert.equal(page.headers.get('x-frame-options'), 'SAMEORIGIN');
+  });
+
   it('answers a non-GET request for an unknown path with a JSON 404', async () => {
     const answer = await server.call('/excursions', { method: 'POST', json: {} });
     assert.equal(answer.status, 404);
@@ -129,6 +160,7 @@ describe('without a web build', () => {
     const page = await server.call('/');
     assert.equal(page.status, 200);
     assert.match(page.text, /npm start/);
+    assert.ok(page.headers.get('content-security-policy'));
     assert.equal((await server.call('/fx/latest')).status, 200);
   });
 });

@@ -1,1 +1,1 @@
-export { UnmatchedRoutePage as default } from '@/core/router/root-layout';
+export { UnmatchedRoutePage as default } from '@/shell/root-layout';

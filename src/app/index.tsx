@@ -1,1 +1,1 @@
-export { RootIndexPage as default } from '@/core/router/root-layout';
+export { RootIndexPage as default } from '@/shell/root-layout';

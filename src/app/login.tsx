@@ -1,1 +1,1 @@
-export { LoginScreen as default } from '@/features/auth/login-screen';
+export { LoginRoute as default } from '@/shell/route-pages';

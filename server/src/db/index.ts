@@ -9,16 +9,77 @@ export function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//i.test(location);
 }
 
+/** The database refused to be written (a read-only file, a read-only or hot-standby PostgreSQL, no write right). */
+export function isReadOnlyError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  if (typeof code !== 'string') return false;
+  return /^SQLITE_(READONLY|PERM|AUTH)/.test(code) || code === '25006' || code === '42501';
+}
+
+/** Node's codes for a connection to the database that could not be made or broke off. */
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENOTFOUND']);
+
 /**
- * Opens the database at `location` and brings its schema up to date:
- * PostgreSQL for a "postgres://…" address, otherwise the SQLite file of that
- * path (":memory:" for a throw-away one).
+ * A failure of the database itself rather than of the statement: it cannot be
+ * written, its disk is full, it is busy past the wait, it is shutting down or
+ * cannot be reached. Such a request may succeed later; it is answered 503.
  */
-export function openDatabase(
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (isReadOnlyError(error)) return true;
+  const code = (error as { code?: unknown } | undefined)?.code;
+  if (typeof code !== 'string') return false;
+  return (
+    /^SQLITE_(FULL|IOERR|BUSY|LOCKED|CANTOPEN|PROTOCOL|NOLFS)/.test(code) ||
+    /^(08|53|57P)/.test(code) ||
+    CONNECTION_CODES.has(code)
+  );
+}
+
+/** The database can be opened but not written: the server must not start on it. */
+export class DatabaseNotWritableError extends Error {
+  constructor(reason: string) {
+    super(`база недоступна для записи (${reason}). Проверьте права на файл базы и его папку или права пользователя PostgreSQL`);
+    this.name = 'DatabaseNotWritableError';
+  }
+}
+
+/** Writes one row in a transaction, so that a database that only reads is found at start-up, not at the first sale. */
+async function checkWritable(db: Db): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run(
+      `INSERT INTO write_checks (id, checked_at) VALUES (1, ?)
+       ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at`,
+      new Date().toISOString(),
+    );
+  });
+}
+
+/**
+ * Opens the database at `location`, brings its schema up to date and checks
+ * that it can be written: PostgreSQL for a "postgres://…" address, otherwise
+ * the SQLite file of that path (":memory:" for a throw-away one). A database
+ * that cannot be written is refused with `DatabaseNotWritableError`.
+ */
+export async function openDatabase(
   location: string,
   log: (message: string, error: unknown) => void = (message, error) => console.error(message, error),
 ): Promise<Db> {
-  return isPostgresUrl(location) ? openPostgres(location, log) : openSqlite(location);
+  let db: Db;
+  try {
+    db = isPostgresUrl(location) ? await openPostgres(location, log) : await openSqlite(location);
+  } catch (error) {
+    if (isReadOnlyError(error)) throw new DatabaseNotWritableError((error as Error).message);
+    throw error;
+  }
+  try {
+    await checkWritable(db);
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw isReadOnlyError(error) || isDatabaseUnavailable(error)
+      ? new DatabaseNotWritableError(error instanceof Error ? error.message : String(error))
+      : error;
+  }
+  return db;
 }
 
 /** Where the address of a database may be shown: the PostgreSQL password left out. */

@@ -15,6 +15,8 @@ export interface TokenRow {
   customer_phone: string | null;
   customer_id: string | null;
   connected_value: string | null;
+  /** The chat the token was linked through. */
+  chat_id: string | null;
   expires_at_ms: number;
 }
 

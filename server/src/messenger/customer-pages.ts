@@ -61,8 +61,9 @@ ${body}
 `;
 }
 
-async function receiptsHtml(ctx: ServerContext, customerId: string): Promise<string> {
-  const rows = await telegramReceiptsOf(ctx.db, customerId);
+/** The receipts sent to the chat that this page's link was answered from; another chat's receipts are never shown. */
+async function receiptsHtml(ctx: ServerContext, customerId: string, chatId: string | null): Promise<string> {
+  const rows = chatId === null ? [] : await telegramReceiptsOf(ctx.db, customerId, chatId);
   const items = rows.map((r) => `<li><pre>${escapeHtml(r.text)}</pre></li>`).join('\n');
   return `<h2>Квитанции</h2>
 ${rows.length ? '' : '<p id="no-receipts">Квитанций пока нет.</p>'}
@@ -89,7 +90,7 @@ async function renderPage(
     };
   }
   if (live.state === 'connected') {
-    const receipts = kind === 'telegram' ? await receiptsHtml(ctx, live.customer.id) : '';
+    const receipts = kind === 'telegram' ? await receiptsHtml(ctx, live.customer.id, live.row.chat_id) : '';
     return {
       status: 200,
       html: page(texts.title, `<p class="ok" id="connected">Подключено: <span id="connected-value">${escapeHtml(live.value)}</span></p>
@@ -123,7 +124,7 @@ function sendHtml(reply: FastifyReply, status: number, html: string): FastifyRep
  * The customer's side of the local stand-in: `/connect/<kind>/<token>` shows
  * a form (Telegram: username and Start; WhatsApp: number and Send); sending it
  * links the customer. Once linked, the Telegram page lists the receipts sent
- * to that customer.
+ * to the chat it was linked through.
  */
 export const customerPagesPlugin: FastifyPluginAsync<ServerContext> = async (app, ctx) => {
   app.addContentTypeParser(

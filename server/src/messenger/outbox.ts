@@ -28,10 +28,11 @@ export interface OutboxEntry {
   created_at: string;
 }
 
-/** The Telegram receipts of one customer, newest first. */
-export function telegramReceiptsOf(db: Queryable, customerId: string): Promise<OutboxEntry[]> {
+/** The Telegram receipts sent to one customer's chat, newest first. */
+export function telegramReceiptsOf(db: Queryable, customerId: string, chatId: string): Promise<OutboxEntry[]> {
   return db.all<OutboxEntry>(
-    "SELECT text, created_at FROM outbox WHERE customer_id = ? AND channel = 'telegram' ORDER BY id DESC",
+    "SELECT text, created_at FROM outbox WHERE customer_id = ? AND chat_id = ? AND channel = 'telegram' ORDER BY id DESC",
     customerId,
+    chatId,
   );
 }

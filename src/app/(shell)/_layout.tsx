@@ -1,1 +1,1 @@
-export { ManagerShell as default } from '@/core/views/manager-shell';
+export { ManagerShell as default } from '@/shell/manager-shell';

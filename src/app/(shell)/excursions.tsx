@@ -1,1 +1,1 @@
-export { ExcursionsScreen as default } from '@/features/excursions/excursions-screen';
+export { ExcursionsRoute as default } from '@/shell/route-pages';

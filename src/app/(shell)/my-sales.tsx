@@ -1,1 +1,1 @@
-export { MySalesScreen as default } from '@/features/sales/my-sales-screen';
+export { MySalesRoute as default } from '@/shell/route-pages';

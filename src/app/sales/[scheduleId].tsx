@@ -1,1 +1,1 @@
-export { SalesRoutePage as default } from '@/core/router/sales-route-page';
+export { SalesRoutePage as default } from '@/shell/route-pages';

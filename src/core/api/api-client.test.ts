@@ -2,7 +2,7 @@ import { AxiosError } from 'axios';
 
 import { createApiClient } from '@/core/api/dio-provider';
 import { formatDioErrorMessage } from '@/core/utils/format-dio-error-message';
-import { AuthStorage, MemoryKeyValueStore } from '@/features/auth/auth-storage';
+import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
 import { closedPortUrl, sendJson, startLocalServer, type LocalServer } from '@/test-utils/local-server';
 
 const NO_CONNECTION = 'Не удалось подключиться к серверу. Проверьте API_BASE_URL и доступность backend.';

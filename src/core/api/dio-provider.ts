@@ -1,14 +1,14 @@
-import axios, { type AxiosInstance } from 'axios';
+import { create, type AxiosInstance } from 'axios';
 import { atom } from 'jotai';
 
 import { API_BASE_URL } from '@/core/config/app-config';
-import { authStorageProvider, type AuthStorage } from '@/features/auth/auth-storage';
+import { authStorageProvider, type AuthStorage } from '@/core/storage/auth-storage';
 
 export const API_TIMEOUT_MS = 15_000;
 
 /** The backend client: base URL, time limit, JSON content type and the bearer-token step. */
 export function createApiClient(storage: AuthStorage, baseURL: string = API_BASE_URL): AxiosInstance {
-  const client = axios.create({
+  const client = create({
     baseURL,
     timeout: API_TIMEOUT_MS,
     headers: { 'Content-Type': 'application/json' },

@@ -1,4 +1,8 @@
-import { AppConfig } from './app-config';
+import { palette } from '@/core/theme/palette';
+import appConfig from '../../../app.config';
+import packageJson from '../../../package.json';
+
+import { APP_NAME, APP_VERSION_LABEL, AppConfig } from './app-config';
 
 describe('AppConfig.ensureConfigured', () => {
   it.each([
@@ -20,5 +24,16 @@ describe('AppConfig.ensureConfigured', () => {
     ['://host/api', 'an empty scheme'],
   ])('refuses %j (%s) with the value quoted', (value) => {
     expect(() => AppConfig.ensureConfigured(value)).toThrow(`API_BASE_URL is invalid: "${value}"`);
+  });
+});
+
+describe('the app config', () => {
+  it('names the app and its version from package.json, as the badges show them', () => {
+    expect(appConfig.version).toBe(packageJson.version);
+    expect([APP_NAME, APP_VERSION_LABEL]).toEqual(['Lumeta', `v${packageJson.version}`]);
+  });
+
+  it('paints the native background in the theme’s screen background', () => {
+    expect(appConfig.backgroundColor).toBe(palette.screenBackground);
   });
 });

@@ -10,6 +10,15 @@ function asText(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The app's name as the platform shows it ("Lumeta"), from the app config. */
+export const APP_NAME: string = asText(Constants.expoConfig?.name);
+
+/** The app's version ("1.4.6"): package.json's, through the app config. */
+export const APP_VERSION: string = asText(Constants.expoConfig?.version);
+
+/** The version as the badges show it, "v1.4.6". */
+export const APP_VERSION_LABEL = `v${APP_VERSION}`;
+
 /** The backend's base URL, fixed when the app is built (`API_BASE_URL`). */
 export const API_BASE_URL: string = asText(readExtra().apiBaseUrl);
 

@@ -1,4 +1,4 @@
-import { AuthStorage, MemoryKeyValueStore } from '@/features/auth/auth-storage';
+import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
 import { closedPortUrl, type LocalServer, sendJson, startLocalServer } from '@/test-utils/local-server';
 import { createTestStore } from '@/test-utils/test-store';
 

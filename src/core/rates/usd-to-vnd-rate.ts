@@ -3,15 +3,16 @@
  * public exchange-rate service (asked at most once per run), else the fallback 25000. The
  * provider never fails; the fallback is never cached, so the next run asks the service again.
  */
-import axios, { type AxiosInstance } from 'axios';
+import { create, type AxiosInstance } from 'axios';
 import { atom } from 'jotai';
 
 import { RATE_API_BASE_URL } from '@/core/config/app-config';
 import { isJsonObject } from '@/core/utils/json-fields';
-import { type AuthStorage, authStorageProvider } from '@/features/auth/auth-storage';
+import { type AuthStorage, authStorageProvider } from '@/core/storage/auth-storage';
 
-/** Used whenever no rate is known: by the provider itself and by every consumer while it loads. */
-export const FALLBACK_USD_VND_RATE = 25000;
+import { FALLBACK_USD_VND_RATE } from './fallback-rate';
+
+export { FALLBACK_USD_VND_RATE } from './fallback-rate';
 
 /** Limit of the rate request; an unanswered service costs at most this long. */
 export const RATE_TIMEOUT_MS = 4000;
@@ -21,7 +22,7 @@ export const RATE_TIMEOUT_MS = 4000;
  * no bearer token (the backend's token never goes to a third party).
  */
 export function createRateClient(baseURL: string, timeoutMs: number = RATE_TIMEOUT_MS): AxiosInstance {
-  return axios.create({
+  return create({
     baseURL,
     timeout: timeoutMs,
     headers: { 'Content-Type': 'application/json' },

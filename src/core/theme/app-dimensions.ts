@@ -37,4 +37,6 @@ const TOKENS = {
 
 export type AppDimensions = { readonly [Token in keyof typeof TOKENS]: number };
 
+// The type and the one constant share the name, as `AppDimensions.screenPadding` and `dims: AppDimensions` read.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export const AppDimensions: AppDimensions = TOKENS;

@@ -3,15 +3,16 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { AppDimensions } from './app-dimensions';
-import { palette, screenGradient, type Palette } from './palette';
+import { gradients, palette, type Palette } from './palette';
 import { buildTextTheme, fontStyle, type FontWeight, type TextTheme } from './text-theme';
 
 export { AppDimensions } from './app-dimensions';
-export { palette } from './palette';
+export { gradients, palette, type Palette } from './palette';
 export type { FontWeight, TextStyleName, TextTheme } from './text-theme';
 
 export type Theme = {
   readonly palette: Palette;
+  readonly gradients: typeof gradients;
   readonly text: TextTheme;
   readonly dims: AppDimensions;
   /** The app's font at another weight (each weight is a font file of its own). */
@@ -21,6 +22,7 @@ export type Theme = {
 function buildTheme(fontsLoaded: boolean): Theme {
   return {
     palette,
+    gradients,
     text: buildTextTheme(fontsLoaded),
     dims: AppDimensions,
     weight: (weight) => fontStyle(weight, fontsLoaded),
@@ -35,7 +37,7 @@ type ScreenProps = { children?: ReactNode; style?: StyleProp<ViewStyle> };
 /** Paints the screen background gradient behind its children. */
 function Screen({ children, style }: ScreenProps) {
   return (
-    <LinearGradient colors={screenGradient} locations={[0, 0.5, 1]} style={[styles.fill, style]}>
+    <LinearGradient colors={gradients.screen} locations={[0, 0.5, 1]} style={[styles.fill, style]}>
       {children}
     </LinearGradient>
   );

@@ -3,12 +3,12 @@
  * priority strip and which badge a departure shows. Stated in seats left and `isOpen` only.
  */
 import type { AppDimensions } from '@/core/theme/app-dimensions';
-import type { ExcursionScheduleItem } from '@/features/excursions/models/excursion-schedule-item';
 
 /** The two seat thresholds of the dimension tokens. */
 export type SeatThresholds = Pick<AppDimensions, 'lastSeatsThreshold' | 'priorityThreshold'>;
 
-type SeatItem = Pick<ExcursionScheduleItem, 'isOpen' | 'seatsLeft'>;
+/** What the rules read of a departure (an `ExcursionScheduleItem` fits). */
+export type SeatItem = { readonly isOpen: boolean; readonly seatsLeft: number };
 
 export const ExcursionUiHelpers = {
   /**

@@ -1,12 +1,7 @@
 import { httpFailureKind, isHttpFailure } from '@/core/api/http-failure';
-import { isJsonObject } from '@/core/utils/json-fields';
 
-/** The text form of a decoded JSON value. */
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value !== null && typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
+import { isJsonObject } from './json-fields';
+import { jsonText } from './json-text';
 
 /**
  * The sentence a screen shows for a failed backend call: the backend's own "message" when it
@@ -18,8 +13,8 @@ export function formatDioErrorMessage(error: unknown, fallback: string): string 
   const body: unknown = error.response?.data;
   if (isJsonObject(body) && 'message' in body) {
     const message = body.message;
-    if (Array.isArray(message)) return message.map(textForm).join(', ');
-    if (message !== null && message !== undefined) return textForm(message);
+    if (Array.isArray(message)) return message.map(jsonText).join(', ');
+    if (message !== null && message !== undefined) return jsonText(message);
   }
   switch (httpFailureKind(error)) {
     case 'connectionTimeout':
@@ -31,4 +26,18 @@ export function formatDioErrorMessage(error: unknown, fallback: string): string 
     default:
       return fallback;
   }
+}
+
+/** The text of a failure that is not an HTTP one: its message, or its name when that is empty. */
+function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message.length > 0 ? error.message : error.name;
+  return String(error);
+}
+
+/**
+ * The message of an action that failed: for an HTTP failure what `formatDioErrorMessage` gives
+ * with the action's `fallback`, for any other failure the action's `prefix` and its own text.
+ */
+export function actionFailureMessage(error: unknown, fallback: string, prefix: string): string {
+  return isHttpFailure(error) ? formatDioErrorMessage(error, fallback) : `${prefix}${describeError(error)}`;
 }

@@ -57,27 +57,24 @@ function describe(path: readonly JsonPathSegment[], problem: string): string {
   return `Неверный ответ сервера: ${where}${problem}`;
 }
 
-/**
- * Runs `read` for the element at `index` of a list and, if it fails with a
- * {@link JsonFormatError}, adds that position to the error.
- */
-export function readElement<T>(index: number, read: () => T): T {
+/** Runs `read`, putting `segment` in front of the path of a {@link JsonFormatError} it throws. */
+function readWithin<T>(segment: JsonPathSegment, read: () => T): T {
   try {
     return read();
   } catch (error) {
-    if (error instanceof JsonFormatError) throw error.within(index);
+    if (error instanceof JsonFormatError) throw error.within(segment);
     throw error;
   }
 }
 
-/** Reads a nested object with `read`, putting `key` in front of the path of any failure. */
+/** Runs `read` for the element at `index` of a list; a failure names that position. */
+export function readElement<T>(index: number, read: () => T): T {
+  return readWithin(index, read);
+}
+
+/** Reads a nested object with `read`; a failure names `key` in front of its path. */
 export function readNested<T>(key: string, read: () => T): T {
-  try {
-    return read();
-  } catch (error) {
-    if (error instanceof JsonFormatError) throw error.within(key);
-    throw error;
-  }
+  return readWithin(key, read);
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -114,28 +111,30 @@ function fail(key: string, what: string, value: unknown): never {
   throw new JsonFormatError([key], expected(what, value));
 }
 
-/** A present, non-null JSON string. */
-export function requireString(json: JsonObject, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') fail(key, 'текст', value);
-  return value;
+type Check<T> = (value: unknown) => value is T;
+type Reader<T> = (json: JsonObject, key: string) => T;
+
+/** A reader of a key that must hold a value that passes `check`, described as `what`. */
+function required<T>(check: Check<T>, what: string): Reader<T> {
+  return (json, key) => {
+    const value = json[key];
+    if (!check(value)) fail(key, what, value);
+    return value;
+  };
 }
 
-/** A JSON string, or nothing for null or an absent key. */
-export function optionalString(json: JsonObject, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') fail(key, 'текст или null', value);
-  return value;
+/** A reader of a key that may be absent or null, or else holds a value that passes `check`. */
+function optional<T>(check: Check<T>, what: string): Reader<T | undefined> {
+  return (json, key) => {
+    const value = json[key];
+    if (value === undefined || value === null) return undefined;
+    if (!check(value)) fail(key, `${what} или null`, value);
+    return value;
+  };
 }
 
-/** A JSON boolean, or nothing for null or an absent key. */
-export function optionalBoolean(json: JsonObject, key: string): boolean | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') fail(key, 'логическое значение или null', value);
-  return value;
-}
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isFlag = (value: unknown): value is boolean => typeof value === 'boolean';
 
 /**
  * Whether a JSON number is an integer the app can count with exactly. Counts beyond ±2^53 lose
@@ -145,35 +144,30 @@ function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
+/** A present, non-null JSON string. */
+export const requireString: Reader<string> = required(isText, 'текст');
+
+/** A JSON string, or nothing for null or an absent key. */
+export const optionalString: Reader<string | undefined> = optional(isText, 'текст');
+
+/** A JSON boolean, or nothing for null or an absent key. */
+export const optionalBoolean: Reader<boolean | undefined> = optional(isFlag, 'логическое значение');
+
 /** A present JSON number with a whole value. */
-export function requireInteger(json: JsonObject, key: string): number {
-  const value = json[key];
-  if (!isCount(value)) fail(key, 'целое число', value);
-  return value;
-}
+export const requireInteger: Reader<number> = required(isCount, 'целое число');
+
+const optionalInteger = optional(isCount, 'целое число');
 
 /** A JSON number with a whole value, or `fallback` for null or an absent key. */
 export function integerOr(json: JsonObject, key: string, fallback: number): number {
-  const value = json[key];
-  if (value === undefined || value === null) return fallback;
-  if (!isCount(value)) fail(key, 'целое число или null', value);
-  return value;
+  return optionalInteger(json, key) ?? fallback;
 }
 
 /** A present JSON object. */
-export function requireObject(json: JsonObject, key: string): JsonObject {
-  const value = json[key];
-  if (!isJsonObject(value)) fail(key, 'объект', value);
-  return value;
-}
+export const requireObject: Reader<JsonObject> = required(isJsonObject, 'объект');
 
 /** A JSON object, or nothing for null or an absent key. */
-export function optionalObject(json: JsonObject, key: string): JsonObject | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (!isJsonObject(value)) fail(key, 'объект или null', value);
-  return value;
-}
+export const optionalObject: Reader<JsonObject | undefined> = optional(isJsonObject, 'объект');
 
 /** A present JSON string that reads as an ISO 8601 date or date-time. */
 export function requireIsoDateTime(json: JsonObject, key: string): IsoDateTime {

@@ -1,8 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { APP_VERSION_LABEL } from '@/core/config/app-config';
 import { useAppTheme } from '@/core/theme/app-theme';
-
-export const APP_VERSION_LABEL = 'v1.4.6';
 
 /** The version pill drawn over a corner of the login screen and of the tab shell. */
 export function AppVersionBadge() {

@@ -15,8 +15,11 @@ export function failureText(error: unknown): string {
   }
 }
 
+/** The title of every failed load that a screen shows. */
+export const LOAD_ERROR_TITLE = 'Ошибка загрузки';
+
 /** The one way a failed load is shown: the title, ": " and the failure's text form. */
-export function AsyncLoadError({ error, title }: { error: unknown; title: string }) {
+export function AsyncLoadError({ error, title = LOAD_ERROR_TITLE }: { error: unknown; title?: string }) {
   const theme = useAppTheme();
   return (
     <View style={[styles.box, { padding: theme.dims.screenPadding }]}>

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useAppTheme } from '@/core/theme/app-theme';
+import { type AppDimensions, useAppTheme } from '@/core/theme/app-theme';
 
 type ButtonProps = {
   label: string;
@@ -15,31 +15,56 @@ type ButtonProps = {
   icon?: ReactNode;
 };
 
+type PressableButtonProps = {
+  /** The props the button was given; its `style` goes last. */
+  button: ButtonProps;
+  /** Neither pressable nor announced as enabled. */
+  inactive: boolean;
+  busy?: boolean;
+  /** The button's own look, pressed or not. */
+  look: (pressed: boolean) => StyleProp<ViewStyle>;
+  children: ReactNode;
+};
+
+/** What every button of the app shares: its role, its spoken name and state, and its press. */
+function PressableButton({ button, inactive, busy, look, children }: PressableButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={button.accessibilityLabel ?? button.label}
+      accessibilityState={busy === undefined ? { disabled: inactive } : { disabled: inactive, busy }}
+      disabled={inactive}
+      onPress={button.onPress}
+      testID={button.testID}
+      style={({ pressed }) => [look(pressed), button.style]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+/** The frame of the two full-width buttons. */
+function fullWidth(dims: AppDimensions): StyleProp<ViewStyle> {
+  return [styles.base, { minHeight: dims.buttonHeight, borderRadius: dims.buttonRadius }];
+}
+
 /**
  * The primary full-width button; disabled it shows the raised-surface fill and muted text. While
  * loading it is disabled too, so it keeps that fill and shows the on-primary spinner instead.
  */
-export function FilledButton({ label, onPress, disabled, loading, accessibilityLabel, testID, style, icon }: ButtonProps) {
+export function FilledButton(button: ButtonProps) {
+  const { label, disabled, loading, testID, icon } = button;
   const theme = useAppTheme();
   const { palette, dims } = theme;
   const inactive = disabled === true || loading === true;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: inactive, busy: loading === true }}
-      disabled={inactive}
-      onPress={onPress}
-      testID={testID}
-      style={({ pressed }) => [
-        styles.base,
-        {
-          minHeight: dims.buttonHeight,
-          borderRadius: dims.buttonRadius,
-          backgroundColor: inactive ? palette.raisedSurface : palette.primary,
-          opacity: pressed ? 0.85 : 1,
-        },
-        style,
+    <PressableButton
+      button={button}
+      inactive={inactive}
+      busy={loading === true}
+      look={(pressed) => [
+        fullWidth(dims),
+        { backgroundColor: inactive ? palette.raisedSurface : palette.primary, opacity: pressed ? 0.85 : 1 },
       ]}
     >
       {loading ? (
@@ -52,55 +77,42 @@ export function FilledButton({ label, onPress, disabled, loading, accessibilityL
           </Text>
         </>
       )}
-    </Pressable>
+    </PressableButton>
   );
 }
 
 /** The secondary full-width button with a strong-outline border. */
-export function OutlinedButton({ label, onPress, disabled, accessibilityLabel, testID, style, icon }: ButtonProps) {
+export function OutlinedButton(button: ButtonProps) {
+  const { label, disabled, icon } = button;
   const theme = useAppTheme();
   const { palette, dims } = theme;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: disabled === true }}
-      disabled={disabled}
-      onPress={onPress}
-      testID={testID}
-      style={({ pressed }) => [
-        styles.base,
-        {
-          minHeight: dims.buttonHeight,
-          borderRadius: dims.buttonRadius,
-          borderWidth: 1,
-          borderColor: palette.strongOutline,
-          opacity: disabled ? 0.5 : pressed ? 0.8 : 1,
-        },
-        style,
+    <PressableButton
+      button={button}
+      inactive={disabled === true}
+      look={(pressed) => [
+        fullWidth(dims),
+        { borderWidth: 1, borderColor: palette.strongOutline, opacity: disabled ? 0.5 : pressed ? 0.8 : 1 },
       ]}
     >
       {icon}
       <Text style={[theme.text.titleMedium, theme.weight(600), { color: palette.primary }]}>{label}</Text>
-    </Pressable>
+    </PressableButton>
   );
 }
 
 /** A text-only button in the primary colour. */
-export function AppTextButton({ label, onPress, disabled, accessibilityLabel, testID, style }: ButtonProps) {
+export function AppTextButton(button: ButtonProps) {
+  const { label, disabled } = button;
   const theme = useAppTheme();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: disabled === true }}
-      disabled={disabled}
-      onPress={onPress}
-      testID={testID}
-      style={({ pressed }) => [styles.text, { opacity: disabled ? 0.5 : pressed ? 0.7 : 1 }, style]}
+    <PressableButton
+      button={button}
+      inactive={disabled === true}
+      look={(pressed) => [styles.text, { opacity: disabled ? 0.5 : pressed ? 0.7 : 1 }]}
     >
       <Text style={[theme.text.bodyLarge, theme.weight(600), { color: theme.palette.primary }]}>{label}</Text>
-    </Pressable>
+    </PressableButton>
   );
 }
 

@@ -3,16 +3,15 @@
  * screen. A blank address shows the placeholder at once, with no request; a picture that
  * fails to load shows it too.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app-theme';
+import { raisedShadow } from '@/core/theme/shadows';
 
-/** The diagonal dark gradient behind the placeholders. */
-export const placeholderGradient = ['#1E2836', '#0F151F'] as const;
+import { AppIcon } from './app-icon';
 
 /** The trimmed address, or nothing when it is absent or blank. */
 export function imageAddress(imageUrl: string | undefined | null): string | undefined {
@@ -35,7 +34,7 @@ function useLoadState(uri: string | undefined) {
 
 function useFrameStyle(radius: number) {
   const { palette } = useAppTheme();
-  return [styles.shadow, { borderRadius: radius, borderColor: palette.outline, backgroundColor: palette.fieldFill }];
+  return [raisedShadow, { borderRadius: radius, borderColor: palette.outline, backgroundColor: palette.fieldFill }];
 }
 
 export type ExcursionImageProps = {
@@ -46,7 +45,7 @@ export type ExcursionImageProps = {
 
 /** A rounded square picture with a spinner while it loads. */
 export function ExcursionImage({ size, imageUrl }: ExcursionImageProps) {
-  const { dims, palette } = useAppTheme();
+  const { dims, palette, gradients } = useAppTheme();
   const uri = imageAddress(imageUrl);
   const load = useLoadState(uri);
   const frame = useFrameStyle(dims.radiusSmall);
@@ -74,12 +73,12 @@ export function ExcursionImage({ size, imageUrl }: ExcursionImageProps) {
       ) : (
         <LinearGradient
           testID="excursion-image-placeholder"
-          colors={placeholderGradient}
+          colors={gradients.imagePlaceholder}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={[styles.centred, { width: size, height: size }]}
         >
-          <MaterialIcons name="landscape" size={dims.iconSizeLarge} color={palette.mutedText} />
+          <AppIcon name="landscape" size={dims.iconSizeLarge} color={palette.mutedText} />
         </LinearGradient>
       )}
     </View>
@@ -88,7 +87,7 @@ export function ExcursionImage({ size, imageUrl }: ExcursionImageProps) {
 
 /** The full-width picture at the top of the sales screen; nothing is drawn while it loads. */
 export function ExcursionHeroImage({ imageUrl }: { imageUrl?: string | null }) {
-  const { dims, palette, text } = useAppTheme();
+  const { dims, palette, gradients, text } = useAppTheme();
   const uri = imageAddress(imageUrl);
   const load = useLoadState(uri);
   const frame = useFrameStyle(dims.pillRadius);
@@ -108,12 +107,12 @@ export function ExcursionHeroImage({ imageUrl }: { imageUrl?: string | null }) {
       ) : (
         <LinearGradient
           testID="excursion-hero-placeholder"
-          colors={placeholderGradient}
+          colors={gradients.imagePlaceholder}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={[styles.centred, area]}
         >
-          <MaterialIcons name="landscape" size={dims.iconSizeLarge * 2} color={palette.mutedText} />
+          <AppIcon name="landscape" size={dims.iconSizeLarge * 2} color={palette.mutedText} />
           <Text style={[text.bodySmall, styles.heroText]}>Фото не загружено</Text>
         </LinearGradient>
       )}
@@ -123,13 +122,6 @@ export function ExcursionHeroImage({ imageUrl }: { imageUrl?: string | null }) {
 
 const styles = StyleSheet.create({
   frame: { borderWidth: 1, overflow: 'hidden' },
-  shadow: {
-    elevation: 6,
-    shadowColor: '#000000',
-    shadowOpacity: 0.35,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-  },
   cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   centred: { alignItems: 'center', justifyContent: 'center' },
   heroText: { marginTop: 8 },

@@ -1,17 +1,16 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { forwardRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { forwardRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app-theme';
 
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+import { AppIcon, type AppIconName } from './app-icon';
 
 type FilledTextFieldProps = {
   value: string;
   onChangeText: (text: string) => void;
   label?: string;
   hint?: string;
-  icon?: MaterialIconName;
+  icon?: AppIconName;
   suffix?: ReactNode;
   keyboardType?: KeyboardTypeOptions;
   secureTextEntry?: boolean;
@@ -52,7 +51,7 @@ export const FilledTextField = forwardRef<TextInput, FilledTextFieldProps>(funct
       ]}
       testID={testID ? `${testID}-box` : undefined}
     >
-      {icon !== undefined && <MaterialIcons name={icon} size={dims.iconSizeMedium} color={palette.secondaryText} />}
+      {icon !== undefined && <AppIcon name={icon} size={dims.iconSizeMedium} color={palette.secondaryText} />}
       <View style={styles.column}>
         {floating && <Text style={[theme.text.labelMedium, { color: focused ? palette.primary : palette.secondaryText }]}>{label}</Text>}
         <TextInput

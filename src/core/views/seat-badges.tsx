@@ -2,40 +2,42 @@
  * The seat indicators of the catalogue and the sales screen. Each shows the seats left N of a
  * departure in plain digits; the words after N do not change with it.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette, useAppTheme } from '@/core/theme/app-theme';
+import { type Palette, useAppTheme } from '@/core/theme/app-theme';
 
-/** Accent and fill colours of the seat indicators. */
-export const seatBadgeColors = {
-  lastSeatsAccent: '#FFB454',
-  lastSeatsFill: '#2B1D0C',
-  lastSeatsBorder: '#5C3D14',
-  needMoreAccent: '#FF7B7B',
-  needMoreFill: '#2A1416',
-  needMoreBorder: 'rgba(255, 123, 123, 0.4)',
-  /** Amber of the priority strip; the theme's secondary colour. */
-  priorityAccent: palette.secondary,
-  priorityFill: 'rgba(245, 185, 66, 0.2)',
-} as const;
+import { AppIcon, type AppIconName } from './app-icon';
 
 type SeatsProps = { seatsLeft: number };
 
-type PillProps = {
-  icon: 'local-fire-department' | 'groups';
-  text: string;
-  accent: string;
-  fill: string;
-  border: string;
-  testID: string;
+type PillKind = {
+  readonly testID: string;
+  readonly icon: AppIconName;
+  readonly text: (seats: string) => string;
+  /** Accent (icon and text), fill and border. */
+  readonly colours: (palette: Palette) => readonly [string, string, string];
 };
 
-function SeatPill({ icon, text, accent, fill, border, testID }: PillProps) {
-  const { dims, text: type } = useAppTheme();
+const LAST_SEATS: PillKind = {
+  testID: 'last-seats-badge',
+  icon: 'local-fire-department',
+  text: (seats) => `Последние ${seats} места`,
+  colours: (palette) => [palette.warning, palette.warningBadgeFill, palette.warningBadgeBorder],
+};
+
+const NEED_MORE: PillKind = {
+  testID: 'need-more-badge',
+  icon: 'groups',
+  text: (seats) => `Нужно +${seats} чел. до минимума`,
+  colours: (palette) => [palette.error, palette.errorFill, palette.errorBorder],
+};
+
+function SeatPill({ kind, seatsLeft }: SeatsProps & { kind: PillKind }) {
+  const { palette, dims, text: type } = useAppTheme();
+  const [accent, fill, border] = kind.colours(palette);
   return (
     <View
-      testID={testID}
+      testID={kind.testID}
       style={[
         styles.pill,
         {
@@ -47,10 +49,10 @@ function SeatPill({ icon, text, accent, fill, border, testID }: PillProps) {
         },
       ]}
     >
-      <MaterialIcons name={icon} size={dims.iconSizeSmall} color={accent} />
+      <AppIcon name={kind.icon} size={dims.iconSizeSmall} color={accent} />
       {/* On a narrow row the text wraps inside the pill instead of running past it. */}
       <Text numberOfLines={2} style={[type.labelMedium, styles.pillText, { color: accent }]}>
-        {text}
+        {kind.text(String(seatsLeft))}
       </Text>
     </View>
   );
@@ -58,37 +60,19 @@ function SeatPill({ icon, text, accent, fill, border, testID }: PillProps) {
 
 /** "Последние N места" on a brown pill with a flame. */
 export function LastSeatsBadge({ seatsLeft }: SeatsProps) {
-  return (
-    <SeatPill
-      testID="last-seats-badge"
-      icon="local-fire-department"
-      text={`Последние ${String(seatsLeft)} места`}
-      accent={seatBadgeColors.lastSeatsAccent}
-      fill={seatBadgeColors.lastSeatsFill}
-      border={seatBadgeColors.lastSeatsBorder}
-    />
-  );
+  return <SeatPill kind={LAST_SEATS} seatsLeft={seatsLeft} />;
 }
 
 /** "Нужно +N чел. до минимума" on a dark red pill with a group of people. */
 export function NeedMorePeopleBadge({ seatsLeft }: SeatsProps) {
-  return (
-    <SeatPill
-      testID="need-more-badge"
-      icon="groups"
-      text={`Нужно +${String(seatsLeft)} чел. до минимума`}
-      accent={seatBadgeColors.needMoreAccent}
-      fill={seatBadgeColors.needMoreFill}
-      border={seatBadgeColors.needMoreBorder}
-    />
-  );
+  return <SeatPill kind={NEED_MORE} seatsLeft={seatsLeft} />;
 }
 
 /** "Нужно +N чел." in amber, text only. */
 export function PriorityUrgentLabel({ seatsLeft }: SeatsProps) {
-  const { text: type } = useAppTheme();
+  const { palette, text: type } = useAppTheme();
   return (
-    <Text numberOfLines={1} style={[type.labelMedium, styles.urgent, { color: seatBadgeColors.priorityAccent }]}>
+    <Text numberOfLines={1} style={[type.labelMedium, styles.urgent, { color: palette.secondary }]}>
       {`Нужно +${String(seatsLeft)} чел.`}
     </Text>
   );
@@ -96,14 +80,14 @@ export function PriorityUrgentLabel({ seatsLeft }: SeatsProps) {
 
 /** A flame and "+N" on a faint amber pill. */
 export function PriorityFireCount({ seatsLeft }: SeatsProps) {
-  const { dims, text: type } = useAppTheme();
+  const { palette, dims, text: type } = useAppTheme();
   return (
     <View
       testID="priority-fire-count"
-      style={[styles.fireCount, { borderRadius: dims.pillRadius, backgroundColor: seatBadgeColors.priorityFill }]}
+      style={[styles.fireCount, { borderRadius: dims.pillRadius, backgroundColor: palette.secondaryFill }]}
     >
-      <MaterialIcons name="local-fire-department" size={dims.iconSizeMedium} color={seatBadgeColors.priorityAccent} />
-      <Text style={[type.titleMedium, styles.fireText, { color: seatBadgeColors.priorityAccent }]}>
+      <AppIcon name="local-fire-department" size={dims.iconSizeMedium} color={palette.secondary} />
+      <Text style={[type.titleMedium, styles.fireText, { color: palette.secondary }]}>
         {`+${String(seatsLeft)}`}
       </Text>
     </View>

@@ -1,11 +1,11 @@
 import type { AxiosInstance } from 'axios';
 
+import { objectBody } from '@/core/api/answer-body';
 import { dioProvider } from '@/core/api/dio-provider';
-import { unexpectedAnswer } from '@/core/api/http-failure';
 import { overridable } from '@/core/state/providers';
-import { isJsonObject, optionalObject, optionalString, readNested, requireString } from '@/core/utils/json-fields';
+import { optionalObject, optionalString, readNested, requireString } from '@/core/utils/json-fields';
 
-import { authStorageProvider, type AuthStorage } from './auth-storage';
+import { authStorageProvider, type AuthStorage } from '@/core/storage/auth-storage';
 
 /** A failure of the sign-in that is not an HTTP one; its text form reads "Exception: <message>". */
 export class AuthException extends Error {
@@ -32,10 +32,7 @@ export class AuthRepository {
    */
   async login(phone: string, pin: string): Promise<void> {
     const response = await this.client.post<unknown>('/auth/login', { phone, pin });
-    const body = response.data;
-    if (!isJsonObject(body)) {
-      throw unexpectedAnswer(response, 'Неверный ответ сервера: ожидается объект');
-    }
+    const body = objectBody(response);
     const token = body.accessToken;
     if (typeof token !== 'string' || token === '') throw new AuthException(TOKEN_NOT_RECEIVED);
 

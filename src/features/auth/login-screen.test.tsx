@@ -2,19 +2,18 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AxiosError, AxiosHeaders } from 'axios';
 import { StyleSheet } from 'react-native';
 
-import { loggedInProvider } from '@/core/router/session';
 import type { AppStore } from '@/core/state/providers';
 import { palette } from '@/core/theme/app-theme';
 import { JsonFormatError } from '@/core/utils/json-fields';
-import { AuthStorage, MemoryKeyValueStore } from '@/features/auth/auth-storage';
+import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
 import { createTestStore, renderWithProviders } from '@/test-utils/render';
 
 import { AuthException, AuthRepository, authRepositoryProvider } from './auth-repository';
 import { LoginScreen } from './login-screen';
 import { deferred } from '@/test-utils/deferred';
 
-const mockReplace = jest.fn();
-jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace }) }));
+/** What follows a sign-in is the shell's business; here it is only seen to run. */
+const onSignedIn = jest.fn(() => Promise.resolve());
 
 const NO_CONNECTION = 'Не удалось подключиться к серверу. Проверьте API_BASE_URL и доступность backend.';
 
@@ -40,11 +39,11 @@ async function typeAndSubmit(phone: string, pin: string) {
   await fireEvent.press(screen.getByTestId('login-submit'));
 }
 
-beforeEach(() => mockReplace.mockReset());
+beforeEach(() => onSignedIn.mockClear());
 
 describe('LoginScreen', () => {
   it('shows the brand, the two fields with the PIN obscured, and the version', async () => {
-    await renderWithProviders(<LoginScreen />, storeWith(jest.fn()));
+    await renderWithProviders(<LoginScreen onSignedIn={onSignedIn} />, storeWith(jest.fn()));
     for (const text of ['PARVOLO', 'Вход для менеджера', 'Войти', 'v1.4.6']) expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByTestId('login-phone').props.keyboardType).toBe('phone-pad');
     expect(screen.getByTestId('login-phone').props.secureTextEntry).toBeFalsy();
@@ -58,7 +57,7 @@ describe('LoginScreen', () => {
     ['blanks around the phone, kept inside it', '  +84 90 111  ', ' 1234 ', '+84 90 111', '1234'],
   ])('sends %s as typed, trimmed at both ends', async (_label, phone, pin, sentPhone, sentPin) => {
     const login = jest.fn().mockResolvedValue(undefined);
-    await renderWithProviders(<LoginScreen />, storeWith(login));
+    await renderWithProviders(<LoginScreen onSignedIn={onSignedIn} />, storeWith(login));
     await typeAndSubmit(phone, pin);
     expect(login).toHaveBeenCalledWith(sentPhone, sentPin);
   });
@@ -66,7 +65,7 @@ describe('LoginScreen', () => {
   it('disables the button and shows the spinner while the login runs, so a second press sends nothing', async () => {
     const pending = deferred();
     const login = jest.fn().mockReturnValue(pending.promise);
-    await renderWithProviders(<LoginScreen />, storeWith(login));
+    await renderWithProviders(<LoginScreen onSignedIn={onSignedIn} />, storeWith(login));
     await typeAndSubmit('1', '2');
 
     const button = screen.getByTestId('login-submit');
@@ -90,8 +89,8 @@ describe('LoginScreen', () => {
     ['a malformed employee', new JsonFormatError(['employee', 'id'], 'поле отсутствует'), 'Неверный ответ сервера: поле "employee.id": поле отсутствует'],
   ])('on %s shows its text, keeps the fields and stays signed out', async (_label, failure, shown) => {
     const login = jest.fn().mockRejectedValue(failure);
-    const { store } = storeWith(login);
-    await renderWithProviders(<LoginScreen />, { store });
+    const { store, storage } = storeWith(login);
+    await renderWithProviders(<LoginScreen onSignedIn={onSignedIn} />, { store });
     await typeAndSubmit('+84 90', '9999');
 
     const error = screen.getByTestId('login-error');
@@ -99,14 +98,14 @@ describe('LoginScreen', () => {
     expect(StyleSheet.flatten(error.props.style)).toMatchObject({ color: palette.error, fontSize: 17 });
     expect(screen.getByTestId('login-phone').props.value).toBe('+84 90');
     expect(screen.getByTestId('login-pin').props.value).toBe('9999');
-    expect(mockReplace).not.toHaveBeenCalled();
-    await expect(store.get(loggedInProvider)).resolves.toBe(false);
+    expect(onSignedIn).not.toHaveBeenCalled();
+    await expect(storage.isLoggedIn()).resolves.toBe(false);
   });
 
   it('clears the last error at the next attempt', async () => {
     const second = deferred();
     const login = jest.fn().mockRejectedValueOnce(httpFailure(AxiosError.ERR_NETWORK)).mockReturnValueOnce(second.promise);
-    await renderWithProviders(<LoginScreen />, storeWith(login));
+    await renderWithProviders(<LoginScreen onSignedIn={onSignedIn} />, storeWith(login));
     await typeAndSubmit('1', '2');
     expect(screen.getByText(NO_CONNECTION)).toBeTruthy();
     await fireEvent.press(screen.getByTestId('login-submit'));
@@ -114,16 +113,20 @@ describe('LoginScreen', () => {
     await act(async () => second.resolve());
   });
 
-  it('after a success makes the redirect see the device signed in, then replaces the stack with the excursions tab', async () => {
+  it('after a success runs what follows once, with the token stored, and stays busy until it has finished', async () => {
     const login = jest.fn();
     const { store, storage } = storeWith(login);
     login.mockImplementation(() => storage.saveToken('tok'));
-    await expect(store.get(loggedInProvider)).resolves.toBe(false);
+    const following = deferred();
+    onSignedIn.mockReturnValueOnce(following.promise);
 
-    await renderWithProviders(<LoginScreen />, { store });
+    await renderWithProviders(<LoginScreen onSignedIn={onSignedIn} />, { store });
     await typeAndSubmit('1', '2');
 
-    await expect(store.get(loggedInProvider)).resolves.toBe(true);
-    expect(mockReplace).toHaveBeenCalledWith('/excursions');
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
+    await expect(storage.isLoggedIn()).resolves.toBe(true);
+    expect(screen.getByTestId('login-submit').props.accessibilityState).toMatchObject({ busy: true });
+    await act(async () => following.resolve());
+    expect(screen.getByTestId('login-submit').props.accessibilityState).toMatchObject({ busy: false });
   });
 });

@@ -1,18 +1,15 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRouter } from 'expo-router';
 import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isHttpFailure } from '@/core/api/http-failure';
-import { HOME_LOCATION } from '@/core/router/redirect';
-import { loggedInProvider } from '@/core/router/session';
 import { useMounted } from '@/core/state/providers';
 import { AppTheme, useAppTheme } from '@/core/theme/app-theme';
 import { formatDioErrorMessage } from '@/core/utils/format-dio-error-message';
 import { AppCard } from '@/core/views/app-card';
+import { AppIcon } from '@/core/views/app-icon';
 import { AppVersionBadge } from '@/core/views/app-version-badge';
 import { failureText } from '@/core/views/async-load-error';
 import { FilledButton } from '@/core/views/buttons';
@@ -22,7 +19,6 @@ import { authRepositoryProvider } from './auth-repository';
 
 export const LOGIN_FALLBACK = 'Ошибка входа';
 const CONTENT_MAX_WIDTH = 422.4;
-const LOGO_GRADIENT = ['#3DDC97', '#22B8C9'] as const;
 
 type Attempt = { loading: boolean; error: string };
 
@@ -32,10 +28,10 @@ export function loginErrorText(error: unknown): string {
 }
 
 function LogoTile() {
-  const { palette, dims } = useAppTheme();
+  const { palette, dims, gradients } = useAppTheme();
   return (
     <LinearGradient
-      colors={LOGO_GRADIENT}
+      colors={gradients.logo}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={{
@@ -44,22 +40,26 @@ function LogoTile() {
         boxShadow: `0px 12px 32px ${palette.primaryGlow}`,
       }}
     >
-      <MaterialIcons name="beach-access" size={dims.iconSizeLarge * 2.2} color={palette.onPrimary} />
+      <AppIcon name="beach-access" size={dims.iconSizeLarge * 2.2} color={palette.onPrimary} />
     </LinearGradient>
   );
 }
 
+export type LoginScreenProps = {
+  /** Runs once the token is stored; the sign-in stays busy until it has finished. */
+  readonly onSignedIn: () => Promise<void>;
+};
+
 /**
  * The manager's sign-in: phone and PIN in a card, the error of the last attempt under them, and
- * the button that sends them. Only the button submits. A successful sign-in replaces the whole
- * stack with the excursions tab.
+ * the button that sends them. Only the button submits; what a successful sign-in leads to is
+ * `onSignedIn`'s business.
  */
-export function LoginScreen() {
+export function LoginScreen({ onSignedIn }: LoginScreenProps) {
   const theme = useAppTheme();
   const { palette, dims } = theme;
   const insets = useSafeAreaInsets();
   const store = useStore();
-  const router = useRouter();
   const mounted = useMounted();
   const [phone, setPhone] = useState('');
   const [pin, setPin] = useState('');
@@ -73,10 +73,7 @@ export function LoginScreen() {
     const repository = store.get(authRepositoryProvider);
     try {
       await repository.login(phone.trim(), pin.trim());
-      // The redirect reads the new state at once; the sign-in page is gone from then on.
-      store.set(loggedInProvider);
-      await store.get(loggedInProvider);
-      if (mounted()) router.replace(HOME_LOCATION);
+      await onSignedIn();
     } catch (error) {
       if (mounted()) setAttempt({ loading: false, error: loginErrorText(error) });
     } finally {

@@ -3,6 +3,7 @@
  * departure it sells, an availability text and two prices (`_buildCards`), and the search over
  * those cards (`_filterCards`). Plain functions of their inputs; "now" is passed in.
  */
+import { ImmutableRecord } from '@/core/models/immutable-record';
 import { localDayKey, localMidnightOf } from '@/core/utils/iso-date';
 
 import { type ExcursionScheduleItem, OPEN_STATUS } from './models/excursion-schedule-item';
@@ -28,27 +29,7 @@ export type ExcursionCardItemFields = {
 };
 
 /** One row of the excursion list. Immutable. */
-export class ExcursionCardItem implements ExcursionCardItemFields {
-  readonly name: string;
-  readonly priceUsd: number;
-  readonly priceVnd: number;
-  readonly imageUrl?: string;
-  readonly schedule: ExcursionScheduleItem;
-  readonly seatsLabel: string;
-  readonly minPeople: number;
-  readonly maxPeople: number;
-
-  constructor(fields: ExcursionCardItemFields) {
-    this.name = fields.name;
-    this.priceUsd = fields.priceUsd;
-    this.priceVnd = fields.priceVnd;
-    this.imageUrl = fields.imageUrl;
-    this.schedule = fields.schedule;
-    this.seatsLabel = fields.seatsLabel;
-    this.minPeople = fields.minPeople;
-    this.maxPeople = fields.maxPeople;
-  }
-}
+export class ExcursionCardItem extends ImmutableRecord<ExcursionCardItemFields>() {}
 
 /** Plain text order by UTF-16 code units, case-sensitive (every capital before every small letter). */
 function compareCodeUnits(a: string, b: string): number {

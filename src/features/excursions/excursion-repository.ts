@@ -1,25 +1,11 @@
-import type { AxiosInstance, AxiosResponse } from 'axios';
+import type { AxiosInstance } from 'axios';
 
+import { listBody } from '@/core/api/answer-body';
 import { dioProvider } from '@/core/api/dio-provider';
-import { unexpectedAnswer } from '@/core/api/http-failure';
 import { overridable } from '@/core/state/providers';
 import { readElement } from '@/core/utils/json-fields';
 
 import { ExcursionScheduleItem } from './models/excursion-schedule-item';
-
-/**
- * The elements of an answer that must be a JSON list. A JSON null or an empty body counts as
- * an empty list; any other body (an object, even one wrapping a list, or a text) is an
- * unexpected answer.
- */
-export function listBody(response: AxiosResponse<unknown>): readonly unknown[] {
-  const body = response.data;
-  if (body === null || body === undefined || body === '') return [];
-  if (!Array.isArray(body)) {
-    throw unexpectedAnswer(response, 'Неверный ответ сервера: ожидается список');
-  }
-  return body;
-}
 
 /** The schedule of departures, read through the app's backend client. */
 export class ExcursionRepository {

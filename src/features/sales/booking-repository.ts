@@ -1,11 +1,17 @@
 import type { AxiosInstance } from 'axios';
 
 import type { CreateBookingRequest } from '@/core/api/contract';
+import { isEmptyBody, listBody, objectBody } from '@/core/api/answer-body';
 import { dioProvider } from '@/core/api/dio-provider';
-import { unexpectedAnswer } from '@/core/api/http-failure';
 import { overridable } from '@/core/state/providers';
-import { describeJsonValue, isJsonObject, type JsonObject, JsonFormatError, readElement } from '@/core/utils/json-fields';
-import { listBody } from '@/features/excursions/excursion-repository';
+import {
+  asJsonObject,
+  describeJsonValue,
+  isJsonObject,
+  type JsonObject,
+  JsonFormatError,
+  readElement,
+} from '@/core/utils/json-fields';
 
 export type CreateBookingOptions = {
   /**
@@ -30,29 +36,22 @@ export class BookingRepository {
     const bookings = new Array<JsonObject>(elements.length);
     for (let i = 0; i < elements.length; i += 1) {
       const element = elements[i];
-      bookings[i] = readElement(i, () => {
-        if (!isJsonObject(element)) throw new JsonFormatError([], `ожидается объект, получено: ${describeJsonValue(element)}`);
-        return element;
-      });
+      bookings[i] = readElement(i, () => asJsonObject(element));
     }
     return bookings;
   }
 
   /**
    * POST "/bookings" with `body` as given (a whole amount goes out as 90, the same JSON number
-   * as 90.0). Resolves with the new booking's id, or nothing when the answer has no "booking" or no "id" (a member that is
-   * null counts as missing, an empty or null body as `{}`). An answer that is not an object is
-   * an unexpected answer; a "booking" that is not an object or an "id" that is not a text is a
-   * `JsonFormatError`.
+   * as 90.0). Resolves with the new booking's id, or nothing when the answer has no "booking" or
+   * no "id" (a member that is null counts as missing, an empty or null body as `{}`). An answer
+   * that is not an object is an unexpected answer; a "booking" that is not an object or an "id"
+   * that is not a text is a `JsonFormatError`.
    */
   async createBooking(body: CreateBookingRequest, options: CreateBookingOptions = {}): Promise<string | undefined> {
     const headers = options.idempotencyKey === undefined ? undefined : { 'Idempotency-Key': options.idempotencyKey };
     const response = await this.client.post<unknown>('/bookings', body, { headers });
-    const data = response.data;
-    const answer: unknown = data === null || data === undefined || data === '' ? {} : data;
-    if (!isJsonObject(answer)) {
-      throw unexpectedAnswer(response, 'Неверный ответ сервера: ожидается объект');
-    }
+    const answer: JsonObject = isEmptyBody(response.data) ? {} : objectBody(response);
     const booking = answer.booking;
     if (booking === undefined || booking === null) return undefined;
     if (!isJsonObject(booking)) {

@@ -1,4 +1,4 @@
-import { AuthStorage, MemoryKeyValueStore } from '@/features/auth/auth-storage';
+import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
 import type { AppStore } from '@/core/state/providers';
 import type { JsonObject } from '@/core/utils/json-fields';
 import { createTestStore } from '@/test-utils/test-store';

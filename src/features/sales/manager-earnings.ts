@@ -4,7 +4,7 @@
  */
 import { atomWithRefresh } from 'jotai/utils';
 
-import { type AuthStorage, authStorageProvider } from '@/features/auth/auth-storage';
+import { type AuthStorage, authStorageProvider } from '@/core/storage/auth-storage';
 
 import type { MyBookingItem } from './models/my-booking-item';
 import { myBookingsProvider } from './my-bookings-provider';

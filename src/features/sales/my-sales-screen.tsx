@@ -2,18 +2,20 @@
  * The second tab: the manager's own bookings, one card each, with the customer, the amount, the
  * head count and the commission. The cards open nothing.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useStore } from 'jotai';
-import { memo, useCallback, useState, type ReactElement } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { memo, useCallback, type ReactElement } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
+import { APP_NAME, APP_VERSION_LABEL } from '@/core/config/app-config';
 import { SaleCurrency } from '@/core/models/sale-currency';
-import { asyncData, useAsyncValue, useMounted } from '@/core/state/providers';
+import { asyncData, useAsyncValue } from '@/core/state/providers';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { PriceFormatter } from '@/core/utils/price-formatter';
-import { AsyncLoadError } from '@/core/views/async-load-error';
 import { AppCard } from '@/core/views/app-card';
+import { AppIcon } from '@/core/views/app-icon';
+import { AsyncLoadError } from '@/core/views/async-load-error';
 import { ExcursionImage } from '@/core/views/excursion-image';
+import { PullToRefreshControl, usePullToRefresh } from '@/core/views/pull-to-refresh';
 import { ScreenBody } from '@/core/views/screen-body';
 
 import { COMMISSION_RATE } from './manager-earnings';
@@ -22,11 +24,7 @@ import { myBookingsProvider } from './my-bookings-provider';
 
 export const MY_SALES_TITLE = 'Мои продажи';
 export const NO_SALES_TEXT = 'Продаж пока нет';
-export const MY_SALES_VERSION_LABEL = 'Lumeta v1.4.6';
-const LOAD_ERROR_TITLE = 'Ошибка загрузки';
-
-/** Telegram's own blue for the mark of a customer who has a chat with the desk's bot. */
-const TELEGRAM_BLUE = '#2AABEE';
+export const MY_SALES_VERSION_LABEL = `${APP_NAME} ${APP_VERSION_LABEL}`;
 
 /** The amount of a booking: in dong when it has a dong total, else in dollars. */
 export function bookingAmountText(booking: Pick<MyBookingItem, 'totalUsd' | 'totalVnd'>): string {
@@ -54,17 +52,17 @@ const MySaleCard = memo(function MySaleCard({ booking }: { booking: MyBookingIte
           <View style={styles.customer}>
             <Text style={[text.bodyLarge, styles.customerName]}>{booking.customerName}</Text>
             {booking.isTelegramConnected ? (
-              <MaterialIcons
+              <AppIcon
                 name="telegram"
                 size={dims.iconSizeMedium}
-                color={TELEGRAM_BLUE}
+                color={palette.telegram}
                 accessibilityLabel="Telegram подключён"
                 testID="telegram-connected"
               />
             ) : null}
           </View>
           {booking.customerPhone.length > 0 ? <Text style={text.bodySmall}>{booking.customerPhone}</Text> : null}
-          <Text style={text.titleSmall}>{`${bookingAmountText(booking)} · ${String(booking.adults + booking.children)} чел.`}</Text>
+          <Text style={text.titleSmall}>{`${bookingAmountText(booking)} · ${String(booking.people)} чел.`}</Text>
           <Text style={[text.labelLarge, { color: palette.primary }]}>{bookingEarnedText(booking)}</Text>
         </View>
       </View>
@@ -76,7 +74,7 @@ function EmptySales() {
   const { dims, palette, text } = useAppTheme();
   return (
     <View style={styles.centre}>
-      <MaterialIcons name="receipt-long" size={dims.iconSizeLarge * 2} color={palette.mutedText} />
+      <AppIcon name="receipt-long" size={dims.iconSizeLarge * 2} color={palette.mutedText} />
       <Text style={[text.titleMedium, styles.emptyText, { color: palette.mutedText }]}>{NO_SALES_TEXT}</Text>
     </View>
   );
@@ -87,21 +85,13 @@ export function MySalesScreen(): ReactElement {
   const theme = useAppTheme();
   const { dims, palette } = theme;
   const store = useStore();
-  const mounted = useMounted();
   const bookings = useAsyncValue(myBookingsProvider);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    store.set(myBookingsProvider);
-    try {
-      await store.get(myBookingsProvider);
-    } catch {
-      // The failure is the provider's value; the screen shows it.
-    } finally {
-      if (mounted()) setRefreshing(false);
-    }
-  }, [store, mounted]);
+  const pullToRefresh = usePullToRefresh(
+    useCallback(() => {
+      store.set(myBookingsProvider);
+      return store.get(myBookingsProvider);
+    }, [store]),
+  );
 
   const renderItem = useCallback(({ item }: ListRenderItemInfo<MyBookingItem>) => <MySaleCard booking={item} />, []);
 
@@ -109,7 +99,7 @@ export function MySalesScreen(): ReactElement {
   const list = bookings.state === 'error' ? undefined : asyncData(bookings);
   let content: ReactElement;
   if (bookings.state === 'error') {
-    content = <AsyncLoadError error={bookings.error} title={LOAD_ERROR_TITLE} />;
+    content = <AsyncLoadError error={bookings.error} />;
   } else if (list === undefined) {
     content = (
       <View style={styles.centre} testID="my-sales-loading">
@@ -127,15 +117,7 @@ export function MySalesScreen(): ReactElement {
         renderItem={renderItem}
         contentContainerStyle={{ padding: dims.screenPadding }}
         ItemSeparatorComponent={() => <View style={{ height: dims.itemGap }} />}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void onRefresh()}
-            colors={[palette.primary]}
-            tintColor={palette.primary}
-            progressBackgroundColor={palette.surface}
-          />
-        }
+        refreshControl={<PullToRefreshControl {...pullToRefresh} />}
       />
     );
   }

@@ -3,8 +3,8 @@ import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 
 import type { CreateBookingRequest } from '@/core/api/contract';
 import { clearSnack, currentSnack } from '@/core/views/snack-bar';
-import { AuthStorage, MemoryKeyValueStore } from '@/features/auth/auth-storage';
-import { ExcursionInfo, ExcursionScheduleItem } from '@/features/excursions/models/excursion-schedule-item';
+import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
+import { ExcursionInfo, ExcursionScheduleItem } from '@/features/excursions';
 import { parseIsoDateTime } from '@/core/utils/iso-date';
 import { renderWithProviders } from '@/test-utils/render';
 import { createTestStore } from '@/test-utils/test-store';
@@ -19,13 +19,13 @@ import {
   WhatsappConnectRepository,
   whatsappConnectRepositoryProvider,
   WhatsappConnectStatus,
-} from './connect-repositories';
+} from '@/features/connect';
 import { managerEarningsProvider } from './manager-earnings';
 import { SalesScreen } from './sales-screen';
 import { deferred } from '@/test-utils/deferred';
 
-const mockRouter = { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn() };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+/** Leaving the sale is the route's business; here it is only seen to be asked for. */
+const onClose = jest.fn();
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 // the gradient is a native view that the test renderer cannot mount inside a modal
 jest.mock('expo-linear-gradient', () => ({ LinearGradient: jest.requireActual('react-native').View }));
@@ -122,7 +122,7 @@ const summary = (label: string, value: string) => screen.getByLabelText(`${label
 
 async function openScreen(item = departure(), store?: Awaited<ReturnType<typeof storeWithRate>>) {
   const s = store ?? (await storeWithRate(25_400));
-  const result = await renderWithProviders(<SalesScreen schedule={item} />, { store: s });
+  const result = await renderWithProviders(<SalesScreen schedule={item} onClose={onClose} />, { store: s });
   await flush();
   return result;
 }
@@ -151,9 +151,9 @@ describe('the sale form', () => {
   it('goes back from the back arrow, and the "more" button does nothing', async () => {
     await openScreen();
     await press('Ещё');
-    expect(mockRouter.back).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
     await press('Назад');
-    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it.each`
@@ -280,7 +280,7 @@ describe('selling', () => {
     await flush();
     expect(currentSnack()).toMatchObject({ text: 'Продажа успешно оформлена', tone: 'success' });
     expect(backend.fetchMyBookings).toHaveBeenCalledTimes(2);
-    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it('shows the backend refusal, keeps the entries and sends the changed sale with the same key', async () => {
@@ -292,7 +292,7 @@ describe('selling', () => {
     backend.fail(refusal(409, { message: 'Доступно только 2 мест' }));
     await flush();
     expect(currentSnack()).toMatchObject({ text: 'Доступно только 2 мест', tone: 'error' });
-    expect(mockRouter.back).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByTestId('sales-quantity')).toHaveTextContent('3');
     expect(screen.getByLabelText('Номер для WhatsApp')).toHaveDisplayValue('+84 901 234 567');
     expect(screen.getByRole('button', { name: 'Оформить продажу' })).toBeEnabled();
@@ -318,7 +318,7 @@ describe('selling', () => {
     backend.fail(error);
     await flush();
     expect(currentSnack()).toMatchObject({ text: message, tone: 'error' });
-    expect(mockRouter.back).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Оформить продажу' })).toBeEnabled();
   });
 
@@ -340,7 +340,7 @@ describe('selling', () => {
     backend.answer('bk-3');
     await flush();
     expect(currentSnack()).toBeUndefined();
-    expect(mockRouter.back).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
     expect(backend.fetchMyBookings).toHaveBeenCalledTimes(1);
   });
 

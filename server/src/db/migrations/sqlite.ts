@@ -1,5 +1,6 @@
 import { sqliteChangeCounters } from './change-counters';
 import { initialSchema } from './initial-schema';
+import { sessionsLimitsLinks } from './sessions-limits-links';
 
 /**
  * SQLite schema steps, applied in order; `PRAGMA user_version` records how
@@ -14,6 +15,11 @@ export const sqliteMigrations: readonly string[] = [
     rowId: 'INTEGER PRIMARY KEY',
     // Numbered inside the booking's transaction, which holds the database's write lock.
     bookingSeq: 'INTEGER NOT NULL UNIQUE',
+  }),
+  sessionsLimitsLinks({
+    ms: 'INTEGER',
+    rowId: 'INTEGER PRIMARY KEY',
+    nowMs: "CAST(strftime('%s', 'now') AS INTEGER) * 1000",
   }),
   sqliteChangeCounters,
 ];

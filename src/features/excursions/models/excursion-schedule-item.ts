@@ -3,6 +3,7 @@
  * read strictly from the backend's JSON: a missing, null or mistyped required key fails the
  * reading with a message that names the key. Prices are read leniently and never fail.
  */
+import { ImmutableRecord } from '@/core/models/immutable-record';
 import type { IsoDateTime } from '@/core/utils/iso-date';
 import {
   asJsonObject,
@@ -32,25 +33,7 @@ export type ExcursionInfoFields = {
 };
 
 /** An excursion as every schedule item carries it. Immutable. */
-export class ExcursionInfo implements ExcursionInfoFields {
-  readonly id: string;
-  readonly name: string;
-  readonly description?: string;
-  readonly basePriceUsd: number;
-  readonly basePriceVnd: number;
-  readonly isActive?: boolean;
-  readonly imageUrl?: string;
-
-  constructor(fields: ExcursionInfoFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.description = fields.description;
-    this.basePriceUsd = fields.basePriceUsd;
-    this.basePriceVnd = fields.basePriceVnd;
-    this.isActive = fields.isActive;
-    this.imageUrl = fields.imageUrl;
-  }
-
+export class ExcursionInfo extends ImmutableRecord<ExcursionInfoFields>() {
   /** Reads the decoded "excursion" object; throws a `JsonFormatError` naming the bad key. */
   static fromJson(value: unknown): ExcursionInfo {
     const json = asJsonObject(value);
@@ -79,25 +62,7 @@ export type ExcursionScheduleItemFields = {
 };
 
 /** One departure with its seats. Immutable; a sale does not change it. */
-export class ExcursionScheduleItem implements ExcursionScheduleItemFields {
-  readonly id: string;
-  readonly date: IsoDateTime;
-  readonly startTime: string;
-  readonly bookedPeople: number;
-  readonly maxPeople: number;
-  readonly status: string;
-  readonly excursion: ExcursionInfo;
-
-  constructor(fields: ExcursionScheduleItemFields) {
-    this.id = fields.id;
-    this.date = fields.date;
-    this.startTime = fields.startTime;
-    this.bookedPeople = fields.bookedPeople;
-    this.maxPeople = fields.maxPeople;
-    this.status = fields.status;
-    this.excursion = fields.excursion;
-  }
-
+export class ExcursionScheduleItem extends ImmutableRecord<ExcursionScheduleItemFields>() {
   /** Seats still free; negative for an overbooked departure. */
   get seatsLeft(): number {
     return this.maxPeople - this.bookedPeople;

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -6,9 +5,11 @@ import { SaleCurrency } from '@/core/models/sale-currency';
 import { useAppTheme, type Theme } from '@/core/theme/app-theme';
 import { ExcursionUiHelpers } from '@/core/utils/excursion-ui-helpers';
 import { PriceFormatter } from '@/core/utils/price-formatter';
+import { AppIcon } from '@/core/views/app-icon';
 import { ExcursionImage } from '@/core/views/excursion-image';
 import { LastSeatsBadge, NeedMorePeopleBadge } from '@/core/views/seat-badges';
-import type { ExcursionCardItem } from '@/features/excursions/excursion-cards';
+
+import type { ExcursionCardItem } from '../excursion-cards';
 
 export type ExcursionListTileProps = {
   card: ExcursionCardItem;
@@ -109,7 +110,7 @@ function ExcursionListTileView({ card, onTap, spaceBelow }: ExcursionListTilePro
             </View>
           ) : null}
         </View>
-        <MaterialIcons name="chevron-right" size={dims.iconSizeLarge} color={palette.secondaryText} />
+        <AppIcon name="chevron-right" size={dims.iconSizeLarge} color={palette.secondaryText} />
       </Pressable>
     </View>
   );

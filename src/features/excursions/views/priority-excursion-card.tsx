@@ -2,11 +2,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app-theme';
+import { raisedShadow } from '@/core/theme/shadows';
 import { PriorityFireCount, PriorityUrgentLabel } from '@/core/views/seat-badges';
-import type { ExcursionScheduleItem } from '@/features/excursions/models/excursion-schedule-item';
 
-/** The diagonal dark gradient of a priority card. */
-export const priorityCardGradient = ['#1F2A3A', '#121924'] as const;
+import type { ExcursionScheduleItem } from '../models/excursion-schedule-item';
 
 export type PriorityExcursionCardProps = {
   item: ExcursionScheduleItem;
@@ -15,7 +14,7 @@ export type PriorityExcursionCardProps = {
 
 /** One departure of the priority strip: the flame count on top, name and urgency at the bottom. */
 export function PriorityExcursionCard({ item, onTap }: PriorityExcursionCardProps) {
-  const { dims, palette, text } = useAppTheme();
+  const { dims, palette, gradients, text } = useAppTheme();
   const seats = item.seatsLeft;
   return (
     <View
@@ -30,7 +29,7 @@ export function PriorityExcursionCard({ item, onTap }: PriorityExcursionCardProp
         style={[styles.clip, { borderRadius: dims.radiusMedium, borderColor: palette.strongOutline }]}
       >
         <LinearGradient
-          colors={priorityCardGradient}
+          colors={gradients.priorityCard}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={[styles.content, { padding: dims.tilePadding }]}
@@ -49,13 +48,7 @@ export function PriorityExcursionCard({ item, onTap }: PriorityExcursionCardProp
 }
 
 const styles = StyleSheet.create({
-  shadow: {
-    elevation: 6,
-    shadowColor: '#000000',
-    shadowOpacity: 0.35,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-  },
+  shadow: raisedShadow,
   clip: { flex: 1, borderWidth: 1, overflow: 'hidden' },
   content: { flex: 1 },
   spacer: { flex: 1 },

@@ -3,6 +3,7 @@
  * required keys and typed optional keys fail the reading with a message that names the key;
  * money is read leniently and never fails.
  */
+import { ImmutableRecord } from '@/core/models/immutable-record';
 import type { IsoDateTime } from '@/core/utils/iso-date';
 import {
   asJsonObject,
@@ -15,6 +16,7 @@ import {
   requireObject,
   requireString,
 } from '@/core/utils/json-fields';
+import { jsonText } from '@/core/utils/json-text';
 import { parseApiDecimal } from '@/core/utils/parse-api-decimal';
 
 export type MyBookingItemFields = {
@@ -41,43 +43,7 @@ export type MyBookingItemFields = {
 };
 
 /** Immutable; built by `fromJson`. */
-export class MyBookingItem implements MyBookingItemFields {
-  readonly id: string;
-  readonly customerName: string;
-  readonly customerPhone: string;
-  readonly adults: number;
-  readonly children: number;
-  readonly totalUsd: number;
-  readonly totalVnd: number;
-  readonly prepaymentUsd: number;
-  readonly prepaymentVnd: number;
-  readonly paymentStatus?: string;
-  readonly createdAt: IsoDateTime;
-  readonly excursionName: string;
-  readonly date: IsoDateTime;
-  readonly startTime: string;
-  readonly imageUrl?: string;
-  readonly isTelegramConnected: boolean;
-
-  constructor(fields: MyBookingItemFields) {
-    this.id = fields.id;
-    this.customerName = fields.customerName;
-    this.customerPhone = fields.customerPhone;
-    this.adults = fields.adults;
-    this.children = fields.children;
-    this.totalUsd = fields.totalUsd;
-    this.totalVnd = fields.totalVnd;
-    this.prepaymentUsd = fields.prepaymentUsd;
-    this.prepaymentVnd = fields.prepaymentVnd;
-    this.paymentStatus = fields.paymentStatus;
-    this.createdAt = fields.createdAt;
-    this.excursionName = fields.excursionName;
-    this.date = fields.date;
-    this.startTime = fields.startTime;
-    this.imageUrl = fields.imageUrl;
-    this.isTelegramConnected = fields.isTelegramConnected;
-  }
-
+export class MyBookingItem extends ImmutableRecord<MyBookingItemFields>() {
   /** Head count of the booking. */
   get people(): number {
     return this.adults + this.children;
@@ -93,7 +59,7 @@ export class MyBookingItem implements MyBookingItemFields {
     if (chatId === undefined || chatId === null) return false;
     if (typeof chatId === 'string') return chatId.length > 0;
     // The JSON text of a number, flag, list or object: `String([])` would be empty, "[]" is not.
-    return JSON.stringify(chatId).length > 0;
+    return jsonText(chatId).length > 0;
   }
 
   /**

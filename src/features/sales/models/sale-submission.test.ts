@@ -2,10 +2,9 @@ import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 
 import type { CreateBookingRequest } from '@/core/api/contract';
 import { SaleCurrency } from '@/core/models/sale-currency';
-import { ExcursionScheduleItem } from '@/features/excursions/models/excursion-schedule-item';
+import { ExcursionScheduleItem } from '@/features/excursions';
 
 import {
-  _resolveCustomerName,
   buildCreateBookingRequest,
   createIdempotencyKey,
   paymentStatus,
@@ -42,18 +41,6 @@ function httpFailure(status: number, data: unknown): AxiosError {
 }
 
 describe('sale rules', () => {
-  it.each`
-    telegram               | phone                  | name
-    ${'  @Sea_Tour_Fan  '} | ${''}                  | ${'@Sea_Tour_Fan'}
-    ${'sea_tour_fan'}      | ${'+84901234567'}      | ${'@sea_tour_fan'}
-    ${'tour'}              | ${' +84 901 234 567 '} | ${'+84 901 234 567'}
-    ${'9seafans'}          | ${''}                  | ${'Клиент'}
-    ${'sea-fans'}          | ${''}                  | ${'Клиент'}
-    ${''}                  | ${'   '}               | ${'Клиент'}
-  `('names the customer $name for Telegram $telegram and phone $phone', ({ telegram, phone, name }) => {
-    expect(_resolveCustomerName(telegram, phone)).toBe(name);
-  });
-
   it.each`
     prepayment | total   | status
     ${10}      | ${90}   | ${'PARTIAL'}

@@ -6,18 +6,19 @@
 import { getRandomBytes } from 'expo-crypto';
 
 import type { CreateBookingRequest, PaymentStatus } from '@/core/api/contract';
-import { isHttpFailure } from '@/core/api/http-failure';
 import { SaleCurrency } from '@/core/models/sale-currency';
-import { formatDioErrorMessage } from '@/core/utils/format-dio-error-message';
-import { TelegramValidator } from '@/core/utils/telegram-validator';
+import { rateOrFallback } from '@/core/rates/fallback-rate';
+import { _resolveCustomerName, customerPhone } from '@/core/utils/customer-contact';
+import { actionFailureMessage } from '@/core/utils/format-dio-error-message';
 import type { SnackTone } from '@/core/views/snack-bar';
 
 import {
   type _SalesScreenState,
   type SaleSchedule,
   prepayment as salePrepayment,
-  STAND_BY_USD_VND_RATE,
   total as saleTotal,
+  totalUsd,
+  totalVndAtRate,
 } from './sales-pricing';
 
 export type { SnackTone };
@@ -30,27 +31,6 @@ export interface SaleMessage {
 
 export const SALE_SUCCESS_MESSAGE = 'Продажа успешно оформлена';
 export const SALE_FAILURE_FALLBACK = 'Ошибка оформления';
-
-/**
- * The customer's name for the backend: the normalised Telegram username when the Telegram
- * field holds a valid one, else the trimmed WhatsApp number, else "Клиент". An invalid Telegram
- * entry is passed over without a message.
- */
-export function _resolveCustomerName(telegramText: string, phoneText: string): string {
-  const telegram = telegramText.trim();
-  if (telegram.length > 0 && TelegramValidator.validateFormat(telegram) === undefined) {
-    return TelegramValidator.normalize(telegram);
-  }
-  const phone = phoneText.trim();
-  if (phone.length > 0) return phone;
-  return 'Клиент';
-}
-
-/** The trimmed WhatsApp number, or nothing when the field is empty. */
-export function customerPhone(phoneText: string): string | undefined {
-  const phone = phoneText.trim();
-  return phone.length > 0 ? phone : undefined;
-}
 
 /** "PARTIAL" for a part paid, "FULL" for the whole of a positive total, else "NONE". */
 export function paymentStatus(prepayment: number, total: number): PaymentStatus {
@@ -86,7 +66,6 @@ export function buildCreateBookingRequest(
   rate: number | undefined,
 ): CreateBookingRequest {
   const excursion = schedule.excursion;
-  const effectiveRate = rate ?? STAND_BY_USD_VND_RATE;
   const paid = salePrepayment(state, excursion);
   const phone = customerPhone(state.phoneText);
   const body: CreateBookingRequest = {
@@ -95,8 +74,8 @@ export function buildCreateBookingRequest(
     ...(phone !== undefined ? { customerPhone: phone } : {}),
     adults: state.quantity,
     children: 0,
-    totalUsd: excursion.basePriceUsd * state.quantity,
-    totalVnd: excursion.basePriceUsd * effectiveRate * state.quantity,
+    totalUsd: totalUsd(state, excursion),
+    totalVnd: totalVndAtRate(state, excursion, rateOrFallback(rate)),
     prepaymentUsd: state.currency === SaleCurrency.usd ? paid : 0,
     prepaymentVnd: state.currency === SaleCurrency.vnd ? paid : 0,
     paymentStatus: paymentStatus(paid, saleTotal(state, excursion)),
@@ -106,15 +85,7 @@ export function buildCreateBookingRequest(
 
 /** The message for a failed booking request: the backend's words for an HTTP failure. */
 export function saleFailureMessage(error: unknown): SaleMessage {
-  if (isHttpFailure(error)) {
-    return { text: formatDioErrorMessage(error, SALE_FAILURE_FALLBACK), tone: 'error' };
-  }
-  return { text: `Ошибка: ${describeError(error)}`, tone: 'error' };
-}
-
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message.length > 0 ? error.message : error.name;
-  return String(error);
+  return { text: actionFailureMessage(error, SALE_FAILURE_FALLBACK, 'Ошибка: '), tone: 'error' };
 }
 
 /** 16 random bytes from the platform; `undefined` where no source answers. */

@@ -5,19 +5,21 @@ import {
   type _SalesScreenState,
   type SaleSchedule,
   amountDue,
-  changeCurrency,
   customAmount,
-  decreaseQuantity,
-  editCustomAmount,
   formatRateDigits,
-  increaseQuantity,
   initialSalesState,
   isChipSelected,
-  reduceSalesState,
   saleFigures,
+} from './sales-pricing';
+import {
+  changeCurrency,
+  decreaseQuantity,
+  editCustomAmount,
+  increaseQuantity,
+  reduceSalesState,
   selectPrepaymentPreset,
   showCustomAmountField,
-} from './sales-pricing';
+} from './sales-transitions';
 
 function schedule(
   overrides: Partial<Omit<SaleSchedule, 'excursion'>> & { usd?: number; vnd?: number } = {},

@@ -1,15 +1,13 @@
 /**
- * The sale form's state as plain data, its money arithmetic and its transitions.
+ * The sale form's state as plain data and its money arithmetic (the transitions are in
+ * `sales-transitions.ts`).
  *
- * Everything here is pure: the sales screen keeps a `_SalesScreenState` (for instance with
- * `useReducer(…, initialSalesState())`), draws what `saleFigures` derives from it and turns taps
- * into the transition functions below. Money is held as doubles in units of the chosen
- * currency (dollars or dong); only the prepayment presets round.
+ * Everything here is pure: the sales screen keeps a `_SalesScreenState` and draws what
+ * `saleFigures` derives from it. Money is held as doubles in units of the chosen currency
+ * (dollars or dong); only the prepayment presets round.
  */
 import { SaleCurrency } from '@/core/models/sale-currency';
-
-/** The rate every consumer uses while the live USD→VND rate is not known yet. */
-export const STAND_BY_USD_VND_RATE = 25000;
+import { rateOrFallback } from '@/core/rates/fallback-rate';
 
 /** What the sale form needs of the departure being sold (an `ExcursionScheduleItem` fits). */
 export interface SaleSchedule {
@@ -90,6 +88,20 @@ export function total(
   excursion: SaleExcursion,
 ): number {
   return unitPrice(state, excursion) * state.quantity;
+}
+
+/** The sale's total in dollars, whatever currency it is sold in. */
+export function totalUsd(state: Pick<_SalesScreenState, 'quantity'>, excursion: SaleExcursion): number {
+  return total({ currency: SaleCurrency.usd, quantity: state.quantity }, excursion);
+}
+
+/** The sale's total in dong as the dollar price at the rate (not the excursion's dong price). */
+export function totalVndAtRate(
+  state: Pick<_SalesScreenState, 'quantity'>,
+  excursion: SaleExcursion,
+  rate: number,
+): number {
+  return unitPriceVndAtRate(excursion, rate) * state.quantity;
 }
 
 /**
@@ -199,7 +211,7 @@ export interface SaleFigures {
 
 /**
  * Derives the form's figures. `rate` is the live rate, or `undefined` while it is loading or
- * failed (then the stand-by 25000 is used).
+ * failed (then the fallback 25000 is used).
  */
 export function saleFigures(
   state: _SalesScreenState,
@@ -207,7 +219,7 @@ export function saleFigures(
   rate: number | undefined,
 ): SaleFigures {
   const excursion = schedule.excursion;
-  const effectiveRate = rate ?? STAND_BY_USD_VND_RATE;
+  const effectiveRate = rateOrFallback(rate);
   const saleTotal = total(state, excursion);
   const paid = prepayment(state, excursion);
   return {
@@ -224,101 +236,4 @@ export function saleFigures(
     canDecrease: canDecreaseQuantity(state, schedule),
     canIncrease: canIncreaseQuantity(state, schedule),
   };
-}
-
-// ---------------------------------------------------------------------------------------------
-// Transitions: each returns the next state (the same object when nothing changes).
-
-/** One more person, while the departure is open and seats are left. */
-export function increaseQuantity(state: _SalesScreenState, schedule: SaleSchedule): _SalesScreenState {
-  return canIncreaseQuantity(state, schedule) ? { ...state, quantity: state.quantity + 1 } : state;
-}
-
-/** One person fewer, while the departure is open and more than one is chosen. */
-export function decreaseQuantity(state: _SalesScreenState, schedule: SaleSchedule): _SalesScreenState {
-  return canDecreaseQuantity(state, schedule) ? { ...state, quantity: state.quantity - 1 } : state;
-}
-
-/**
- * Another currency: back to the 10 % choice with the custom field hidden; the custom text
- * stays. Choosing the currency already chosen changes nothing.
- */
-export function changeCurrency(state: _SalesScreenState, currency: SaleCurrency): _SalesScreenState {
-  if (currency === state.currency) return state;
-  return { ...state, currency, preset: _PrepaymentPreset.tenPercent, customAmountVisible: false };
-}
-
-export function selectPrepaymentPreset(state: _SalesScreenState, preset: ChipPreset): _SalesScreenState {
-  if (state.preset === preset && !state.customAmountVisible) return state;
-  return { ...state, preset, customAmountVisible: false };
-}
-
-/** Shows the custom field with the text typed before (initially "0"). */
-export function showCustomAmountField(state: _SalesScreenState): _SalesScreenState {
-  if (state.customAmountVisible) return state;
-  return { ...state, preset: _PrepaymentPreset.custom, customAmountVisible: true };
-}
-
-export function editCustomAmount(state: _SalesScreenState, text: string): _SalesScreenState {
-  return text === state.customAmountText ? state : { ...state, customAmountText: text };
-}
-
-export function editTelegram(state: _SalesScreenState, text: string): _SalesScreenState {
-  return text === state.telegramText ? state : { ...state, telegramText: text };
-}
-
-export function editPhone(state: _SalesScreenState, text: string): _SalesScreenState {
-  return text === state.phoneText ? state : { ...state, phoneText: text };
-}
-
-export function setBusy(state: _SalesScreenState, isBusy: boolean): _SalesScreenState {
-  return isBusy === state.isBusy ? state : { ...state, isBusy };
-}
-
-/** Remembers the created booking; an id once set is kept. */
-export function setBookingId(state: _SalesScreenState, bookingId: string): _SalesScreenState {
-  return state.bookingId !== undefined ? state : { ...state, bookingId };
-}
-
-/** The transitions as actions, for `useReducer`. */
-export type SalesAction =
-  | { readonly type: 'increaseQuantity' }
-  | { readonly type: 'decreaseQuantity' }
-  | { readonly type: 'changeCurrency'; readonly currency: SaleCurrency }
-  | { readonly type: 'selectPrepaymentPreset'; readonly preset: ChipPreset }
-  | { readonly type: 'showCustomAmountField' }
-  | { readonly type: 'editCustomAmount'; readonly text: string }
-  | { readonly type: 'editTelegram'; readonly text: string }
-  | { readonly type: 'editPhone'; readonly text: string }
-  | { readonly type: 'setBusy'; readonly isBusy: boolean }
-  | { readonly type: 'setBookingId'; readonly bookingId: string };
-
-/** Applies one action; the quantity bounds come from `schedule`. */
-export function reduceSalesState(
-  state: _SalesScreenState,
-  action: SalesAction,
-  schedule: SaleSchedule,
-): _SalesScreenState {
-  switch (action.type) {
-    case 'increaseQuantity':
-      return increaseQuantity(state, schedule);
-    case 'decreaseQuantity':
-      return decreaseQuantity(state, schedule);
-    case 'changeCurrency':
-      return changeCurrency(state, action.currency);
-    case 'selectPrepaymentPreset':
-      return selectPrepaymentPreset(state, action.preset);
-    case 'showCustomAmountField':
-      return showCustomAmountField(state);
-    case 'editCustomAmount':
-      return editCustomAmount(state, action.text);
-    case 'editTelegram':
-      return editTelegram(state, action.text);
-    case 'editPhone':
-      return editPhone(state, action.text);
-    case 'setBusy':
-      return setBusy(state, action.isBusy);
-    case 'setBookingId':
-      return setBookingId(state, action.bookingId);
-  }
 }

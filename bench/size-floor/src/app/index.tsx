@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function FloorScreen() {
+  return (
+    <View>
+      <Text>Floor</Text>
+    </View>
+  );
+}

@@ -1,0 +1,48 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { cleartextAllowed, versionCodeFor } from '../../app.config.ts';
+
+describe('versionCodeFor', () => {
+  const codes = [
+    ['1.4.6', 10406],
+    ['1.4.10', 10410],
+    ['1.10.0', 11000],
+    ['2.0.0', 20000],
+    ['0.0.1', 1],
+    ['210000.0.0', 2_100_000_000],
+  ];
+  for (const [version, code] of codes)
+    it(`${version} → ${code}`, () => assert.equal(versionCodeFor(version), code));
+
+  it('counts up with every later version', () => {
+    const order = ['1.4.6', '1.4.7', '1.4.99', '1.5.0', '1.99.99', '2.0.0'].map(versionCodeFor);
+    assert.deepEqual(
+      order,
+      [...order].sort((a, b) => a - b),
+    );
+    assert.equal(new Set(order).size, order.length);
+  });
+
+  const refused = ['1.4', '1.4.6-beta.1', 'v1.4.6', '1.100.0', '1.4.100', '0.0.0', '210000.0.1', ''];
+  for (const version of refused)
+    it(`refuses "${version}"`, () => assert.throws(() => versionCodeFor(version)));
+});
+
+describe('cleartextAllowed', () => {
+  const settings = [
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['false', false],
+    ['1', true],
+    ['true', true],
+  ];
+  for (const [setting, allowed] of settings) {
+    it(`${JSON.stringify(setting)} → ${allowed}`, () => assert.equal(cleartextAllowed(setting), allowed));
+  }
+  it('refuses a value it cannot read rather than guessing', () => {
+    for (const setting of ['yes', 'TRUE', ' 1'])
+      assert.throws(() => cleartextAllowed(setting), /ALLOW_CLEARTEXT_HTTP/);
+  });
+});

@@ -1,0 +1,134 @@
+import path from 'node:path';
+import type { ServerOptions } from './app';
+import { DEFAULT_SESSION_IDLE_DAYS } from './auth';
+import { isPostgresUrl } from './db';
+import { checkTimeZone, DEFAULT_DESK_TIME_ZONE } from './desk-time';
+import { DEFAULT_TIME_LIMITS } from './edge';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login-guard';
+import { readFxTolerance } from './sale-figures';
+
+/**
+ * The server's settings, read from the environment once at start-up. Every
+ * value is checked here, so that a mistyped one stops the start with a
+ * message that names the setting, instead of failing at the first request.
+ */
+export interface Settings {
+  port: number;
+  host: string;
+  /** A "postgres://…" address or the SQLite file's path. */
+  database: string;
+  webDir: string;
+  server: Required<
+    Pick<ServerOptions, 'fxRate' | 'fxTolerance' | 'deskTimeZone' | 'sessionIdleMs' | 'loginLimits' | 'corsOrigins' | 'trustProxy' | 'timeLimits'>
+  > & { logger: { level: string } };
+}
+
+function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === '' ? undefined : value;
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number, { integer = false } = {}): number {
+  const text = setting(env, name);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0 || (integer && !Number.isInteger(value))) {
+    throw new Error(`${name} должен быть положительным ${integer ? 'целым ' : ''}числом, получено «${text}»`);
+  }
+  return value;
+}
+
+function readPort(env: NodeJS.ProcessEnv): number {
+  const text = setting(env, 'PORT') ?? '8080';
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT должен быть числом от 0 до 65535, получено «${text}»`);
+  }
+  return port;
+}
+
+/** PostgreSQL when DATABASE_URL is set, otherwise the SQLite file of DB_PATH. */
+function readDatabase(env: NodeJS.ProcessEnv): string {
+  const url = setting(env, 'DATABASE_URL');
+  if (url) {
+    if (!isPostgresUrl(url)) throw new Error('DATABASE_URL должен начинаться с postgres:// или postgresql://');
+    return url;
+  }
+  return path.resolve(setting(env, 'DB_PATH') ?? path.join('.data', 'desk.sqlite'));
+}
+
+/** "http://localhost:8081,http://192.168.1.20:8081": each an origin (scheme, host, port), nothing after it. */
+export function readCorsOrigins(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  return text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map((part) => {
+      let origin: string | undefined;
+      try {
+        const url = new URL(part);
+        origin = /^https?:$/.test(url.protocol) ? url.origin : undefined;
+      } catch {
+        origin = undefined;
+      }
+      if (origin === undefined || origin !== part.replace(/\/$/, '')) {
+        throw new Error(`CORS_ORIGINS: «${part}» не адрес вида http://хост:порт`);
+      }
+      return origin;
+    });
+}
+
+/**
+ * TRUST_PROXY: unset or "false" — the client address is the connection's; "true" — any proxy's
+ * X-Forwarded-For is believed; a number — that many proxies in front; otherwise a list of the
+ * proxies' addresses or networks ("10.0.0.0/8,127.0.0.1").
+ */
+export function readTrustProxy(text: string | undefined): boolean | number | string[] {
+  if (text === undefined || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  const list = text.split(',').map((part) => part.trim()).filter((part) => part !== '');
+  if (list.length === 0 || !list.every((part) => /^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(part))) {
+    throw new Error(`TRUST_PROXY: ожидается true, false, число прокси или список адресов, получено «${text}»`);
+  }
+  return list;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function readLoginLimits(env: NodeJS.ProcessEnv): LoginLimits {
+  const minute = 60 * 1000;
+  return {
+    perPhone: positive(env, 'LOGIN_MAX_FAILURES', DEFAULT_LOGIN_LIMITS.perPhone, { integer: true }),
+    perAddress: positive(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress, { integer: true }),
+    windowMs: positive(env, 'LOGIN_WINDOW_MINUTES', DEFAULT_LOGIN_LIMITS.windowMs / minute) * minute,
+    lockMs: positive(env, 'LOGIN_LOCK_MINUTES', DEFAULT_LOGIN_LIMITS.lockMs / minute) * minute,
+  };
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const logLevel = setting(env, 'LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL: одно из ${LOG_LEVELS.join(', ')}, получено «${logLevel}»`);
+  const tolerance = readFxTolerance(setting(env, 'FX_TOLERANCE'));
+  return {
+    port: readPort(env),
+    host: setting(env, 'HOST') ?? '0.0.0.0',
+    database: readDatabase(env),
+    webDir: path.resolve(setting(env, 'WEB_DIR') ?? 'dist'),
+    server: {
+      fxRate: positive(env, 'FX_RATE', 25410.5),
+      fxTolerance: tolerance === undefined ? 'off' : tolerance,
+      deskTimeZone: checkTimeZone(setting(env, 'DESK_TIME_ZONE') ?? DEFAULT_DESK_TIME_ZONE),
+      sessionIdleMs: positive(env, 'SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_DAYS) * 24 * 60 * 60 * 1000,
+      loginLimits: readLoginLimits(env),
+      corsOrigins: readCorsOrigins(setting(env, 'CORS_ORIGINS')),
+      trustProxy: readTrustProxy(setting(env, 'TRUST_PROXY')),
+      timeLimits: {
+        ...DEFAULT_TIME_LIMITS,
+        keepAliveMs: positive(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULT_TIME_LIMITS.keepAliveMs / 1000) * 1000,
+      },
+      logger: { level: logLevel },
+    },
+  };
+}

@@ -1,0 +1,37 @@
+import { useCallback, useState } from 'react';
+import { RefreshControl, type RefreshControlProps } from 'react-native';
+
+import { useMounted } from '@/core/state/providers';
+import { useAppTheme } from '@/core/theme/app-theme';
+
+export type PullToRefresh = {
+  /** The indicator is shown. */
+  readonly refreshing: boolean;
+  /** Shows the indicator and starts `reload`. */
+  readonly onRefresh: () => void;
+};
+
+/**
+ * A list's pull-to-refresh: the indicator stays from the pull until `reload` settles. A failed
+ * reload ends it too; the failure is the value of the provider that was reloaded, and the screen
+ * shows it from there.
+ */
+export function usePullToRefresh(reload: () => Promise<unknown>): PullToRefresh {
+  const mounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    reload()
+      .catch(() => undefined)
+      .finally(() => {
+        if (mounted()) setRefreshing(false);
+      });
+  }, [reload, mounted]);
+  return { refreshing, onRefresh };
+}
+
+/** The pull-to-refresh indicator in the theme's colours; pass it as a list's `refreshControl`. */
+export function PullToRefreshControl(props: RefreshControlProps) {
+  const { palette } = useAppTheme();
+  return <RefreshControl colors={[palette.primary]} tintColor={palette.primary} progressBackgroundColor={palette.surface} {...props} />;
+}

@@ -1,0 +1,180 @@
+/**
+ * The full-screen QR page of a messenger link, one for both messengers (their differences come
+ * from `CONNECT_CHANNELS`). A screen opens it with `useQrSheet(channel)`:
+ *
+ *   const sheet = useQrSheet(CONNECT_CHANNELS.telegram);
+ *   …render `{sheet.element}` anywhere in the screen…
+ *   const result = await sheet.show(link, token, onConnected);
+ *
+ * `show` resolves when the page closes: with the connected value when the page closed itself
+ * after the connection or the close button was pressed after it, otherwise (closed before a
+ * connection, system back, the screen itself gone) with `undefined`. Meanwhile the page polls the
+ * connection status at once and every 2 seconds, one request at a time, ignoring failures; on the
+ * first connected answer it shows the value, runs `onConnected` once and closes itself 900 ms later.
+ */
+import * as Clipboard from 'expo-clipboard';
+import { useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+
+import { useMounted } from '@/core/state/providers';
+import { useAppTheme } from '@/core/theme/app-theme';
+import { AppIcon } from '@/core/views/app-icon';
+import { OutlinedButton } from '@/core/views/buttons';
+import { IconButton } from '@/core/views/icon-button';
+import { useModalResult } from '@/core/views/modal-result';
+import { ScreenBody } from '@/core/views/screen-body';
+import { showSnack } from '@/core/views/snack-bar';
+
+import type { ConnectChannel } from './connect-channels';
+import { ConnectPoller } from './connect-poller';
+import { connectRepositoryProviders } from './connect-repositories';
+
+export const QR_SIZE = 260;
+export const QR_QUIET_ZONE = 10;
+
+/** The inputs of a QR page, fixed when it opens. */
+export interface QrSheetProps {
+  /** The text the QR code encodes and the copy button copies. */
+  readonly link: string;
+  readonly token: string;
+  readonly onConnected: (value: string) => void;
+  /** Closes the page with its result. */
+  readonly onClose: (result: string | undefined) => void;
+}
+
+export function QrConnectSheet({ channel, link, token, onConnected, onClose }: QrSheetProps & { channel: ConnectChannel }) {
+  const theme = useAppTheme();
+  const { palette, dims } = theme;
+  const store = useStore();
+  const isMounted = useMounted();
+  const [connectedValue, setConnectedValue] = useState<string>();
+  const connectedRef = useRef<string | undefined>(undefined);
+  const closedRef = useRef(false);
+
+  // The inputs are fixed for the life of the page; keep the latest callbacks without restarting.
+  const callbacks = useRef({ onConnected, onClose });
+  useEffect(() => {
+    callbacks.current = { onConnected, onClose };
+  });
+
+  const close = useCallback((result: string | undefined) => {
+    if (closedRef.current) return;
+    closedRef.current = true;
+    callbacks.current.onClose(result);
+  }, []);
+
+  useEffect(() => {
+    const poller = new ConnectPoller({
+      token,
+      // The repository is read from the store at each poll.
+      fetchConnectedValue: async (t) =>
+        channel.connectedValue(await store.get(connectRepositoryProviders[channel.name]).fetchConnectionStatus(t)),
+      onConnected: (value) => {
+        connectedRef.current = value;
+        setConnectedValue(value);
+        callbacks.current.onConnected(value);
+      },
+      close,
+    });
+    poller.start();
+    return () => poller.dispose();
+  }, [token, close, channel, store]);
+
+  const copyLink = useCallback(async () => {
+    await Clipboard.setStringAsync(link);
+    if (isMounted() && !closedRef.current) showSnack('Ссылка скопирована', 'neutral');
+  }, [link, isMounted]);
+
+  return (
+    <ScreenBody>
+      <View style={styles.closeRow}>
+        <IconButton
+          label="Закрыть"
+          icon="close"
+          onPress={() => close(connectedRef.current)}
+          size={dims.iconButtonSize}
+          hitSlop={8}
+          pressedOpacity={0.7}
+          style={styles.closeButton}
+        />
+      </View>
+      <ScrollView contentContainerStyle={[styles.content, { padding: dims.screenPadding, gap: dims.sectionGap }]}>
+        <Text accessibilityRole="header" style={[theme.text.headlineSmall, styles.centred]}>
+          {channel.title}
+        </Text>
+        <View
+          testID="qr-panel"
+          style={[styles.panel, { borderRadius: dims.radiusMedium, borderColor: palette.outline, backgroundColor: palette.qrPanel, shadowColor: palette.shadow }]}
+        >
+          {link !== '' ? (
+            <QRCode value={link} size={QR_SIZE} quietZone={QR_QUIET_ZONE} ecl="L" color={palette.qrModule} backgroundColor="transparent" />
+          ) : (
+            <View style={{ width: QR_SIZE, height: QR_SIZE }} />
+          )}
+        </View>
+        {connectedValue === undefined ? (
+          <View style={[styles.status, { gap: dims.itemGap }]}>
+            <Text style={[theme.text.bodyLarge, styles.centred, { color: palette.secondaryText }]}>{channel.instruction}</Text>
+            <ActivityIndicator testID="qr-waiting" color={palette.primary} size={dims.iconSizeLarge} />
+          </View>
+        ) : (
+          <View style={[styles.status, { gap: dims.smallGap }]}>
+            <AppIcon name="check-circle" size={dims.iconSizeLarge} color={palette.successSnack} />
+            <Text style={[theme.text.titleMedium, styles.centred, { color: palette.successSnack }]}>
+              {`Подключено: ${connectedValue}`}
+            </Text>
+          </View>
+        )}
+        <OutlinedButton
+          label="Копировать ссылку"
+          icon={<AppIcon name="link" size={dims.iconSizeMedium} color={palette.primary} />}
+          onPress={() => void copyLink()}
+        />
+      </ScrollView>
+    </ScreenBody>
+  );
+}
+
+/** Opens the page and resolves with its result when it closes. */
+export type ShowQrSheet = (link: string, token: string, onConnected: (value: string) => void) => Promise<string | undefined>;
+
+export interface QrSheetHandle {
+  /** Render it in the screen that opens the page; `null` while no page is open. */
+  readonly element: ReactElement | null;
+  readonly show: ShowQrSheet;
+}
+
+type QrSheetInput = Pick<QrSheetProps, 'link' | 'token' | 'onConnected'> & { readonly channel: ConnectChannel };
+
+/**
+ * The QR page of `channel` as a modal that returns its result. Opening it again while it is
+ * shown closes the first with no result; a screen that goes away closes it with no result.
+ */
+export function useQrSheet(channel: ConnectChannel): QrSheetHandle {
+  const modal = useModalResult<QrSheetInput, string>(QrConnectSheet, { testID: 'qr-sheet-modal' });
+  const { show: showModal } = modal;
+  const show = useCallback<ShowQrSheet>(
+    (link, token, onConnected) => showModal({ channel, link, token, onConnected }),
+    [showModal, channel],
+  );
+  return { element: modal.element, show };
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, alignItems: 'stretch', justifyContent: 'center' },
+  centred: { textAlign: 'center' },
+  panel: {
+    alignSelf: 'center',
+    padding: 20,
+    borderWidth: StyleSheet.hairlineWidth,
+    shadowOpacity: 0.25,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 6,
+  },
+  status: { alignItems: 'center' },
+  closeRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 8, paddingHorizontal: 8 },
+  closeButton: { borderRadius: 24 },
+});

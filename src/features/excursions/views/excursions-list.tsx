@@ -1,0 +1,127 @@
+import { useAtomValue } from 'jotai';
+import { memo, useCallback, useMemo, type RefObject } from 'react';
+import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+
+import { rateOrFallback } from '@/core/rates/fallback-rate';
+import { usdToVndRateProvider } from '@/core/rates/usd-to-vnd-rate';
+import { asyncData, useAsyncValue } from '@/core/state/providers';
+import { useAppTheme } from '@/core/theme/app-theme';
+import { ExcursionUiHelpers } from '@/core/utils/excursion-ui-helpers';
+import { localMidnightOf } from '@/core/utils/iso-date';
+import { PullToRefreshControl } from '@/core/views/pull-to-refresh';
+
+import { _buildCards, _filterCards, type ExcursionCardItem } from '../excursion-cards';
+import { excursionSearchQueryProvider } from '../excursion-providers';
+import { priorityBlockHeight, rowLayouts } from '../excursions-list-layout';
+import type { ExcursionScheduleItem } from '../models/excursion-schedule-item';
+import { ExcursionListTile } from './excursion-list-tile';
+import { PriorityStrip } from './priority-strip';
+
+export const NOTHING_FOUND_TEXT = 'Экскурсии не найдены';
+
+type OpenSale = (item: ExcursionScheduleItem) => void;
+
+type RowProps = { card: ExcursionCardItem; spaceBelow: boolean; onOpen: OpenSale; sidePadding: number };
+
+/** A list row; redrawn only when its card or its place as the last row changes. */
+const ExcursionRow = memo(function ExcursionRow({ card, spaceBelow, onOpen, sidePadding }: RowProps) {
+  const onTap = useCallback(() => onOpen(card.schedule), [card, onOpen]);
+  return (
+    <View style={{ paddingHorizontal: sidePadding }}>
+      <ExcursionListTile card={card} onTap={onTap} spaceBelow={spaceBelow} />
+    </View>
+  );
+});
+
+function CentredText({ text }: { text: string }) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.centre, { padding: theme.dims.screenPadding }]}>
+      <Text style={[theme.text.bodyLarge, styles.centredText, { color: theme.palette.secondaryText }]}>{text}</Text>
+    </View>
+  );
+}
+
+/**
+ * Rows are keyed by their place in the list, so a new search result reuses the rows already
+ * drawn (their views are updated with the new cards) instead of building new ones.
+ */
+const rowKey = (_card: ExcursionCardItem, index: number) => String(index);
+
+/** Rows drawn at once: more than a phone screen shows below the header. */
+const INITIAL_ROWS = 5;
+
+type ExcursionsListProps = {
+  items: readonly ExcursionScheduleItem[];
+  listRef: RefObject<FlatList<ExcursionCardItem> | null>;
+  onOpen: OpenSale;
+  refreshing: boolean;
+  onRefresh: () => void;
+};
+
+/**
+ * The list area over the loaded schedule: the strip (unless searching) and one row per card.
+ * The cards are built once per change of the schedule or the rate and filtered once per change
+ * of the search text; rows are placed from their known heights and drawn only near the screen.
+ */
+export const ExcursionsList = memo(function ExcursionsList({ items, listRef, onOpen, refreshing, onRefresh }: ExcursionsListProps) {
+  const theme = useAppTheme();
+  const { dims } = theme;
+  const query = useAtomValue(excursionSearchQueryProvider);
+  const rate = rateOrFallback(asyncData(useAsyncValue(usdToVndRateProvider)));
+  const searching = query.length > 0;
+
+  // Today is read on every build: the cards are built again when the local day has turned,
+  // also when only the search text changed. Any moment of a day gives that day's cards, so the
+  // memo below stays valid for the whole day.
+  // eslint-disable-next-line react-hooks/purity -- the day labels follow the device clock
+  const todayMs = localMidnightOf(Date.now());
+  const allCards = useMemo(() => _buildCards(items, rate, todayMs), [items, rate, todayMs]);
+  const cards = useMemo(() => _filterCards(allCards, query), [allCards, query]);
+  const allPriority = useMemo(() => ExcursionUiHelpers.priorityItems(items, dims), [items, dims]);
+  const priority = searching ? [] : allPriority;
+  const top = priority.length > 0 ? priorityBlockHeight(theme) : 0;
+  const layouts = useMemo(() => rowLayouts(cards, top, theme), [cards, top, theme]);
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<ExcursionCardItem>) => (
+      <ExcursionRow card={item} spaceBelow={index < cards.length - 1} onOpen={onOpen} sidePadding={dims.screenPadding} />
+    ),
+    [cards.length, onOpen, dims.screenPadding],
+  );
+  const getItemLayout = useCallback(
+    (_: ArrayLike<ExcursionCardItem> | null | undefined, index: number) => ({
+      length: layouts.lengths[index] ?? 0,
+      offset: layouts.offsets[index] ?? top,
+      index,
+    }),
+    [layouts, top],
+  );
+
+  if (items.length === 0 || cards.length === 0) return <CentredText text={NOTHING_FOUND_TEXT} />;
+
+  return (
+    <FlatList
+      ref={listRef}
+      testID="excursions-list"
+      data={cards}
+      keyExtractor={rowKey}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      ListHeaderComponent={priority.length > 0 ? <PriorityStrip items={priority} onOpen={onOpen} /> : null}
+      contentContainerStyle={{ paddingBottom: dims.screenPadding }}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      initialNumToRender={INITIAL_ROWS}
+      maxToRenderPerBatch={INITIAL_ROWS}
+      windowSize={7}
+      removeClippedSubviews={Platform.OS === 'android'}
+      refreshControl={<PullToRefreshControl refreshing={refreshing} onRefresh={onRefresh} progressViewOffset={40} />}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centredText: { textAlign: 'center' },
+});

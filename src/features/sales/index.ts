@@ -1,0 +1,7 @@
+/** What the sales feature offers the rest of the app. */
+export { BookingRepository, bookingRepositoryProvider, type CreateBookingOptions } from './booking-repository';
+export { COMMISSION_RATE, ManagerEarnings, managerEarningsProvider } from './manager-earnings';
+export { MyBookingItem } from './models/my-booking-item';
+export { myBookingsProvider } from './my-bookings-provider';
+export { MySalesScreen } from './my-sales-screen';
+export { SalesScreen, type SalesScreenProps } from './sales-screen';

@@ -1,0 +1,124 @@
+/** How the sale is paid: the currency, and the prepayment taken now (three chips or another amount). */
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { SaleCurrency, saleCurrencyValues } from '@/core/models/sale-currency';
+import { useAppTheme } from '@/core/theme/app-theme';
+import { PriceFormatter } from '@/core/utils/price-formatter';
+import { AppTextButton } from '@/core/views/buttons';
+import { SegmentedControl } from '@/core/views/segmented-control';
+
+import { _PrepaymentPreset, type _SalesScreenState, type ChipPreset, isChipSelected } from '../models/sales-pricing';
+import type { SalesAction } from '../models/sales-transitions';
+import { ContactField } from './contact-rows';
+
+/** A heading and the control under it. */
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  const theme = useAppTheme();
+  return (
+    <View style={{ gap: theme.dims.smallGap }}>
+      <Text accessibilityRole="header" style={theme.text.titleSmall}>
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+const CURRENCY_SEGMENTS = saleCurrencyValues.map((currency) => ({ value: currency, label: currency.toUpperCase() }));
+
+export function CurrencySection({ currency, apply }: { currency: SaleCurrency; apply: (action: SalesAction) => void }) {
+  return (
+    <Section title="Валюта">
+      <SegmentedControl
+        testID="sales-currency"
+        segments={CURRENCY_SEGMENTS}
+        selected={currency}
+        onChange={(chosen) => apply({ type: 'changeCurrency', currency: chosen })}
+      />
+    </Section>
+  );
+}
+
+type PrepaymentSectionProps = {
+  state: _SalesScreenState;
+  /** The amounts of the three chips, in chip order. */
+  chipAmounts: readonly [number, number, number];
+  apply: (action: SalesAction) => void;
+};
+
+const CHIP_PRESETS: readonly ChipPreset[] = [_PrepaymentPreset.tenPercent, _PrepaymentPreset.half, _PrepaymentPreset.full];
+
+/** The chips, "Другая сумма" under them, and the custom amount while it is chosen. */
+export function PrepaymentSection({ state, chipAmounts, apply }: PrepaymentSectionProps) {
+  const { dims } = useAppTheme();
+  return (
+    <Section title="Предоплата">
+      <View accessibilityRole="radiogroup" style={[styles.row, { gap: dims.smallGap }]}>
+        {CHIP_PRESETS.map((preset, index) => (
+          <PrepaymentChip
+            key={preset}
+            label={PriceFormatter.formatCompact(state.currency, chipAmounts[index])}
+            selected={isChipSelected(state, preset)}
+            onTap={() => apply({ type: 'selectPrepaymentPreset', preset })}
+          />
+        ))}
+      </View>
+      <AppTextButton label="Другая сумма" style={styles.startAligned} onPress={() => apply({ type: 'showCustomAmountField' })} />
+      {state.customAmountVisible && (
+        <ContactField
+          value={state.customAmountText}
+          onChanged={(text) => apply({ type: 'editCustomAmount', text })}
+          hint="Сумма предоплаты"
+          icon="payments"
+          keyboardType="decimal-pad"
+        />
+      )}
+    </Section>
+  );
+}
+
+function PrepaymentChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  const theme = useAppTheme();
+  const { palette, dims } = theme;
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
+      onPress={onTap}
+      style={({ pressed }) => [
+        styles.chip,
+        {
+          height: dims.chipHeight,
+          borderRadius: dims.radiusSmall,
+          backgroundColor: selected ? palette.selectedSegmentFill : palette.fieldFill,
+          borderColor: selected ? palette.primary : palette.outline,
+          borderWidth: selected ? 2 : 1,
+          opacity: pressed ? 0.8 : 1,
+        },
+      ]}
+    >
+      {/* a long dong amount wraps before "VND" */}
+      <Text
+        numberOfLines={2}
+        style={[
+          theme.text.labelLarge,
+          theme.weight(selected ? 700 : 500),
+          styles.chipLabel,
+          { color: selected ? palette.primary : palette.secondaryText },
+        ]}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  startAligned: { alignSelf: 'flex-start', paddingHorizontal: 0 },
+  chip: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
+  chipLabel: { textAlign: 'center' },
+});

@@ -1,0 +1,57 @@
+/** The hint boxes of the sale form: why a departure cannot be sold, and how the receipt reaches the customer. */
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '@/core/theme/app-theme';
+import { AppIcon } from '@/core/views/app-icon';
+
+export const INFO_TEXT = 'Подключите WhatsApp по QR или Telegram — квитанция в Telegram после «Оформить»';
+
+/** The notice of a departure that cannot be sold, or nothing for an open one. */
+export function closedNotice(schedule: { readonly isOpen: boolean; readonly seatsLeft: number }): string | undefined {
+  if (schedule.isOpen) return undefined;
+  return schedule.seatsLeft > 0 ? 'Расписание закрыто. Продажа недоступна.' : 'Мест нет. Продажа недоступна.';
+}
+
+/** The notice in warning colours. */
+export function ClosedNotice({ text }: { text: string }) {
+  const theme = useAppTheme();
+  const { palette, dims } = theme;
+  return (
+    <View
+      testID="sales-closed-notice"
+      accessibilityRole="alert"
+      style={[styles.row, { gap: dims.smallGap, padding: dims.tilePadding, borderRadius: dims.radiusSmall, backgroundColor: palette.warningFill }]}
+    >
+      <AppIcon name="info-outline" size={dims.iconSizeMedium} color={palette.warning} />
+      <Text style={[theme.text.bodyMedium, styles.text, { color: palette.warning }]}>{text}</Text>
+    </View>
+  );
+}
+
+export function WhatsAppInfoBox() {
+  const theme = useAppTheme();
+  const { palette, dims } = theme;
+  return (
+    <View
+      style={[
+        styles.row,
+        {
+          gap: dims.smallGap,
+          padding: dims.tilePadding,
+          borderRadius: dims.radiusMedium,
+          borderWidth: 1,
+          borderColor: palette.infoBorder,
+          backgroundColor: palette.infoFill,
+        },
+      ]}
+    >
+      <AppIcon name="chat" size={dims.infoIconSize} color={palette.info} />
+      <Text style={[theme.text.bodySmall, styles.text, { color: palette.text }]}>{INFO_TEXT}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  text: { flex: 1 },
+});

@@ -1,0 +1,156 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Tabs } from 'expo-router';
+import type { BottomTabBarProps } from 'expo-router/build/react-navigation/bottom-tabs';
+import { StackActions } from 'expo-router/build/react-navigation/routers';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '@/core/theme/app-theme';
+import { AppVersionBadge } from '@/core/views/app-version-badge';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export type ShellDestination = {
+  /** The route's name inside the shell group. */
+  readonly route: 'excursions' | 'my-sales';
+  readonly label: string;
+  readonly icon: IconName;
+  readonly selectedIcon: IconName;
+};
+
+/** The two tabs, in the order of the bar. */
+export const SHELL_DESTINATIONS: readonly ShellDestination[] = [
+  { route: 'excursions', label: 'Экскурсии', icon: 'compass-outline', selectedIcon: 'compass' },
+  { route: 'my-sales', label: 'Мои продажи', icon: 'receipt-text-outline', selectedIcon: 'receipt-text' },
+];
+
+/** What the bar needs of the tab navigator: the current tab, and a way to go to one. */
+export type ShellNavigation = {
+  readonly currentIndex: number;
+  /** Shows tab `index`; when it is already shown, returns it to its first location. */
+  readonly goBranch: (index: number) => void;
+};
+
+/** The shell's navigation handle over the tab navigator's own state and helpers. */
+export function shellNavigationOf({
+  state,
+  navigation,
+}: Pick<BottomTabBarProps, 'state' | 'navigation'>): ShellNavigation {
+  return {
+    currentIndex: state.index,
+    goBranch: (index) => {
+      const route = state.routes[index];
+      if (route === undefined) return;
+      // Screens listen to this to scroll back to the top on a second tap.
+      const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+      if (event.defaultPrevented) return;
+      if (index !== state.index) {
+        navigation.navigate(route.name, route.params);
+        return;
+      }
+      // Already shown: drop whatever the tab has stacked above its first page.
+      const nested = route.state;
+      if (nested?.key !== undefined && (nested.index ?? 0) > 0) {
+        navigation.dispatch({ ...StackActions.popToTop(), target: nested.key });
+      }
+    },
+  };
+}
+
+/**
+ * The bottom navigation bar of the shell, with a 1-pixel outline line along its top edge: two
+ * destinations, the selected one in the primary colour over the glow indicator.
+ */
+export function ManagerNavigationBar({ navigationShell }: { navigationShell: ShellNavigation }) {
+  const theme = useAppTheme();
+  const { palette, dims } = theme;
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      role="tablist"
+      testID="shell-navigation-bar"
+      style={[
+        styles.bar,
+        {
+          backgroundColor: palette.navigationBar,
+          borderTopColor: palette.outline,
+          height: dims.navigationBarHeight + insets.bottom,
+          paddingBottom: insets.bottom,
+        },
+      ]}
+    >
+      {SHELL_DESTINATIONS.map((destination, index) => {
+        const selected = index === navigationShell.currentIndex;
+        const colour = selected ? palette.primary : palette.mutedText;
+        return (
+          <Pressable
+            key={destination.route}
+            role="tab"
+            aria-label={destination.label}
+            aria-selected={selected}
+            testID={`shell-tab-${destination.route}`}
+            onPress={() => navigationShell.goBranch(index)}
+            style={styles.destination}
+          >
+            <View style={[styles.indicator, selected && { backgroundColor: palette.primaryGlow }]}>
+              <MaterialCommunityIcons
+                name={selected ? destination.selectedIcon : destination.icon}
+                size={dims.navigationIconSize}
+                color={colour}
+              />
+            </View>
+            <Text
+              numberOfLines={1}
+              style={[theme.text.labelLarge, theme.weight(selected ? 700 : 500), { color: colour }]}
+            >
+              {destination.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/**
+ * The shell around the two tabs: each tab is built on its first visit and then kept, with its
+ * scroll position and state, while the other one is shown; tabs switch without animation. The
+ * version badge is drawn over the body at the top right, the bar below it.
+ */
+export function ManagerShell() {
+  const { palette } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.fill, { backgroundColor: palette.screenBackground }]}>
+      <Tabs
+        tabBar={(props) => <ManagerNavigationBar navigationShell={shellNavigationOf(props)} />}
+        screenOptions={{
+          headerShown: false,
+          animation: 'none',
+          lazy: true,
+          sceneStyle: { backgroundColor: palette.screenBackground },
+        }}
+      >
+        {SHELL_DESTINATIONS.map((destination) => (
+          <Tabs.Screen
+            key={destination.route}
+            name={destination.route}
+            options={{ title: destination.label }}
+          />
+        ))}
+      </Tabs>
+      <View pointerEvents="none" style={[styles.badge, { top: insets.top + 6, right: 8 }]}>
+        <AppVersionBadge />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bar: { flexDirection: 'row', borderTopWidth: 1 },
+  destination: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  indicator: { width: 64, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  badge: { position: 'absolute' },
+});

@@ -1,0 +1,116 @@
+import {
+  PlusJakartaSans_400Regular,
+  PlusJakartaSans_500Medium,
+  PlusJakartaSans_600SemiBold,
+  PlusJakartaSans_700Bold,
+  PlusJakartaSans_800ExtraBold,
+  useFonts,
+} from '@expo-google-fonts/plus-jakarta-sans';
+import { DarkTheme, SplashScreen, ThemeProvider } from 'expo-router';
+import Head from 'expo-router/head';
+import { StatusBar } from 'expo-status-bar';
+import { Provider } from 'jotai';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { APP_NAME } from '@/core/config/app-config';
+import type { AppStore } from '@/core/state/providers';
+import { AppTheme, AppThemeProvider, palette } from '@/core/theme/app-theme';
+import { SnackBarHost } from '@/core/views/snack-bar';
+import { main } from '@/main';
+
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+// Browsers would thicken the app's bold font files again for a bold weight; the weight is set
+// only for the system font that draws the Cyrillic letters.
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  const style = document.createElement('style');
+  style.textContent = '* { font-synthesis: none; }';
+  document.head.appendChild(style);
+}
+
+const navigationTheme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: palette.primary,
+    background: palette.screenBackground,
+    card: palette.screenBackground,
+    text: palette.text,
+    border: palette.outline,
+  },
+};
+
+type StartUp =
+  { state: 'starting' } | { state: 'ready'; store: AppStore } | { state: 'failed'; message: string };
+
+/**
+ * The application root: runs start-up once, keeps the splash screen up until the store is
+ * ready, then draws the router's pages in the one dark theme with a plain dark fill behind them.
+ */
+export function ParvoloApp({ children }: { children: ReactNode }) {
+  const [startUp, setStartUp] = useState<StartUp>({ state: 'starting' });
+  const [fontsLoaded, fontError] = useFonts({
+    PlusJakartaSans_400Regular,
+    PlusJakartaSans_500Medium,
+    PlusJakartaSans_600SemiBold,
+    PlusJakartaSans_700Bold,
+    PlusJakartaSans_800ExtraBold,
+  });
+
+  useEffect(() => {
+    main().then(
+      (store) => setStartUp({ state: 'ready', store }),
+      (error: unknown) => {
+        const message = error instanceof Error ? error.message : String(error);
+        console.error(`Start-up failed: ${message}`);
+        setStartUp({ state: 'failed', message });
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    if (startUp.state !== 'starting') SplashScreen.hideAsync().catch(() => undefined);
+  }, [startUp.state]);
+
+  if (startUp.state === 'starting') return null;
+  if (startUp.state === 'failed') {
+    // A build that cannot start says why instead of leaving a blank screen.
+    return (
+      <View style={styles.failure}>
+        <Text style={styles.failureText}>{startUp.message}</Text>
+      </View>
+    );
+  }
+
+  const theme = fontsLoaded && !fontError ? AppTheme.dark : AppTheme.darkWithPlatformFont;
+  return (
+    <Provider store={startUp.store}>
+      <SafeAreaProvider>
+        <AppThemeProvider theme={theme}>
+          <ThemeProvider value={navigationTheme}>
+            <Head>
+              <title>{APP_NAME}</title>
+            </Head>
+            <StatusBar style="light" />
+            <View style={styles.fill}>{children}</View>
+            <SnackBarHost />
+          </ThemeProvider>
+        </AppThemeProvider>
+      </SafeAreaProvider>
+    </Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: palette.screenBackground },
+  failure: {
+    flex: 1,
+    backgroundColor: palette.screenBackground,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  failureText: { color: palette.error, fontSize: 16, textAlign: 'center' },
+});

@@ -1,0 +1,80 @@
+import { Unmatched, usePathname, useRouter } from 'expo-router';
+import JSStack from 'expo-router/js-stack';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { asyncData, useAsyncValue } from '@/core/state/providers';
+import { palette, useDims } from '@/core/theme/app-theme';
+
+import { ParvoloApp } from './parvolo-app';
+import { redirectFor } from './redirect';
+import { loggedInProvider } from './session';
+import { buildSlideTransitionPage, noTransitionPage } from './slide-transition';
+
+/**
+ * The route table. Which pages exist at all follows the sign-in: signed out, only the sign-in
+ * page; signed in, the tab shell and the sales page. On top of that, every location is checked
+ * with `redirectFor` and replaced before its page is shown; until then the page is covered.
+ */
+function RootNavigator() {
+  const dims = useDims();
+  const loggedIn = asyncData(useAsyncValue(loggedInProvider));
+  const pathname = usePathname();
+  const router = useRouter();
+  const target = loggedIn === undefined ? undefined : redirectFor(pathname, loggedIn);
+
+  useEffect(() => {
+    if (target !== undefined) router.replace(target);
+  }, [target, router]);
+
+  // The stored token is read from memory, so this lasts a moment at start only.
+  if (loggedIn === undefined) return <View style={styles.fill} />;
+
+  const slide = buildSlideTransitionPage(dims);
+  return (
+    <View style={styles.fill}>
+      <JSStack screenOptions={{ headerShown: false, cardStyle: styles.card }}>
+        <JSStack.Screen name="index" options={noTransitionPage} />
+        <JSStack.Protected guard={!loggedIn}>
+          <JSStack.Screen name="login" options={slide} />
+        </JSStack.Protected>
+        <JSStack.Protected guard={loggedIn}>
+          <JSStack.Screen name="(shell)" options={noTransitionPage} />
+          <JSStack.Screen name="sales/[scheduleId]" options={slide} />
+        </JSStack.Protected>
+        <JSStack.Screen name="+not-found" options={noTransitionPage} />
+      </JSStack>
+      {target !== undefined && (
+        <View testID="redirect-cover" style={[StyleSheet.absoluteFill, styles.card]} />
+      )}
+    </View>
+  );
+}
+
+/** The root layout: start-up and providers, then the route table. */
+export function RootLayout() {
+  return (
+    <ParvoloApp>
+      <RootNavigator />
+    </ParvoloApp>
+  );
+}
+
+/** "/" only ever redirects; it shows the plain background meanwhile. */
+export function RootIndexPage() {
+  return <View style={[styles.fill, styles.card]} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  card: { backgroundColor: palette.screenBackground },
+});
+
+/**
+ * A location that matches no route, and the router's list of routes, which is not part of the
+ * app. Declared here, not left to the router, so that they are drawn inside the root layout
+ * and the sign-in redirect applies to them too.
+ */
+export function UnmatchedRoutePage() {
+  return <Unmatched />;
+}
