@@ -6,7 +6,22 @@ import packageJson from './package.json';
 // by the dev server, and baked into the bundle through `extra`. Nothing is read on the device.
 // The version is package.json's; the app shows it from here (`APP_VERSION`).
 const DEFAULT_API_BASE_URL = 'https://desk.parvolo.example/api';
-const DEFAULT_RATE_API_BASE_URL = 'https://api.frankfurter.app';
+
+/**
+ * The desk's own rate endpoint: the origin of the backend's address followed by "/fx" (the
+ * backend publishes the rate there in the rate service's form). Empty for an address without
+ * an origin, which start-up refuses anyway.
+ */
+export function defaultRateApiBaseUrl(apiBaseUrl: string): string {
+  try {
+    const { origin } = new URL(apiBaseUrl);
+    return origin === 'null' ? '' : `${origin}/fx`;
+  } catch {
+    return '';
+  }
+}
+
+const apiBaseUrl = process.env.API_BASE_URL ?? DEFAULT_API_BASE_URL;
 
 /**
  * The theme's screen background (`palette.screenBackground`). This file is read on its own, before
@@ -98,8 +113,8 @@ const config: ExpoConfig = {
   ],
   experiments: { typedRoutes: false },
   extra: {
-    apiBaseUrl: process.env.API_BASE_URL ?? DEFAULT_API_BASE_URL,
-    rateApiBaseUrl: process.env.RATE_API_BASE_URL ?? DEFAULT_RATE_API_BASE_URL,
+    apiBaseUrl,
+    rateApiBaseUrl: process.env.RATE_API_BASE_URL || defaultRateApiBaseUrl(apiBaseUrl),
   },
 };
 config.android!.versionCode = versionCodeFor(config.version!);

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { startFakeRateUpstream } from '../server/test/fakes/rate-upstream';
+
 export const ROOT = path.resolve(__dirname, '..');
 
 /** The demo sign-ins the harness seeds the server with. */
@@ -12,6 +14,9 @@ export const DEMO_MANAGERS = [
 ] as const;
 
 export type DemoManager = (typeof DEMO_MANAGERS)[number];
+
+/** What the local stand-in of the public rate upstream answers, so the server publishes it. */
+export const UPSTREAM_RATE = { rate: 25410.5, date: '2026-11-02' } as const;
 
 
 type Stack = { serverUrl: string; stop: () => Promise<void> };
@@ -72,22 +77,30 @@ function stopProcess(child: ChildProcess): Promise<void> {
 }
 
 /**
- * The whole stack for one run: a fresh temporary database, the reference server on a free port
- * serving the app's web build, and that build made once, pointed at the server's own API and
- * rate stand-in. The bundler gets a cache of its own, because its shared cache keeps the
- * build-time settings of whichever build ran before.
+ * The whole stack for one run: a local stand-in of the public rate upstream, a fresh temporary
+ * database, the reference server on a free port (taking its rate from that upstream) serving
+ * the app's web build, and that build made once, pointed at the server's API; the rate address
+ * is left to the build's default, the same server's `/fx`. The bundler gets a cache of its own,
+ * because its shared cache keeps the build-time settings of whichever build ran before.
  */
 export async function startStack(): Promise<Stack> {
+  const upstream = await startFakeRateUpstream();
+  upstream.rate = UPSTREAM_RATE.rate;
+  upstream.date = UPSTREAM_RATE.date;
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'parvolo-e2e-'));
   const webDir = path.join(root, 'web');
   const cacheDir = path.join(root, 'tmp');
   fs.mkdirSync(cacheDir);
+  // The messengers stay the local stand-in whatever this shell has set.
+  const outside = Object.keys(process.env).filter((name) => /^(TELEGRAM|WHATSAPP)_/.test(name));
   const serverEnv: NodeJS.ProcessEnv = {
-    ...process.env,
+    ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !outside.includes(name))),
     PORT: '0',
     HOST: '127.0.0.1',
     DB_PATH: path.join(root, 'desk.sqlite'),
     WEB_DIR: webDir,
+    FX_RATE: '',
+    FX_UPSTREAM_URL: upstream.rateUrl,
     DEMO_PHONE_1: DEMO_MANAGERS[0].phone,
     DEMO_PIN_1: DEMO_MANAGERS[0].pin,
     DEMO_PHONE_2: DEMO_MANAGERS[1].phone,
@@ -95,7 +108,10 @@ export async function startStack(): Promise<Stack> {
     // The desk's clock is the browser's, so that "today" means the same day to the app and to the server.
     DESK_TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
   };
-  const server = await startServer(serverEnv);
+  const server = await startServer(serverEnv).catch(async (error: unknown) => {
+    await upstream.close();
+    throw error;
+  });
   try {
     const started = Date.now();
     await run(
@@ -107,13 +123,14 @@ export async function startStack(): Promise<Stack> {
         CI: '1',
         TMPDIR: cacheDir,
         API_BASE_URL: `${server.url}/api`,
-        RATE_API_BASE_URL: `${server.url}/fx`,
+        RATE_API_BASE_URL: '',
       },
       'the web build',
     );
     console.log(`e2e: web build in ${((Date.now() - started) / 1000).toFixed(1)} s, server at ${server.url}`);
   } catch (error) {
     await stopProcess(server.child);
+    await upstream.close();
     fs.rmSync(root, { recursive: true, force: true });
     throw error;
   }
@@ -121,6 +138,7 @@ export async function startStack(): Promise<Stack> {
     serverUrl: server.url,
     stop: async () => {
       await stopProcess(server.child);
+      await upstream.close();
       fs.rmSync(root, { recursive: true, force: true });
     },
   };

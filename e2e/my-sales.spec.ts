@@ -1,27 +1,6 @@
 /** The my-sales tab lists the signed-in manager's own bookings, and only those. */
-import type { ApiClient } from './fixtures';
 import { DEMO_MANAGERS, expect, login, test } from './fixtures';
-
-/** Books three people on an open departure of a $30 excursion with room, as `manager`, for `customerName`. */
-async function bookFor(client: ApiClient, customerName: string, customerPhone?: string): Promise<void> {
-  const departure = (await client.schedule()).find(
-    (item) => item.status === 'OPEN' && item.maxPeople - item.bookedPeople >= 10 && Number(item.excursion.basePriceUsd) === 30,
-  );
-  if (departure === undefined) throw new Error('no $30 departure with room in the demo data');
-  // The figures follow from the price, as the backend demands; the dong total at the app's fallback rate.
-  await client.createBooking({
-    scheduleId: departure.id,
-    customerName,
-    customerPhone,
-    adults: 2,
-    children: 1,
-    totalUsd: 90,
-    totalVnd: 90 * 25000,
-    prepaymentUsd: 0,
-    prepaymentVnd: 0,
-    paymentStatus: 'NONE',
-  });
-}
+import { bookFor } from './sale-helpers';
 
 test('the tab lists the manager’s bookings and never another manager’s', async ({ page, api }) => {
   const stamp = `${String(Date.now())}${String(Math.floor(Math.random() * 1000))}`;

@@ -12,6 +12,8 @@ export const SUBMIT = 'Оформить продажу';
 export const SOLD = 'Продажа успешно оформлена';
 export const TELEGRAM_FIELD = 'Аккаунт в Telegram (@username)';
 export const WHATSAPP_FIELD = 'Номер для WhatsApp';
+/** An earnings amount above nothing (not "$0.00", nor "..." while it loads). */
+export const SOME_EARNINGS = /^\$(?!0\.00$)[\d,]+\.\d{2}$/;
 
 /** The demo excursions by name. */
 export const EXCURSIONS = {
@@ -34,7 +36,7 @@ export async function openSale(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: new RegExp(`^${escapeRegExp(name)},`) }).click();
   await expect(page).toHaveURL(/\/sales\//);
   await expect(page.getByRole('heading', { name })).toBeVisible();
-  // the live rate has arrived (the stand-in answers 25410.5)
+  // the live rate has arrived (the rate upstream's stand-in quotes 25410.5, which the server publishes)
   await expect(page.getByText(/по курсу 25411$/)).toBeVisible();
 }
 
@@ -73,4 +75,25 @@ export async function bookingsOf(api: ApiClient, customerName: string) {
 /** A text unique to this run and test, for customer names and numbers. */
 export function uniqueDigits(length: number): string {
   return `${Date.now()}${Math.floor(Math.random() * 1e6)}`.slice(-length);
+}
+
+/** Books three people on an open departure of a $30 excursion with room, as `manager`, for `customerName`. */
+export async function bookFor(client: ApiClient, customerName: string, customerPhone?: string): Promise<void> {
+  const departure = (await client.schedule()).find(
+    (item) => item.status === 'OPEN' && item.maxPeople - item.bookedPeople >= 10 && Number(item.excursion.basePriceUsd) === 30,
+  );
+  if (departure === undefined) throw new Error('no $30 departure with room in the demo data');
+  // The figures follow from the price, as the backend demands; the dong total at the app's fallback rate.
+  await client.createBooking({
+    scheduleId: departure.id,
+    customerName,
+    customerPhone,
+    adults: 2,
+    children: 1,
+    totalUsd: 90,
+    totalVnd: 90 * 25000,
+    prepaymentUsd: 0,
+    prepaymentVnd: 0,
+    paymentStatus: 'NONE',
+  });
 }

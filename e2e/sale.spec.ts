@@ -132,36 +132,3 @@ test('a double tap on the submit button creates one booking', async ({ page, api
   expect(posts).toBe(1);
   expect(await bookingsOf(await api.as(ANNA), phone)).toHaveLength(1);
 });
-
-test('a retry after an answer lost on the way back creates one booking', async ({ page, api, pageProblems }) => {
-  pageProblems.allow(/ERR_TIMED_OUT/);
-  await login(page, ANNA);
-  await openSale(page, EXCURSIONS.waterfall);
-  const phone = `+84 93 ${uniqueDigits(7)}`;
-  await page.getByLabel(WHATSAPP_FIELD).fill(phone);
-
-  const keys: (string | undefined)[] = [];
-  let stored: string | undefined;
-  await page.route('**/api/bookings', async (route) => {
-    const request = route.request();
-    if (request.method() !== 'POST') return route.continue();
-    keys.push(request.headers()['idempotency-key']);
-    if (stored !== undefined) return route.continue();
-    // the server takes the sale and answers; the answer never reaches the page
-    const response = await route.fetch();
-    stored = await response.text();
-    return route.abort('timedout');
-  });
-
-  await page.getByRole('button', { name: SUBMIT }).click();
-  await expect(page.getByRole('alert')).toHaveText('Таймаут подключения к серверу');
-  await expect(page).toHaveURL(/\/sales\//);
-  expect(JSON.parse(stored ?? '{}')).toHaveProperty('booking.id');
-
-  await page.getByRole('button', { name: SUBMIT }).click();
-  await expect(page.getByText(SOLD)).toBeVisible();
-  expect(keys).toHaveLength(2);
-  expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
-  expect(keys[1]).toBe(keys[0]);
-  expect(await bookingsOf(await api.as(ANNA), phone)).toHaveLength(1);
-});

@@ -1,7 +1,7 @@
 // `npm start`: the whole local stack on one address. Builds the app's web
 // export pointed at the local server when its sources changed since the last
 // build, then runs the reference server, which serves the build, the API and
-// the exchange-rate stand-in. Ctrl-C stops everything.
+// the desk's published rate (/fx). Ctrl-C stops everything.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';

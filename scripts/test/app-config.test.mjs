@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { cleartextAllowed, versionCodeFor } from '../../app.config.ts';
+import { cleartextAllowed, defaultRateApiBaseUrl, versionCodeFor } from '../../app.config.ts';
 
 describe('versionCodeFor', () => {
   const codes = [
@@ -44,5 +44,20 @@ describe('cleartextAllowed', () => {
   it('refuses a value it cannot read rather than guessing', () => {
     for (const setting of ['yes', 'TRUE', ' 1'])
       assert.throws(() => cleartextAllowed(setting), /ALLOW_CLEARTEXT_HTTP/);
+  });
+});
+
+describe('defaultRateApiBaseUrl', () => {
+  const defaults = [
+    ['https://desk.parvolo.example/api', 'https://desk.parvolo.example/fx'],
+    ['http://192.168.1.20:8080/api', 'http://192.168.1.20:8080/fx'],
+    ['https://Desk.Example:443/desk/api/?x=1#y', 'https://desk.example/fx'],
+    ['http://[::1]:9000/api', 'http://[::1]:9000/fx'],
+  ];
+  for (const [api, rate] of defaults) {
+    it(`is the desk's own endpoint beside ${api}`, () => assert.equal(defaultRateApiBaseUrl(api), rate));
+  }
+  it('is empty for an address without an origin, which start-up refuses', () => {
+    for (const api of ['', 'desk.parvolo.example/api']) assert.equal(defaultRateApiBaseUrl(api), '');
   });
 });

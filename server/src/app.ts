@@ -11,12 +11,12 @@ import { DEFAULT_DESK_TIME_ZONE } from './desk-time';
 import { DEFAULT_TIME_LIMITS, logRequests, registerCors, registerHtmlSecurityHeaders, timeLimitOptions, type TimeLimits } from './edge';
 import { ApiError, messages } from './errors';
 import { FairQueue } from './fair-queue';
-import { configuredRates, fxPlugin } from './fx';
 import { COMPRESS_THRESHOLD } from './http-cache';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login-guard';
-import { customerPagesPlugin } from './messenger/customer-pages';
-import type { MessengerGateway } from './messenger/gateway';
-import { LocalMessenger } from './messenger/local-stand-in';
+import { createMessengers, type MessengerSettings } from './messenger/messengers';
+import { OutboxSender, type OutboxSenderOptions } from './messenger/outbox-sender';
+import { DeskRates, type RateSettings } from './rates/desk-rates';
+import { ratesPlugin } from './rates/plugin';
 import { schedulePlugin } from './schedule';
 import { imagesPlugin, webAppPlugin } from './static';
 
@@ -25,9 +25,9 @@ export interface ServerOptions {
   db?: Db;
   /** A "postgres://…" address or an SQLite file path. */
   database?: string;
-  /** Dong per dollar answered by the exchange-rate stand-in. */
-  fxRate?: number;
-  /** The rates the desk published; by default the stand-in's one rate. */
+  /** Where the published rate comes from (`FX_RATE`, `FX_UPSTREAM_URL`); by default the live upstream. */
+  rates?: RateSettings;
+  /** The rates the desk published; by default the record that `rates` keeps. */
   publishedRatesSince?: PublishedRatesSince;
   /** Allowed distance of a sale's dong rate from a published one (default 0.03); "off" turns the check off. */
   fxTolerance?: number | 'off';
@@ -50,12 +50,16 @@ export interface ServerOptions {
   webDir?: string;
   /** Milliseconds since the epoch; tests move it to cross the lock-out and expiry windows. */
   now?: () => number;
-  /** Defaults to the local stand-in, which also serves the customer pages. */
-  messenger?: MessengerGateway;
+  /** The real messengers to use; each one left out is the local stand-in, which serves the customer pages. */
+  messengers?: MessengerSettings;
+  /** Timing of the receipts' sender (tests shorten it). */
+  outbox?: OutboxSenderOptions;
   connectTtlMs?: number;
   bodyLimit?: number;
   /** Where unexpected failures are reported (never sent to the client); by default Fastify's logger. */
   log?: (message: string, error: unknown) => void;
+  /** Called with the context once it is built: tests reach the rates and the outbox through it. */
+  onContext?: (ctx: ServerContext) => void;
 }
 
 function fastifyErrorAnswer(error: { code?: string }): [number, string] | undefined {
@@ -79,9 +83,9 @@ function jsonService(scope: FastifyInstance): void {
 }
 
 /**
- * The whole server: `/api` (one plugin per area), the rate stand-in at
- * `/fx`, the pictures, the customer pages of the local messenger stand-in,
- * and the app's web build for every other GET. Each plugin gets the
+ * The whole server: `/api` (one plugin per area), the desk's rate at `/fx`,
+ * the pictures, the messengers' routes (the stand-in's customer pages, the
+ * webhooks), and the app's web build for every other GET. Each plugin gets the
  * `ServerContext`; the error handler here turns every failure into
  * `{"message": …}`.
  */
@@ -107,22 +111,36 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const log = options.log ?? ((message: string, error: unknown) => app.log.error({ err: error }, message));
   const db = options.db ?? (await openDatabase(options.database ?? ':memory:', log));
-  const fxRate = options.fxRate ?? 25410.5;
+  const base = { db, now: options.now ?? Date.now, log };
+  const messengers = createMessengers(base, options.messengers);
+  const outbox = new OutboxSender(base, messengers, options.outbox);
+  const rates = new DeskRates(base, options.rates);
   const ctx: ServerContext = {
-    db,
-    now: options.now ?? Date.now,
-    log,
-    messenger: options.messenger ?? new LocalMessenger(),
+    ...base,
+    messengers,
+    outbox,
+    rates,
     connectTtlMs: options.connectTtlMs ?? CONNECT_TTL_MS,
     deskTimeZone: options.deskTimeZone ?? DEFAULT_DESK_TIME_ZONE,
     sessionIdleMs: options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_DAYS * 24 * 60 * 60 * 1000,
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
     pinChecks: options.pinChecks ?? new FairQueue(PIN_CHECK_CONCURRENCY, PIN_CHECKS_WAITING),
     checkPin: options.checkPin ?? pinMatches,
-    publishedRatesSince: options.publishedRatesSince ?? configuredRates(fxRate),
+    publishedRatesSince: options.publishedRatesSince ?? ((sinceMs) => rates.publishedRatesSince(sinceMs)),
     fxTolerance: options.fxTolerance === 'off' ? undefined : options.fxTolerance ?? 0.03,
   };
+  options.onContext?.(ctx);
 
+  // The messengers start once the routes are in place (a webhook may be called at once) and stop before the database closes.
+  app.addHook('onReady', async () => {
+    for (const gateway of Object.values(messengers)) await gateway.start?.();
+    outbox.start();
+  });
+  app.addHook('onClose', async () => {
+    await outbox.stop();
+    for (const gateway of Object.values(messengers)) await gateway.stop?.();
+    await rates.settled();
+  });
   if (!options.db) app.addHook('onClose', async () => db.close());
   app.decorateRequest('employee', null);
   logRequests(app);
@@ -171,12 +189,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(
     async (fx) => {
       jsonService(fx);
-      await fx.register(fxPlugin, { rate: fxRate });
+      await fx.register(ratesPlugin, { rates: rates });
     },
     { prefix: '/fx' },
   );
   await app.register(imagesPlugin);
-  if (!options.messenger) await app.register(customerPagesPlugin, ctx);
+  for (const gateway of Object.values(messengers)) {
+    if (gateway.routes) await app.register(gateway.routes, ctx);
+  }
   await app.register(webAppPlugin, { webDir: options.webDir });
 
   return app;

@@ -1,16 +1,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import type { CreateBookingRequest, CreateBookingResponse, MyBookingJson } from '../../src/core/api/contract';
+import {
+  BOOKING_KEY_NOT_FOUND_MESSAGE,
+  type CreateBookingRequest,
+  type CreateBookingResponse,
+  type MyBookingJson,
+  REPLAYED_HEADER,
+} from '../../src/core/api/contract';
 import { managerOf, requireManager, sha256, type Employee } from './auth';
 import { body, integer, number, oneOf, optional, ru, text } from './body-schema';
 import { originOf, type ServerContext } from './context';
-import { customerName, customerPhone, findCustomer } from './customers';
+import { customerName, customerPhone, findCustomer, normalizeUsername } from './customers';
 import type { Db, Tx } from './db';
 import { hasDeparted } from './desk-time';
 import { ApiError } from './errors';
-import type { Receipt, ReceiptTarget } from './messenger/gateway';
-import { addTelegramReceipt } from './messenger/outbox';
+import type { Receipt } from './messenger/gateway';
+import { queueReceipt } from './messenger/outbox';
 import { saleFiguresProblem } from './sale-figures';
 import { SCHEDULE_COLUMNS, excursionJson, type ScheduleRow } from './schedule';
 
@@ -42,21 +48,35 @@ export function readIdempotencyKey(header: string | string[] | undefined): strin
   return header;
 }
 
-export const saleNotFoundByKey = 'Продажа с этим ключом не найдена';
+/** The app takes exactly this 404 for "no booking under the key" (any other 404 tells it nothing). */
+export const saleNotFoundByKey = BOOKING_KEY_NOT_FOUND_MESSAGE;
 
 /**
  * The answer stored for the manager's booking made under `key`, exactly as it
  * was sent (`{"booking":{"id":…}}`), or undefined when no booking of this
- * manager was stored under it. A request refused, or still running, stored
- * nothing that counts.
+ * manager was stored under it. A refused request stores nothing that counts.
+ * A sale under the key that is still running, in this process or another,
+ * holds its claim on the key: claiming it here waits until that sale ends, so
+ * "not stored" is never said of a sale that is about to be. The claim made
+ * here is taken back at once.
  */
 export async function storedAnswerByKey(db: Db, employee: Employee, key: string): Promise<string | undefined> {
-  const row = await db.get<{ response: string }>(
-    'SELECT response FROM idempotency_keys WHERE employee_id = ? AND key = ? AND status_code = 201',
-    employee.id,
-    key,
-  );
-  return row?.response;
+  return db.transaction(async (tx) => {
+    const claimed = await tx.get(
+      `INSERT INTO idempotency_keys (employee_id, key, body_hash, status_code, response, created_at)
+       VALUES (?, ?, '', 0, '', ?) ON CONFLICT (employee_id, key) DO NOTHING RETURNING key`,
+      employee.id, key, new Date(0).toISOString(),
+    );
+    if (claimed) {
+      await tx.run('DELETE FROM idempotency_keys WHERE employee_id = ? AND key = ? AND status_code = 0', employee.id, key);
+      return undefined;
+    }
+    const row = await tx.get<{ response: string }>(
+      'SELECT response FROM idempotency_keys WHERE employee_id = ? AND key = ? AND status_code = 201',
+      employee.id, key,
+    );
+    return row?.response;
+  });
 }
 
 function canonicalJson(value: CreateBookingRequest): string {
@@ -70,7 +90,7 @@ export interface CreateBookingResult {
   replayed: boolean;
 }
 
-type Outcome = { result: CreateBookingResult; receipt?: { target: ReceiptTarget; receipt: Receipt } };
+type Outcome = { result: CreateBookingResult; receiptQueued?: boolean };
 
 /**
  * Claims the manager's idempotency key for this transaction. Answers the
@@ -185,7 +205,7 @@ export async function createBooking(
     }
 
     const result = { statusCode: 201, body: response, replayed: false };
-    if (!customer?.telegram_chat_id) return { result };
+    if (!customer) return { result };
     const receipt: Receipt = {
       bookingId: id,
       excursionName: schedule.name,
@@ -196,23 +216,15 @@ export async function createBooking(
       totalVnd: request.totalVnd,
       prepaymentUsd: request.prepaymentUsd,
       prepaymentVnd: request.prepaymentVnd,
+      managerFirstName: employee.firstName,
     };
-    const chatId = customer.telegram_chat_id;
-    const outboxId = await addTelegramReceipt(tx, customer.id, chatId, receipt, createdAt);
-    return { result, receipt: { target: { customerId: customer.id, chatId, outboxId }, receipt } };
+    const namedByTelegram = customer.telegram_key !== null && normalizeUsername(request.customerName)?.toLowerCase() === customer.telegram_key;
+    const channel = await queueReceipt(tx, ctx.messengers, customer, namedByTelegram, receipt, createdAt);
+    return { result, receiptQueued: channel !== undefined };
   });
 
-  // The sale stands once committed; a messenger that fails must not undo it.
-  if (outcome.receipt) {
-    const { target, receipt } = outcome.receipt;
-    try {
-      Promise.resolve(ctx.messenger.sendTelegramReceipt(target, receipt)).catch((error: unknown) =>
-        ctx.log('Квитанция не отправлена', error),
-      );
-    } catch (error) {
-      ctx.log('Квитанция не отправлена', error);
-    }
-  }
+  // The receipt goes out after the commit, from the outbox; a messenger that fails never touches the sale.
+  if (outcome.receiptQueued) ctx.outbox.kick();
   return outcome.result;
 }
 
@@ -308,7 +320,7 @@ export const bookingsPlugin: FastifyPluginAsyncTypebox<ServerContext> = async (a
     };
     const key = readIdempotencyKey(request.headers['idempotency-key']);
     const result = await createBooking(ctx, managerOf(request), booking, key);
-    if (result.replayed) reply.header('idempotent-replayed', 'true');
+    if (result.replayed) reply.header(REPLAYED_HEADER, 'true');
     return reply.code(result.statusCode).send(result.body);
   });
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import type {
   ConnectRequest,
   TelegramConnectResponse,
@@ -11,6 +11,7 @@ import { managerOf, phoneKey, requireManager, sha256, type Employee } from './au
 import { body, optional } from './body-schema';
 import { originOf, type ServerContext } from './context';
 import {
+  customerByChatId,
   customerById,
   customerByPhone,
   customerName,
@@ -23,8 +24,9 @@ import {
 } from './customers';
 import type { Tx } from './db';
 import { ApiError } from './errors';
-import { liveToken, type ConnectKind, type TokenRow } from './messenger/connect-tokens';
-import type { MessengerGateway } from './messenger/gateway';
+import { liveToken, type ConnectKind, type TokenRef, type TokenRow } from './messenger/connect-tokens';
+import { newLocalChatId } from './messenger/local-stand-in';
+import { newLinkCode } from './messenger/whatsapp/link-codes';
 
 export const CONNECT_TTL_MS = 30 * 60 * 1000;
 
@@ -33,19 +35,25 @@ interface Channel {
   /** Member names of the connect answer: the link, and the linked value. */
   linkField: 'botStartUrl' | 'waLink';
   valueField: 'telegramUsername' | 'customerPhone';
-  link(messenger: MessengerGateway, token: string, origin: string): string;
-  /** The customer's linked value, when this messenger is linked already. */
-  known(customer: CustomerRow): string | null;
   status(linked?: { value: string; customer: CustomerRow }): TelegramConnectStatusResponse | WhatsappConnectStatusResponse;
   /** The value the customer answered, as stored; a 400 for one that is not valid. */
   read(input: string): string;
   /** The customer record the answer belongs to, if there is one already, locked for `store`. */
-  find(tx: Tx, value: string, token: TokenRow): Promise<CustomerRow | undefined>;
+  find(tx: Tx, value: string, token: TokenRow, from: MessengerFacts): Promise<CustomerRow | undefined>;
   /**
    * Writes the link into the customer's record; `created`: the record was made
    * by this link, so it may take the phone the manager gave with the token.
+   * `chatId` is the chat this answer came through.
    */
-  store(tx: Tx, customer: CustomerRow, value: string, token: TokenRow, chatId: string, created: boolean): Promise<void>;
+  store(tx: Tx, customer: CustomerRow, value: string, token: TokenRow, chatId: string, created: boolean, from: MessengerFacts): Promise<void>;
+}
+
+/** What the messenger itself said about the customer who answered (absent on the stand-in, where they typed it). */
+export interface MessengerFacts {
+  /** Telegram: the chat with the customer. */
+  chatId?: string;
+  /** WhatsApp: when the customer's message was sent, which opens the 24-hour window. */
+  messageAtMs?: number;
 }
 
 const LOCK = { lock: true };
@@ -54,8 +62,6 @@ const channels: Record<ConnectKind, Channel> = {
   telegram: {
     linkField: 'botStartUrl',
     valueField: 'telegramUsername',
-    link: (messenger, token, origin) => messenger.telegramStartUrl(token, origin),
-    known: (customer) => (customer.telegram_chat_id && customer.telegram_username) || null,
     status: (linked) =>
       linked
         ? { connected: true, telegramUsername: linked.value, customerName: linked.customer.name }
@@ -65,18 +71,22 @@ const channels: Record<ConnectKind, Channel> = {
       if (!username) throw new ApiError(400, 'Некорректный ник Telegram');
       return username;
     },
-    async find(tx, username, token) {
+    async find(tx, username, token, from) {
       const byName = await customerByUsername(tx, username, LOCK);
       if (byName) return byName;
+      // The same chat under a new username.
+      const byChat = from.chatId ? await customerByChatId(tx, from.chatId, LOCK) : undefined;
+      if (byChat) return byChat;
       const tokenPhone = phoneDigits(token.customer_phone ?? '');
       const byPhone = tokenPhone ? await customerByPhone(tx, tokenPhone, LOCK) : undefined;
       return byPhone && !byPhone.telegram_key ? byPhone : undefined;
     },
-    async store(tx, customer, username, token, chatId, created) {
+    async store(tx, customer, username, token, chatId, created, from) {
+      // A chat id from Telegram itself replaces any other; the stand-in keeps the one it made up first.
+      const telegramChatId = from.chatId ?? customer.telegram_chat_id ?? chatId;
       await tx.run(
-        `UPDATE customers SET telegram_username = ?, telegram_key = ?,
-           telegram_chat_id = COALESCE(telegram_chat_id, ?) WHERE id = ?`,
-        username, username.toLowerCase(), chatId, customer.id,
+        'UPDATE customers SET telegram_username = ?, telegram_key = ?, telegram_chat_id = ? WHERE id = ?',
+        username, username.toLowerCase(), telegramChatId, customer.id,
       );
       // Whoever answers a link may type any username: a record that existed before keeps its own phone (or none).
       const tokenPhone = phoneDigits(token.customer_phone ?? '');
@@ -88,8 +98,6 @@ const channels: Record<ConnectKind, Channel> = {
   whatsapp: {
     linkField: 'waLink',
     valueField: 'customerPhone',
-    link: (messenger, token, origin) => messenger.whatsappChatUrl(token, origin),
-    known: (customer) => customer.whatsapp_phone || null,
     status: (linked) => (linked ? { connected: true, customerPhone: linked.value } : { connected: false, customerPhone: '' }),
     read(input) {
       if (!phoneDigits(input)) throw new ApiError(400, 'Некорректный номер телефона');
@@ -102,10 +110,11 @@ const channels: Record<ConnectKind, Channel> = {
       const byUser = tokenUser ? await customerByUsername(tx, tokenUser, LOCK) : undefined;
       return byUser && !byUser.phone_key ? byUser : undefined;
     },
-    async store(tx, customer, phone) {
+    async store(tx, customer, phone, _token, _chatId, _created, from) {
       await tx.run(
-        'UPDATE customers SET whatsapp_phone = ?, phone = COALESCE(phone, ?), phone_key = ? WHERE id = ?',
-        phone, phone, phoneKey(phone), customer.id,
+        `UPDATE customers SET whatsapp_phone = ?, phone = COALESCE(phone, ?), phone_key = ?,
+           whatsapp_last_message_ms = COALESCE(?, whatsapp_last_message_ms) WHERE id = ?`,
+        phone, phone, phoneKey(phone), from.messageAtMs ?? null, customer.id,
       );
     },
   },
@@ -126,8 +135,10 @@ export async function createConnect(
   origin: string,
 ): Promise<ConnectResponse> {
   const channel = channels[kind];
+  const gateway = ctx.messengers[kind];
+  const nowMs = ctx.now();
   const known = await findCustomer(ctx.db, request.customerName, request.customerPhone);
-  const value = known && channel.known(known);
+  const value = known && gateway.connectedValue(known, nowMs);
   if (value) {
     return {
       alreadyConnected: true,
@@ -139,15 +150,24 @@ export async function createConnect(
       expiresAt: null,
     } as unknown as ConnectResponse;
   }
-  const token = randomBytes(24).toString('base64url');
-  const nowMs = ctx.now();
   const expiresAtMs = nowMs + ctx.connectTtlMs;
-  await ctx.db.run(
-    `INSERT INTO connect_tokens (token_hash, kind, employee_id, customer_name, customer_phone, expires_at_ms, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    sha256(token), kind, employee.id, request.customerName, request.customerPhone, expiresAtMs, new Date(nowMs).toISOString(),
-  );
-  const link = channel.link(ctx.messenger, token, origin);
+  for (let attempt = 1; ; attempt++) {
+    const token = randomBytes(24).toString('base64url');
+    // WhatsApp links carry a short code instead of the token; a code still taken by another token is drawn again.
+    const code = kind === 'whatsapp' ? newLinkCode() : null;
+    const link = gateway.link(token, code ?? '', origin);
+    const added = await ctx.db.run(
+      `INSERT INTO connect_tokens (token_hash, kind, employee_id, customer_name, customer_phone, expires_at_ms, created_at, link_code_hash)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      sha256(token), kind, employee.id, request.customerName, request.customerPhone, expiresAtMs,
+      new Date(nowMs).toISOString(), code === null ? null : sha256(code),
+    );
+    if (added.changes === 1) return connectAnswer(channel, token, link, expiresAtMs);
+    if (attempt >= 5) throw new Error('No free link code for a connect token');
+  }
+}
+
+function connectAnswer(channel: Channel, token: string, link: string, expiresAtMs: number): ConnectResponse {
   return {
     alreadyConnected: false,
     connected: false,
@@ -165,27 +185,24 @@ export async function connectStatus(ctx: ServerContext, kind: ConnectKind, token
   return channels[kind].status(live.state === 'connected' ? live : undefined);
 }
 
-/** A made-up chat id of the kind Telegram hands out, for customers linked through the local stand-in. */
-function newChatId(): string {
-  return String(randomInt(100_000_000, 2_000_000_000));
-}
-
 /**
- * The customer's side of a link: the customer answered the connect token with
- * their Telegram username or WhatsApp number. Links the token to that
- * customer (creating or completing the customer's record) and returns the
- * linked value. `chatId` is what the messenger names the chat by. A token is
- * linked once: answering it again with the same value is no change, with
- * another one a 409.
+ * The customer's side of a link: the customer answered the connect token (or,
+ * on WhatsApp, its link code) with their Telegram username or WhatsApp
+ * number. Links the token to that customer (creating or completing the
+ * customer's record) and returns the linked value. `from` is what the
+ * messenger itself told about the customer. A token is linked once: answering
+ * it again with the same value is no change, with another one a 409.
  */
 export async function completeConnection(
   ctx: Pick<ServerContext, 'db' | 'now'>,
   kind: ConnectKind,
-  token: string,
+  token: TokenRef,
   input: string,
-  chatId: string = newChatId(),
+  from: MessengerFacts = {},
 ): Promise<string> {
   const channel = channels[kind];
+  // The chat this answer came through: the messenger's own, or one made up by the stand-in for this answer alone.
+  const chatId = from.chatId ?? newLocalChatId();
   return ctx.db.transaction(async (tx) => {
     const live = await liveToken(tx, kind, token, ctx.now(), 'customer', { forUpdate: true });
     const value = channel.read(input);
@@ -194,7 +211,7 @@ export async function completeConnection(
       throw new ApiError(409, 'Эта ссылка уже использована');
     }
     const nowIso = new Date(ctx.now()).toISOString();
-    let customer = await channel.find(tx, value, live.row);
+    let customer = await channel.find(tx, value, live.row, from);
     const created = !customer;
     if (!customer) {
       const id = randomUUID();
@@ -202,7 +219,7 @@ export async function completeConnection(
       await tx.run('INSERT INTO customers (id, name, created_at) VALUES (?, ?, ?)', id, name, nowIso);
       customer = (await customerById(tx, id, LOCK))!;
     }
-    await channel.store(tx, customer, value, live.row, chatId, created);
+    await channel.store(tx, customer, value, live.row, chatId, created, from);
     await tx.run(
       'UPDATE connect_tokens SET customer_id = ?, connected_value = ?, connected_at = ?, chat_id = ? WHERE token_hash = ?',
       customer.id, value, nowIso, chatId, live.row.token_hash,

@@ -2,7 +2,9 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import type { FairQueue } from './fair-queue';
 import type { LoginLimits } from './login-guard';
-import type { MessengerGateway } from './messenger/gateway';
+import type { Messengers } from './messenger/gateway';
+import type { OutboxSender } from './messenger/outbox-sender';
+import type { DeskRates } from './rates/desk-rates';
 
 /**
  * The rates (dong per dollar) that the desk published to the app at or after
@@ -20,7 +22,12 @@ export interface ServerContext {
   now: () => number;
   /** Where unexpected failures are reported (never sent to the client). */
   log: (message: string, error: unknown) => void;
-  messenger: MessengerGateway;
+  /** The gateway of each messenger: the real service when configured, else the local stand-in. */
+  messengers: Messengers;
+  /** The receipts' sender: `kick()` once a committed sale has queued one. */
+  outbox: OutboxSender;
+  /** The rate the desk publishes; `publishedRatesSince` tells which rates the app may have priced with. */
+  rates: DeskRates;
   connectTtlMs: number;
   /** The zone of the desk's clock, in which departures' dates and start times are written. */
   deskTimeZone: string;

@@ -18,6 +18,8 @@ export interface CustomerRow {
   telegram_key: string | null;
   telegram_chat_id: string | null;
   whatsapp_phone: string | null;
+  /** When the customer last wrote to the desk's WhatsApp number (set only for numbers that WhatsApp itself confirmed). */
+  whatsapp_last_message_ms: number | null;
 }
 
 const USERNAME = /^[a-zA-Z][a-zA-Z0-9_]{4,31}$/;
@@ -43,6 +45,7 @@ const BY = {
   id: 'SELECT * FROM customers WHERE id = ?',
   username: 'SELECT * FROM customers WHERE telegram_key = ?',
   phone: 'SELECT * FROM customers WHERE phone_key = ?',
+  chat: 'SELECT * FROM customers WHERE telegram_chat_id = ? ORDER BY created_at LIMIT 1',
 };
 
 function customerBy(db: Queryable, column: keyof typeof BY, value: string, { lock = false }: Lookup) {
@@ -55,6 +58,10 @@ export function customerById(db: Queryable, id: string, lookup: Lookup = {}): Pr
 
 export function customerByUsername(db: Queryable, username: string, lookup: Lookup = {}): Promise<CustomerRow | undefined> {
   return customerBy(db, 'username', username.toLowerCase(), lookup);
+}
+
+export function customerByChatId(db: Queryable, chatId: string, lookup: Lookup = {}): Promise<CustomerRow | undefined> {
+  return customerBy(db, 'chat', chatId, lookup);
 }
 
 export function customerByPhone(db: Queryable, digits: string, lookup: Lookup = {}): Promise<CustomerRow | undefined> {

@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
+import { REPLAYED_HEADER } from '../../src/core/api/contract';
 import { originOf } from './context';
 
 /**
@@ -70,8 +71,8 @@ export function timeLimitOptions(limits: TimeLimits) {
  * CORS: a browser page may call the API and the rate service only from the
  * server's own origin (as the client reached it) or from one of
  * `allowedOrigins`. Every answer to an allowed origin carries the headers,
- * failures included, so the app can read the message; a preflight from any
- * other origin finds nothing.
+ * failures included, so the app can read the message (and the replay header
+ * of a booking); a preflight from any other origin finds nothing.
  */
 export async function registerCors(app: FastifyInstance, allowedOrigins: readonly string[]): Promise<void> {
   const allowed = new Set(allowedOrigins);
@@ -83,6 +84,8 @@ export async function registerCors(app: FastifyInstance, allowedOrigins: readonl
         origin: ok ? origin : false,
         methods: ['GET', 'POST'],
         allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+        // The app tells a booking made by an earlier request (whose answer was lost) by it.
+        exposedHeaders: [REPLAYED_HEADER],
         maxAge: 600,
       });
     },

@@ -1,6 +1,8 @@
 import os from 'node:os';
 import { buildServer } from './app';
 import { describeLocation, openDatabase } from './db';
+import type { MessengerSettings } from './messenger/messengers';
+import type { RateSettings } from './rates/desk-rates';
 import { demoManagers, seedDemoData } from './seed';
 import { readSettings } from './settings';
 
@@ -10,6 +12,19 @@ export function lanAddresses(): string[] {
     .flat()
     .filter((i): i is os.NetworkInterfaceInfo => !!i && i.family === 'IPv4' && !i.internal)
     .map((i) => i.address);
+}
+
+/** What the desk's rate and the messengers are served by, for the start-up lines (no secrets). */
+function outsideServices(rates: RateSettings, messengers: MessengerSettings): string[] {
+  const rate =
+    rates.fixed !== undefined
+      ? `курс бюро FX_RATE = ${rates.fixed}`
+      : `источник курса ${rates.upstreamUrl ? new URL(rates.upstreamUrl).host : 'api.frankfurter.dev'} (раз в час)`;
+  const telegram = messengers.telegram
+    ? `бот Telegram (${messengers.telegram.webhookUrl ? 'вебхук' : 'long polling'})`
+    : 'Telegram: локальная заглушка';
+  const whatsapp = messengers.whatsapp ? 'WhatsApp Cloud API' : 'WhatsApp: локальная заглушка';
+  return [`  Курс:     ${rate}`, `  Мессенджеры: ${telegram}; ${whatsapp}`];
 }
 
 async function main(): Promise<void> {
@@ -40,6 +55,7 @@ async function main(): Promise<void> {
     `  Откройте: http://localhost:${actualPort}`,
     `  API:      http://localhost:${actualPort}/api`,
     ...lanAddresses().map((ip) => `  В сети:   http://${ip}:${actualPort}`),
+    ...outsideServices(settings.server.rates, settings.server.messengers),
     '  Демо-входы (телефон / PIN):',
     ...managers.map((m) => `    ${m.firstName}: ${m.phone} / ${m.pin}`),
     '',

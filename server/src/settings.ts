@@ -5,6 +5,8 @@ import { isPostgresUrl } from './db';
 import { checkTimeZone, DEFAULT_DESK_TIME_ZONE } from './desk-time';
 import { DEFAULT_TIME_LIMITS } from './edge';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login-guard';
+import { readMessengerSettings } from './messenger/messengers';
+import { readRateSettings } from './rates/plugin';
 import { readFxTolerance } from './sale-figures';
 
 /**
@@ -19,7 +21,7 @@ export interface Settings {
   database: string;
   webDir: string;
   server: Required<
-    Pick<ServerOptions, 'fxRate' | 'fxTolerance' | 'deskTimeZone' | 'sessionIdleMs' | 'loginLimits' | 'corsOrigins' | 'trustProxy' | 'timeLimits'>
+    Pick<ServerOptions, 'rates' | 'messengers' | 'fxTolerance' | 'deskTimeZone' | 'sessionIdleMs' | 'loginLimits' | 'corsOrigins' | 'trustProxy' | 'timeLimits'>
   > & { logger: { level: string } };
 }
 
@@ -117,7 +119,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     database: readDatabase(env),
     webDir: path.resolve(setting(env, 'WEB_DIR') ?? 'dist'),
     server: {
-      fxRate: positive(env, 'FX_RATE', 25410.5),
+      rates: readRateSettings(env),
+      messengers: readMessengerSettings(env),
       fxTolerance: tolerance === undefined ? 'off' : tolerance,
       deskTimeZone: checkTimeZone(setting(env, 'DESK_TIME_ZONE') ?? DEFAULT_DESK_TIME_ZONE),
       sessionIdleMs: positive(env, 'SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_DAYS) * 24 * 60 * 60 * 1000,

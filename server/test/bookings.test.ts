@@ -395,6 +395,47 @@ describe('POST /api/bookings and GET /api/bookings?scope=mine', () => {
       assert.equal((await byKey('annas-sale')).status, 200);
     });
 
+    it('waits for a sale under the key that is still running, and answers what it stored', async () => {
+      const { id: employeeId } = (await server.db.get<{ id: string }>(
+        "SELECT id FROM employees WHERE first_name = 'Анна'",
+      ))!;
+      const key = `running-${randomUUID()}`;
+      const stored = JSON.stringify({ booking: { id: 'still-running' } });
+      let finish!: () => void;
+      const finished = new Promise<void>((resolve) => (finish = resolve));
+      let claimedKey!: () => void;
+      const claimed = new Promise<void>((resolve) => (claimedKey = resolve));
+      // Stands for a sale whose transaction has claimed the key and not yet committed.
+      const sale = server.db.transaction(async (tx) => {
+        await tx.run(
+          `INSERT INTO idempotency_keys (employee_id, key, body_hash, status_code, response, created_at)
+           VALUES (?, ?, 'hash', 0, '', ?)`,
+          employeeId, key, new Date().toISOString(),
+        );
+        claimedKey();
+        await finished;
+        await tx.run('UPDATE idempotency_keys SET status_code = 201, response = ? WHERE employee_id = ? AND key = ?', stored, employeeId, key);
+      });
+      await claimed;
+      const lookup = byKey(key);
+      // Give the lookup time to reach the database while the sale is open; an answer it gives early is the fault.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      finish();
+      await sale;
+      const answer = await lookup;
+      assert.equal(answer.status, 200);
+      assert.equal(answer.text, stored);
+    });
+
+    it('leaves no claim behind when it finds nothing, so the key can still book', async () => {
+      const key = `unused-${randomUUID()}`;
+      assert.equal((await byKey(key)).status, 404);
+      const scheduleId = await openDepartureWithSeats(server.db, 2);
+      const sale = await server.call('/api/bookings', { token: tokenA, json: bookingBody(scheduleId), headers: { 'idempotency-key': key } });
+      assert.equal(sale.status, 201);
+      assert.equal((await byKey(key)).text, sale.text);
+    });
+
     it('refuses a malformed key with 400 and asks for a token first', async () => {
       for (const key of ['', 'k'.repeat(201), 'with%20blank', '%D0%BA%D0%BB%D1%8E%D1%87', '%00']) {
         const answer = await byKey(key);

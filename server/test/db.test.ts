@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase, type Db } from '../src/db';
 import { sqliteMigrations } from '../src/db/migrations/sqlite';
+import { openSqlite } from '../src/db/sqlite';
 import { forPostgres, forSqlite } from '../src/db/sql';
 import { DEFAULT_DESK_TIME_ZONE, deskDate } from '../src/desk-time';
 import { bookingBody, engine, openDepartureWithSeats, startServer, tempDatabase } from './helpers';
@@ -145,6 +147,25 @@ describe('statements', () => {
   });
 });
 
+describe('a new SQLite file opened while another process creates it', { skip: engine !== 'sqlite' }, () => {
+  it('waits for that process instead of failing with "database is locked"', async () => {
+    const file = await tempDatabase();
+    // The other server: it has made the file and writes it in the old journal mode.
+    const other = new Database(file);
+    other.exec('BEGIN IMMEDIATE; CREATE TABLE early (x INTEGER);');
+    const done = setTimeout(() => other.exec('COMMIT'), 200);
+    try {
+      const db = await openSqlite(file);
+      assert.equal((await db.get<{ journal_mode: string }>('PRAGMA journal_mode'))?.journal_mode, 'wal');
+      await db.close();
+    } finally {
+      clearTimeout(done);
+      if (other.inTransaction) other.exec('COMMIT');
+      other.close();
+    }
+  });
+});
+
 describe('an SQLite file made by the first release', { skip: engine !== 'sqlite' }, () => {
   // Made by that release: the demo data, a sale with an Idempotency-Key to a Telegram-linked customer
   // (with its receipt), a linked WhatsApp number, and a session whose token is below.
@@ -191,8 +212,11 @@ describe('an SQLite file made by the first release', { skip: engine !== 'sqlite'
         json: bookingBody(scheduleId, { customerName: '@landed_fan', adults: 1 }, { usd: 65 }),
       });
       assert.equal(next.status, 201);
-      const receipts = await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM outbox');
-      assert.equal(receipts?.n, 2);
+      const receipts = await server.db.all<{ state: string; chat_id: string }>('SELECT state, chat_id FROM outbox ORDER BY id');
+      assert.equal(receipts.length, 2);
+      // The first release had only the stand-in: its receipts were delivered on the customer's page, its chat ids made up.
+      assert.deepEqual(receipts.map((r) => r.state), ['sent', 'sent']);
+      for (const receipt of receipts) assert.match(receipt.chat_id, /^local-\d+$/);
       const seats = await server.db.get<{ booked_people: number }>('SELECT booked_people FROM schedules WHERE id = ?', scheduleId);
       assert.equal(seats?.booked_people, 14);
     } finally {

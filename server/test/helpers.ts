@@ -8,6 +8,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import pg from 'pg';
 import { buildServer, type ServerOptions } from '../src/app';
+import type { ServerContext } from '../src/context';
 import { isPostgresUrl, openDatabase, type Db } from '../src/db';
 import { seedDemoData, type DemoManager } from '../src/seed';
 
@@ -57,6 +58,8 @@ export interface TestServer {
   /** Where the database is: to start another server on it. */
   database: string;
   app: FastifyInstance;
+  /** What the server's areas work with: its rates, messengers and outbox sender. */
+  ctx: ServerContext;
   clock: { ms: number };
   /** fetch relative to the server's address, JSON body and bearer token filled in. */
   call(pathname: string, init?: CallInit): Promise<Answer>;
@@ -89,7 +92,19 @@ export async function startServer(options: ServerOptions & { seed?: boolean } = 
   const db = await openDatabase(database);
   const clock = { ms: Date.now() };
   if (options.seed !== false) await seedDemoData(db, [managerA, managerB], { nowMs: clock.ms, timeZone: options.deskTimeZone });
-  const app = await buildServer({ now: () => clock.ms, log: () => {}, ...options, db });
+  // The rate is the desk's own unless a test points the server at a fake upstream: no test reaches the internet.
+  let ctx: ServerContext | undefined;
+  const app = await buildServer({
+    now: () => clock.ms,
+    log: () => {},
+    rates: { fixed: 25410.5 },
+    ...options,
+    db,
+    onContext: (built) => {
+      ctx = built;
+      options.onContext?.(built);
+    },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   const url = `http://127.0.0.1:${port}`;
@@ -129,6 +144,7 @@ export async function startServer(options: ServerOptions & { seed?: boolean } = 
     db,
     database,
     app,
+    ctx: ctx!,
     clock,
     call,
     login,
@@ -282,4 +298,21 @@ export function decoded(answer: RawAnswer): Buffer {
   if (coding === 'gzip') return zlib.gunzipSync(answer.body);
   if (coding !== undefined) throw new Error(`unexpected content coding ${coding}`);
   return answer.body;
+}
+
+type Truthy<T> = Exclude<T, false | null | undefined | 0 | ''>;
+
+/**
+ * Resolves with the first truthy value of `probe`, asked again every few
+ * milliseconds: for what a server does in the background (a receipt sent, a
+ * reply given). The limit is only a guard against a wait that never ends.
+ */
+export async function eventually<T>(probe: () => Promise<T> | T, what: string, limitMs = 30_000): Promise<Truthy<T>> {
+  const started = Date.now();
+  for (;;) {
+    const value = await probe();
+    if (value) return value as Truthy<T>;
+    if (Date.now() - started > limitMs) throw new Error(`still waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }

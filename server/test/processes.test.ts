@@ -23,6 +23,8 @@ function startProcess(database: string): Promise<ServerProcess> {
       PORT: '0',
       HOST: '127.0.0.1',
       WEB_DIR: path.join(os.tmpdir(), 'desk-no-such-build'),
+      // The desk's own rate: no process asks the rate upstream on the internet.
+      FX_RATE: '25410.5',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -146,7 +148,11 @@ describe('four server processes on one database, as behind a load balancer', () 
   before(async () => {
     database = await tempDatabase();
     // Started together: the schema and the demo data are still made once.
-    servers = await Promise.all(Array.from({ length: 4 }, () => startProcess(database)));
+    const started = await Promise.allSettled(Array.from({ length: 4 }, () => startProcess(database)));
+    // Those that did start are stopped afterwards even when another did not.
+    servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+    const failed = started.find((s) => s.status === 'rejected');
+    if (failed) throw failed.reason;
     db = await openDatabase(database);
     token = await signIn(servers[0]);
   });

@@ -108,6 +108,13 @@ describe('CORS for the API and the rate service', () => {
     });
   }
 
+  it('lets the app read whether a booking answer repeats the one stored for its key', async () => {
+    const token = await server.login();
+    const answer = await server.call('/api/excursion-schedule', { token, headers: { origin: devServer } });
+    assert.equal(answer.status, 200);
+    assert.match(answer.headers.get('access-control-expose-headers') ?? '', /idempotent-replayed/i);
+  });
+
   it('marks failures too, so the browser lets the app read the message', async () => {
     const answer = await server.call('/api/excursion-schedule', { headers: { origin: devServer } });
     assert.equal(answer.status, 401);

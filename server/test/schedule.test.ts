@@ -214,7 +214,7 @@ describe('departures that have started', () => {
 describe('GET /fx/latest', () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer({ fxRate: 25123.75 });
+    server = await startServer({ rates: { fixed: 25123.75 } });
   });
   after(() => server.close());
 

@@ -68,6 +68,8 @@ describe('settings', () => {
     assert.deepEqual(server.corsOrigins, []);
     assert.equal(server.trustProxy, false);
     assert.equal(server.logger.level, 'info');
+    assert.deepEqual(server.rates, {}, 'the live upstream');
+    assert.deepEqual(server.messengers, {}, 'both messengers on the local stand-in');
   });
 
   it('reads each setting', () => {
@@ -104,6 +106,9 @@ describe('settings', () => {
     ['an origin without a scheme', { CORS_ORIGINS: 'localhost:8081' }, /CORS_ORIGINS/],
     ['a proxy that is a name', { TRUST_PROXY: 'balancer.local' }, /TRUST_PROXY/],
     ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    ['a rate of zero', { FX_RATE: '0' }, /FX_RATE/],
+    ['a Telegram token of the wrong shape', { TELEGRAM_BOT_TOKEN: 'token' }, /TELEGRAM_BOT_TOKEN/],
+    ['part of the WhatsApp settings', { WHATSAPP_TOKEN: 'EAAG' }, /WHATSAPP_/],
   ];
   for (const [name, env, message] of wrong) {
     it(`refuses ${name}`, () => assert.throws(() => readSettings({ ...base, ...env }), message));

@@ -18,7 +18,8 @@ import { APP_NAME } from '@/core/config/app-config';
 import type { AppStore } from '@/core/state/providers';
 import { AppTheme, AppThemeProvider, palette } from '@/core/theme/app-theme';
 import { SnackBarHost } from '@/core/views/snack-bar';
-import { main } from '@/main';
+
+import { startApp } from './session';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
@@ -60,7 +61,7 @@ export function ParvoloApp({ children }: { children: ReactNode }) {
   });
 
   useEffect(() => {
-    main().then(
+    startApp().then(
       (store) => setStartUp({ state: 'ready', store }),
       (error: unknown) => {
         const message = error instanceof Error ? error.message : String(error);

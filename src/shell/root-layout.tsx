@@ -1,6 +1,6 @@
 import { Unmatched, usePathname, useRouter } from 'expo-router';
 import JSStack from 'expo-router/js-stack';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { asyncData, useAsyncValue } from '@/core/state/providers';
@@ -18,7 +18,11 @@ import { buildSlideTransitionPage, noTransitionPage } from './slide-transition';
  */
 function RootNavigator() {
   const dims = useDims();
-  const loggedIn = asyncData(useAsyncValue(loggedInProvider));
+  // Once known, the last answer stands while the next one is read (at a sign-in or its end).
+  const answer = asyncData(useAsyncValue(loggedInProvider));
+  const [lastKnown, setLastKnown] = useState<boolean | undefined>(undefined);
+  if (answer !== undefined && answer !== lastKnown) setLastKnown(answer);
+  const loggedIn = answer ?? lastKnown;
   const pathname = usePathname();
   const router = useRouter();
   const target = loggedIn === undefined ? undefined : redirectFor(pathname, loggedIn);

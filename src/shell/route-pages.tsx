@@ -1,22 +1,25 @@
 /**
  * What each route shows: the feature's screen, handed what only the shell knows — where a
- * sign-in leads, how a sale is opened and left, and what pull-to-refresh reloads.
+ * sign-in leads, why the sign-in page is shown, how a sale is opened and left, what
+ * pull-to-refresh reloads, and the sign-out. The manager's tabs are built anew for each session,
+ * so no state of one manager's screens (the earnings last seen, a scroll position) reaches the
+ * next.
  */
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAsyncValue, useMounted } from '@/core/state/providers';
+import { managerSessionProvider, useAsyncValue, useMounted } from '@/core/state/providers';
 import { AppTheme, useAppTheme } from '@/core/theme/app-theme';
-import { LoginScreen } from '@/features/auth';
+import { LoginScreen, SignOutControl } from '@/features/auth';
 import { type ExcursionScheduleItem, ExcursionsScreen } from '@/features/excursions';
 import { managerEarningsProvider, MySalesScreen, SalesScreen } from '@/features/sales';
 
 import { HOME_LOCATION } from './redirect';
 import { refreshEverything } from './refresh-everything';
 import { HAND_OFF_PARAM, openSales, salesItemFor } from './sales-hand-off';
-import { sessionStarted } from './session';
+import { sessionStarted, signInNoticeProvider, signOut } from './session';
 
 export const NOT_FOUND_TEXT = 'Экскурсия не найдена';
 
@@ -29,7 +32,13 @@ export function LoginRoute() {
     await sessionStarted(store);
     if (mounted()) router.replace(HOME_LOCATION);
   }, [store, router, mounted]);
-  return <LoginScreen onSignedIn={onSignedIn} />;
+  const notice = useAtomValue(signInNoticeProvider);
+  return <LoginScreen onSignedIn={onSignedIn} notice={notice} />;
+}
+
+/** Each session of a manager builds the tabs' screens anew. */
+function useSessionKey(): number {
+  return useAtomValue(managerSessionProvider).generation;
 }
 
 /** "/excursions": the catalogue with the manager's earnings; a tap hands the departure to the sales page. */
@@ -39,12 +48,16 @@ export function ExcursionsRoute() {
   const earnings = useAsyncValue(managerEarningsProvider);
   const onOpenSale = useCallback((item: ExcursionScheduleItem) => openSales(router, item), [router]);
   const onRefresh = useCallback(() => refreshEverything(store), [store]);
-  return <ExcursionsScreen earnings={earnings} onOpenSale={onOpenSale} onRefresh={onRefresh} />;
+  return (
+    <ExcursionsScreen key={useSessionKey()} earnings={earnings} onOpenSale={onOpenSale} onRefresh={onRefresh} />
+  );
 }
 
-/** "/my-sales": the manager's bookings. */
+/** "/my-sales": the manager's bookings, with the sign-out under them. */
 export function MySalesRoute() {
-  return <MySalesScreen />;
+  const store = useStore();
+  const onSignOut = useCallback(() => signOut(store), [store]);
+  return <MySalesScreen key={useSessionKey()} footerAction={<SignOutControl onSignOut={onSignOut} />} />;
 }
 
 /** A sales address without a handed-over item (typed, reloaded or stale): a bare notice. */

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { sqliteMigrations } from './migrations/sqlite';
 import { bindable, forSqlite, textFor } from './sql';
 import type { Db, Param, Sql, Tx } from './types';
@@ -270,6 +271,27 @@ class SqliteDb implements Db {
   }
 }
 
+/** How long opening waits for another process that is switching a new file to WAL or writing it in the old mode. */
+const JOURNAL_MODE_WAIT_MS = 5000;
+
+/**
+ * Switches the file to WAL. SQLite answers a switch that meets another
+ * process's lock (another server creating the same new file at this moment)
+ * with SQLITE_BUSY at once, without its busy wait, so the wait is here.
+ */
+async function switchToWal(conn: Database.Database): Promise<void> {
+  const deadline = Date.now() + JOURNAL_MODE_WAIT_MS;
+  for (;;) {
+    try {
+      conn.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error;
+      await sleep(20);
+    }
+  }
+}
+
 /**
  * The log of a database file is synced by `WalSync`, off the event loop, so
  * the connection itself need not sync at every commit; where the log cannot
@@ -277,7 +299,6 @@ class SqliteDb implements Db {
  */
 function walSyncFor(conn: Database.Database, file: string): WalSync | undefined {
   if (file === ':memory:') return undefined;
-  conn.pragma('journal_mode = WAL');
   // The log exists once the connection has read in WAL mode.
   conn.prepare('SELECT COUNT(*) FROM sqlite_schema').get();
   const wal = WalSync.open(file);
@@ -291,6 +312,7 @@ export async function openSqlite(file: string): Promise<Db> {
   const conn = new Database(file);
   let wal: WalSync | undefined;
   try {
+    if (file !== ':memory:') await switchToWal(conn);
     conn.pragma('foreign_keys = ON');
     conn.pragma('busy_timeout = 5000');
     wal = walSyncFor(conn, file);

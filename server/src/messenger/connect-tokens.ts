@@ -2,6 +2,7 @@ import { sha256 } from '../auth';
 import { customerById, type CustomerRow } from '../customers';
 import type { Queryable } from '../db';
 import { ApiError } from '../errors';
+import { readLinkCode } from './whatsapp/link-codes';
 
 export type ConnectKind = 'telegram' | 'whatsapp';
 
@@ -36,8 +37,22 @@ export const tokenTexts: Record<'unknown' | 'expired', Record<Audience, string>>
   },
 };
 
-const SELECT_TOKEN = 'SELECT * FROM connect_tokens WHERE token_hash = ?';
-const SELECT_TOKEN_FOR_UPDATE = `${SELECT_TOKEN} FOR UPDATE`;
+/** Names a connect token: the token itself, or (WhatsApp) the short code its link carries. */
+export type TokenRef = string | { code: string };
+
+const SELECT_BY = {
+  token: 'SELECT * FROM connect_tokens WHERE token_hash = ?',
+  code: 'SELECT * FROM connect_tokens WHERE link_code_hash = ?',
+};
+
+function findToken(db: Queryable, ref: TokenRef, forUpdate: boolean): Promise<TokenRow | undefined> {
+  const [select, key] =
+    typeof ref === 'string'
+      ? [SELECT_BY.token, TOKEN_SHAPE.test(ref) ? ref : undefined]
+      : [SELECT_BY.code, readLinkCode(ref.code)];
+  if (key === undefined) return Promise.resolve(undefined);
+  return db.get<TokenRow>(forUpdate ? `${select} FOR UPDATE` : select, sha256(key));
+}
 
 /**
  * The one check of a connect token: what it stands for now, or 404 for a
@@ -48,14 +63,12 @@ const SELECT_TOKEN_FOR_UPDATE = `${SELECT_TOKEN} FOR UPDATE`;
 export async function liveToken(
   db: Queryable,
   kind: ConnectKind,
-  token: string,
+  token: TokenRef,
   nowMs: number,
   audience: Audience,
   { forUpdate = false } = {},
 ): Promise<LiveToken> {
-  const row = TOKEN_SHAPE.test(token)
-    ? await db.get<TokenRow>(forUpdate ? SELECT_TOKEN_FOR_UPDATE : SELECT_TOKEN, sha256(token))
-    : undefined;
+  const row = await findToken(db, token, forUpdate);
   if (!row || row.kind !== kind) throw new ApiError(404, tokenTexts.unknown[audience]);
   if (row.connected_value !== null && row.customer_id !== null) {
     const customer = await customerById(db, row.customer_id);

@@ -121,12 +121,13 @@ function sendHtml(reply: FastifyReply, status: number, html: string): FastifyRep
 }
 
 /**
- * The customer's side of the local stand-in: `/connect/<kind>/<token>` shows
- * a form (Telegram: username and Start; WhatsApp: number and Send); sending it
- * links the customer. Once linked, the Telegram page lists the receipts sent
- * to the chat it was linked through.
+ * The customer's side of the local stand-in for one messenger:
+ * `/connect/<kind>/<token>` shows a form (Telegram: username and Start;
+ * WhatsApp: number and Send); sending it links the customer. Once linked, the
+ * Telegram page lists the receipts sent to the chat it was linked through.
  */
-export const customerPagesPlugin: FastifyPluginAsync<ServerContext> = async (app, ctx) => {
+export const customerPagesPlugin: FastifyPluginAsync<ServerContext & { kind: ConnectKind }> = async (app, options) => {
+  const { kind, ...ctx } = options;
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 4096 },
@@ -135,25 +136,23 @@ export const customerPagesPlugin: FastifyPluginAsync<ServerContext> = async (app
     },
   );
 
-  for (const kind of ['telegram', 'whatsapp'] as const) {
-    app.get<{ Params: { token: string } }>(`/connect/${kind}/:token`, async (request, reply) => {
-      const { status, html } = await renderPage(ctx, kind, request.params.token);
-      return sendHtml(reply, status, html);
-    });
+  app.get<{ Params: { token: string } }>(`/connect/${kind}/:token`, async (request, reply) => {
+    const { status, html } = await renderPage(ctx, kind, request.params.token);
+    return sendHtml(reply, status, html);
+  });
 
-    app.post<{ Params: { token: string } }>(`/connect/${kind}/:token`, async (request, reply) => {
-      const { token } = request.params;
-      const body = request.body as Record<string, unknown> | undefined;
-      const raw = body?.[pageTexts[kind].field];
-      const input = typeof raw === 'string' ? raw : '';
-      try {
-        await completeConnection(ctx, kind, token, input);
-      } catch (error) {
-        if (!(error instanceof ApiError)) throw error;
-        const { status, html } = await renderPage(ctx, kind, token, error.message);
-        return sendHtml(reply, status === 200 ? error.statusCode : status, html);
-      }
-      return reply.redirect(`/connect/${kind}/${encodeURIComponent(token)}`, 303);
-    });
-  }
+  app.post<{ Params: { token: string } }>(`/connect/${kind}/:token`, async (request, reply) => {
+    const { token } = request.params;
+    const body = request.body as Record<string, unknown> | undefined;
+    const raw = body?.[pageTexts[kind].field];
+    const input = typeof raw === 'string' ? raw : '';
+    try {
+      await completeConnection(ctx, kind, token, input);
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      const { status, html } = await renderPage(ctx, kind, token, error.message);
+      return sendHtml(reply, status === 200 ? error.statusCode : status, html);
+    }
+    return reply.redirect(`/connect/${kind}/${encodeURIComponent(token)}`, 303);
+  });
 };

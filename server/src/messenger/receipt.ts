@@ -24,11 +24,13 @@ export function formatReceipt(receipt: Receipt): string {
     ? formatVnd(Math.max(0, receipt.totalVnd - receipt.prepaymentVnd))
     : formatUsd(Math.max(0, receipt.totalUsd - receipt.prepaymentUsd));
   return [
+    'Ваша экскурсия оформлена',
     `Экскурсия: ${receipt.excursionName}`,
     `Дата: ${formatDate(receipt.date)}, ${receipt.startTime}`,
     `Человек: ${receipt.people}`,
     `Итого: ${formatUsd(receipt.totalUsd)} (${formatVnd(receipt.totalVnd)})`,
     `Предоплата: ${prepayment}`,
     `К оплате: ${due}`,
+    `Менеджер: ${receipt.managerFirstName}`,
   ].join('\n');
 }

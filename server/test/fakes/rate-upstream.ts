@@ -27,6 +27,8 @@ export interface FakeRateUpstream extends Listening {
   answerRaw(status: number, text: string): void;
   /** Paths of the requests that reached the fake. */
   requests: string[];
+  /** Holds every answer from now on until the returned function is called; then they go out as the mode says. */
+  hold(): () => void;
 }
 
 /** A local stand-in for the Frankfurter API on a free loopback port. */
@@ -35,8 +37,10 @@ export async function startFakeRateUpstream(mode: RateUpstreamMode = 'up'): Prom
   let currentMode = mode;
   const held = new Set<http.ServerResponse>();
 
-  const server = http.createServer((request, response) => {
+  let gate: Promise<void> | undefined;
+  const server = http.createServer(async (request, response) => {
     fake.requests.push(request.url ?? '');
+    if (gate) await gate;
     const send = (status: number, text: string, type = 'application/json') => {
       response.writeHead(status, { 'content-type': type });
       response.end(text);
@@ -85,6 +89,16 @@ export async function startFakeRateUpstream(mode: RateUpstreamMode = 'up'): Prom
       raw = { status, text };
     },
     requests: [],
+    hold() {
+      let release = () => {};
+      gate = new Promise<void>((resolve) => {
+        release = () => {
+          gate = undefined;
+          resolve();
+        };
+      });
+      return release;
+    },
   };
   return fake;
 }

@@ -54,6 +54,70 @@ describe('the backend client', () => {
   });
 });
 
+describe('the backend client and a refused session', () => {
+  let server: LocalServer;
+  afterEach(async () => server?.close());
+
+  /**
+   * A client over `storage` whose server answers every request with `status`; a request to
+   * "/held" is answered only when the test calls `release`, and `held` settles once it arrived.
+   */
+  async function clientAnswering(status: number, storage: AuthStorage, onRefused = jest.fn()) {
+    let arrived!: () => void;
+    const held = new Promise<void>((resolve) => (arrived = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    server = await startLocalServer((req, res) => {
+      const answer = () => sendJson(res, status, { message: 'Сессия недействительна, войдите снова' });
+      if (req.url !== '/held') return answer();
+      arrived();
+      void released.then(answer);
+    });
+    const client = createApiClient(storage, server.url, { sessionRefused: onRefused });
+    return { client, onRefused, held, release };
+  }
+
+  it.each`
+    label                                           | status | token        | reports
+    ${'a 401 to a request with the stored token'}   | ${401} | ${'tok'}     | ${1}
+    ${'a 401 to a request without a token'}         | ${401} | ${undefined} | ${0}
+    ${'a 403 to a request with the token'}          | ${403} | ${'tok'}     | ${0}
+    ${'a 500 to a request with the token'}          | ${500} | ${'tok'}     | ${0}
+  `('reports $label $reports time(s), and the caller still gets the failure', async ({ status, token, reports }) => {
+    const { client, onRefused } = await clientAnswering(status, storageWithToken(token));
+    const error: unknown = await client.get('/bookings').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AxiosError);
+    expect((error as AxiosError).response?.status).toBe(status);
+    expect(onRefused).toHaveBeenCalledTimes(reports);
+  });
+
+  it('does not end a new session for the late 401 of a request sent in the previous one', async () => {
+    const storage = storageWithToken('old');
+    const { client, onRefused, held, release } = await clientAnswering(401, storage);
+    const late = client.get('/held').catch(() => undefined);
+    await held;
+    await storage.clearSession();
+    await storage.saveToken('new');
+    release();
+    await late;
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer old');
+    expect(onRefused).not.toHaveBeenCalled();
+  });
+
+  it('reports a refused token once when the session ends at the first report', async () => {
+    const storage = storageWithToken('tok');
+    const onRefused = jest.fn(() => void storage.clearSession());
+    const { client, held, release } = await clientAnswering(401, storage, onRefused);
+    const late = client.get('/held').catch(() => undefined);
+    await held;
+    await Promise.all([client.get('/a'), client.get('/b')].map((call) => call.catch(() => undefined)));
+    release();
+    await late;
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok', 'Bearer tok', 'Bearer tok']);
+    expect(onRefused).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('formatDioErrorMessage over real failures', () => {
   let server: LocalServer | undefined;
   afterEach(async () => {

@@ -1,8 +1,8 @@
 /**
  * Request and answer shapes of the desk's backend API.
  *
- * Pure types shared by the app's repositories and the reference server in
- * `server/`. Paths are relative to the API base URL (`.../api`). Every failing
+ * Types (and the two fixed texts of the booking answers) shared by the app's
+ * repositories and the reference server in `server/`. Paths are relative to the API base URL (`.../api`). Every failing
  * answer has a status outside 2xx and an {@link ApiErrorBody}.
  */
 
@@ -82,6 +82,14 @@ export interface CreateBookingRequest {
 export interface CreateBookingResponse {
   booking: { id: string };
 }
+
+/** The answer header of a POST "/bookings" that repeats the answer stored under its key. */
+export const REPLAYED_HEADER = 'idempotent-replayed';
+
+// GET /bookings/by-key/:key: the stored CreateBookingResponse of the manager's booking made
+// with that Idempotency-Key, or 404 with exactly this message when none is stored.
+
+export const BOOKING_KEY_NOT_FOUND_MESSAGE = 'Продажа с этим ключом не найдена';
 
 // GET /bookings?scope=mine
 

@@ -1,4 +1,4 @@
-import { AxiosError, isAxiosError, type AxiosResponse } from 'axios';
+import { AxiosError, AxiosHeaders, isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
 /** How an HTTP failure came about, as the app tells them apart. */
 export type HttpFailureKind =
@@ -48,4 +48,21 @@ export function httpFailureKind(error: AxiosError): HttpFailureKind {
  */
 export function unexpectedAnswer(response: AxiosResponse, message: string): AxiosError {
   return new AxiosError(message, 'ERR_UNEXPECTED_ANSWER', response.config, response.request, response);
+}
+
+/** The bearer token a request was sent with, or undefined when it carried none. */
+export function bearerTokenOf(config: InternalAxiosRequestConfig | undefined): string | undefined {
+  if (config === undefined) return undefined;
+  const header = AxiosHeaders.from(config.headers).get('Authorization');
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer (.+)$/.exec(header);
+  return match?.[1];
+}
+
+/**
+ * The backend refused the session: a 401 answer to a request that carried a token. The app then
+ * ends the session in one place, so an action need not say anything of its own.
+ */
+export function isSessionRefusal(error: unknown): boolean {
+  return isHttpFailure(error) && error.response?.status === 401 && bearerTokenOf(error.config) !== undefined;
 }

@@ -22,7 +22,7 @@ export const APP_VERSION_LABEL = `v${APP_VERSION}`;
 /** The backend's base URL, fixed when the app is built (`API_BASE_URL`). */
 export const API_BASE_URL: string = asText(readExtra().apiBaseUrl);
 
-/** Base address of the public exchange-rate service (`RATE_API_BASE_URL`). */
+/** Base address of the exchange-rate service (`RATE_API_BASE_URL`; by default the desk's own `/fx`). */
 export const RATE_API_BASE_URL: string = asText(readExtra().rateApiBaseUrl);
 
 type ParsedUrl = { scheme: string; host: string };

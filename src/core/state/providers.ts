@@ -30,6 +30,36 @@ export function overridable<T>(read: (get: Getter) => T): WritableAtom<T, [T], v
   );
 }
 
+/**
+ * The manager's session as the providers see it. Each sign-in and each end of a session starts a
+ * new `generation`; `open` is false from the end of a session until the next sign-in.
+ */
+export type ManagerSession = { readonly generation: number; readonly open: boolean };
+
+export const managerSessionProvider = atom<ManagerSession>({ generation: 0, open: true });
+
+const sessionGeneration = atom((get) => get(managerSessionProvider).generation);
+
+/**
+ * For a provider that holds one manager's data (the bookings, the earnings, the schedule): it
+ * begins with `const paused = pausedWhileSignedOut(get); if (paused) return paused;`. While no
+ * manager is signed in it then sends nothing and stays loading, and every new session builds it
+ * afresh.
+ */
+export function pausedWhileSignedOut(get: Getter): Promise<never> | undefined {
+  return get(managerSessionProvider).open ? undefined : new Promise<never>(() => undefined);
+}
+
+/** The end of a session: the manager's providers drop their data and load nothing. */
+export function closeManagerSession(store: AppStore): void {
+  store.set(managerSessionProvider, (session) => ({ generation: session.generation + 1, open: false }));
+}
+
+/** A sign-in: the manager's providers load afresh when next read. */
+export function openManagerSession(store: AppStore): void {
+  store.set(managerSessionProvider, (session) => ({ generation: session.generation + 1, open: true }));
+}
+
 export type AsyncValue<T> =
   | { state: 'loading'; previous?: T }
   | { state: 'data'; value: T }
@@ -49,8 +79,12 @@ function asyncValueOf<T>(provider: Atom<T | Promise<T>>): Atom<AsyncValue<T>> {
   if (known) return known as Atom<AsyncValue<T>>;
   // Pending while the newest promise runs; its value, or its failure thrown, once it settles.
   const settled = unwrap(provider, (): typeof PENDING => PENDING);
-  // The last data is kept per store: an atom without dependencies is built once in each store.
-  const memo = atom(() => ({ lastData: undefined as { value: T } | undefined }));
+  // The last data is kept per store and per session: it is built again for each new session, so
+  // that a manager never sees what the previous one had loaded while their own loads.
+  const memo = atom((get) => {
+    get(sessionGeneration);
+    return { lastData: undefined as { value: T } | undefined };
+  });
   const view = atom((get): AsyncValue<T> => {
     const kept = get(memo);
     const lastData = kept.lastData;

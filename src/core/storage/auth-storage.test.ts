@@ -38,6 +38,7 @@ describe('AuthStorage', () => {
       getNumber: (key) => memory.getNumber(key),
       setString: (key, value) => memory.setString(key, value).then(() => persisted),
       setNumber: (key, value) => memory.setNumber(key, value).then(() => persisted),
+      remove: (key) => memory.remove(key).then(() => persisted),
     };
     const storage = new AuthStorage(slow);
     const write = storage.saveToken('abc');
@@ -49,7 +50,12 @@ describe('AuthStorage', () => {
   it.each<[string, (storage: AuthStorage) => Promise<void>, string[]]>([
     ['the employee: id, then name', (storage) => storage.saveEmployee('Анна', 'emp-1'), ['employee_id', 'employee_name']],
     ['the rate: rate, then its time', (storage) => storage.setCachedUsdVndRate(25100), ['usd_vnd_rate', 'usd_vnd_rate_updated_ms']],
-  ])('writes %s, the second only once the first has been persisted', async (_label, write, keys) => {
+    [
+      'the end of a session: token, employee, then the baseline of an unnamed session',
+      (storage) => storage.clearSession(),
+      ['access_token', 'employee_id', 'employee_name', 'earnings_settlement_usd'],
+    ],
+  ])('writes %s, each only once the one before has been persisted', async (_label, write, keys) => {
     const memory = new MemoryKeyValueStore();
     const log: string[] = [];
     const persistLater = (key: string, save: () => Promise<void>) => {
@@ -67,9 +73,10 @@ describe('AuthStorage', () => {
       getNumber: (key) => memory.getNumber(key),
       setString: (key, value) => persistLater(key, () => memory.setString(key, value)),
       setNumber: (key, value) => persistLater(key, () => memory.setNumber(key, value)),
+      remove: (key) => persistLater(key, () => memory.remove(key)),
     };
     await write(new AuthStorage(recording, () => NOW));
-    expect(log).toEqual([`start ${keys[0]}`, `end ${keys[0]}`, `start ${keys[1]}`, `end ${keys[1]}`]);
+    expect(log).toEqual(keys.flatMap((key) => [`start ${key}`, `end ${key}`]));
   });
 
   it('passes a failure of the device to persist on to the writer', async () => {
@@ -79,6 +86,7 @@ describe('AuthStorage', () => {
       getNumber: (key) => memory.getNumber(key),
       setString: () => Promise.reject(new Error('disk full')),
       setNumber: () => Promise.reject(new Error('disk full')),
+      remove: () => Promise.reject(new Error('disk full')),
     };
     const storage = new AuthStorage(failing);
     await expect(storage.saveToken('t')).rejects.toThrow('disk full');
@@ -112,10 +120,88 @@ describe('AuthStorage', () => {
     });
   });
 
-  it('keeps the settlement baseline', async () => {
-    const storage = new AuthStorage(new MemoryKeyValueStore());
-    await storage.setEarningsSettlementUsd(28.5);
-    expect(await storage.getEarningsSettlementUsd()).toBe(28.5);
+  describe('the session and the settlement baseline', () => {
+    /** Signs `id` in on `storage` as a login would; `undefined` is a login whose answer named no employee. */
+    async function signIn(storage: AuthStorage, id: string | undefined) {
+      if (id !== undefined) await storage.saveEmployee(`Имя ${id}`, id);
+      await storage.saveToken(`token-${id ?? 'anonymous'}`);
+    }
+
+    it('keeps one baseline per employee, found again when the same employee signs back in', async () => {
+      const storage = new AuthStorage(new MemoryKeyValueStore());
+      await signIn(storage, 'emp-a');
+      await storage.setEarningsSettlementUsd(28.5);
+      await storage.clearSession();
+
+      await signIn(storage, 'emp-b');
+      expect(await storage.getEarningsSettlementUsd()).toBeUndefined();
+      await storage.setEarningsSettlementUsd(4);
+      await storage.clearSession();
+
+      await signIn(storage, 'emp-a');
+      expect(await storage.getEarningsSettlementUsd()).toBe(28.5);
+    });
+
+    it('ends a session: token and employee gone, an unnamed session’s baseline too, the rest kept', async () => {
+      const store = new MemoryKeyValueStore({
+        access_token: 'tok',
+        employee_id: 'emp-a',
+        employee_name: 'Анна',
+        earnings_settlement_usd: 3,
+        'earnings_settlement_usd:emp-a': 28.5,
+        usd_vnd_rate: 25100,
+        usd_vnd_rate_updated_ms: NOW,
+      });
+      const storage = new AuthStorage(store, () => NOW);
+      await storage.clearSession();
+      expect(store.snapshot()).toEqual({
+        'earnings_settlement_usd:emp-a': 28.5,
+        usd_vnd_rate: 25100,
+        usd_vnd_rate_updated_ms: NOW,
+      });
+      expect(await storage.isLoggedIn()).toBe(false);
+      expect(await storage.getEmployeeId()).toBeUndefined();
+    });
+
+    it('gives a session that named no employee a baseline of its own, which its end removes', async () => {
+      const storage = new AuthStorage(new MemoryKeyValueStore({ 'earnings_settlement_usd:emp-a': 28.5 }));
+      await signIn(storage, undefined);
+      expect(await storage.getEarningsSettlementUsd()).toBeUndefined();
+      await storage.setEarningsSettlementUsd(7);
+      expect(await storage.getEarningsSettlementUsd()).toBe(7);
+      await storage.clearSession();
+      await signIn(storage, undefined);
+      expect(await storage.getEarningsSettlementUsd()).toBeUndefined();
+    });
+
+    it.each<[string, Record<string, string | number>, Record<string, string | number>]>([
+      [
+        'moves the device-wide baseline to the stored employee',
+        { employee_id: 'emp-a', earnings_settlement_usd: 28.5 },
+        { employee_id: 'emp-a', 'earnings_settlement_usd:emp-a': 28.5 },
+      ],
+      [
+        'keeps the employee’s own baseline over the device-wide one',
+        { employee_id: 'emp-a', earnings_settlement_usd: 28.5, 'earnings_settlement_usd:emp-a': 9 },
+        { employee_id: 'emp-a', 'earnings_settlement_usd:emp-a': 9 },
+      ],
+      [
+        'leaves the device-wide baseline where it is when no employee is stored',
+        { access_token: 'tok', earnings_settlement_usd: 28.5 },
+        { access_token: 'tok', earnings_settlement_usd: 28.5 },
+      ],
+      ['changes nothing without a device-wide baseline', { employee_id: 'emp-a' }, { employee_id: 'emp-a' }],
+    ])('on an earlier release’s data %s', async (_label, before, after) => {
+      const store = new MemoryKeyValueStore(before);
+      await new AuthStorage(store).migrateEarningsSettlement();
+      expect(store.snapshot()).toEqual(after);
+    });
+
+    it('after the move the stored employee reads the baseline they had', async () => {
+      const storage = new AuthStorage(new MemoryKeyValueStore({ employee_id: 'emp-a', earnings_settlement_usd: 28.5 }));
+      await storage.migrateEarningsSettlement();
+      expect(await storage.getEarningsSettlementUsd()).toBe(28.5);
+    });
   });
 
   it('the provider must be overridden at start-up', () => {

@@ -12,6 +12,8 @@ export interface KeyValueStore {
   getNumber(key: string): number | undefined;
   setString(key: string, value: string): Promise<void>;
   setNumber(key: string, value: number): Promise<void>;
+  /** Forgets the key; the in-memory copy at once, the device's copy when the promise settles. */
+  remove(key: string): Promise<void>;
 }
 
 type Value = string | number;
@@ -39,7 +41,13 @@ abstract class InMemoryCopy implements KeyValueStore {
     return this.persist(key, value);
   }
 
-  protected abstract persist(key: string, value: Value): Promise<void>;
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return this.persist(key, undefined);
+  }
+
+  /** Writes `value` to the device, or removes the key there when it is `undefined`. */
+  protected abstract persist(key: string, value: Value | undefined): Promise<void>;
 }
 
 /** Keeps everything in memory only: for tests. */
@@ -95,9 +103,14 @@ export class DevicePreferences extends InMemoryCopy {
     return this.secureStoreUsable && this.secretKeys.has(key);
   }
 
-  protected async persist(key: string, value: Value): Promise<void> {
+  protected async persist(key: string, value: Value | undefined): Promise<void> {
+    const secure = this.isSecureKey(key);
+    if (value === undefined) {
+      await (secure ? SecureStore.deleteItemAsync(key) : AsyncStorage.removeItem(key));
+      return;
+    }
     const text = JSON.stringify(value);
-    if (this.isSecureKey(key)) {
+    if (secure) {
       await SecureStore.setItemAsync(key, text);
     } else {
       await AsyncStorage.setItem(key, text);

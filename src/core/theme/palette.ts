@@ -46,6 +46,8 @@ export const palette = {
   qrPanel: '#FFFFFF',
   /** The drop shadow of raised panels. */
   shadow: '#000000',
+  /** The dimming behind a dialog. */
+  scrim: 'rgba(0, 0, 0, 0.6)',
 } as const;
 
 export type Palette = typeof palette;

@@ -99,3 +99,19 @@ describe('AuthRepository.login', () => {
     expect(s.kv.snapshot()).toEqual({});
   });
 });
+
+describe('AuthRepository.logout', () => {
+  let server: LocalServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  it('posts to /auth/logout with the given token, also after it was removed from the device', async () => {
+    const s = await setUp(204, {});
+    server = s.server;
+    await s.repository.logout('tok-1');
+    const [request] = s.server.requests;
+    expect([request.method, request.url, request.headers.authorization]).toEqual(['POST', '/api/auth/logout', 'Bearer tok-1']);
+  });
+});

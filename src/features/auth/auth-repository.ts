@@ -47,6 +47,14 @@ export class AuthRepository {
     await this.storage.saveToken(token);
   }
 
+  /**
+   * POST "/auth/logout" with `token` as the bearer, so that the backend revokes it. The token is
+   * given, not read from storage: signing out removes it from the device before this is sent.
+   */
+  async logout(token: string): Promise<void> {
+    await this.client.post('/auth/logout', {}, { headers: { Authorization: `Bearer ${token}` } });
+  }
+
   /** Whether a non-empty token is stored. */
   isLoggedIn(): Promise<boolean> {
     return this.storage.isLoggedIn();

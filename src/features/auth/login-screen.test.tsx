@@ -52,14 +52,41 @@ describe('LoginScreen', () => {
     expect(screen.getByTestId('login-pin').props.onSubmitEditing).toBeUndefined();
   });
 
+  it('sends the phone and the PIN trimmed at both ends, blanks inside the phone kept', async () => {
+    const login = jest.fn().mockResolvedValue(undefined);
+    await renderWithProviders(<LoginScreen onSignedIn={onSignedIn} />, storeWith(login));
+    await typeAndSubmit('  +84 90 111  ', ' 1234 ');
+    expect(login).toHaveBeenCalledWith('+84 90 111', '1234');
+  });
+
   it.each([
-    ['both fields empty', '', '', '', ''],
-    ['blanks around the phone, kept inside it', '  +84 90 111  ', ' 1234 ', '+84 90 111', '1234'],
-  ])('sends %s as typed, trimmed at both ends', async (_label, phone, pin, sentPhone, sentPin) => {
+    ['both fields empty', '', ''],
+    ['no phone', '   ', '1234'],
+    ['no PIN', '+84 90 111', ' '],
+  ])('with %s sends nothing and asks for both under the fields', async (_label, phone, pin) => {
     const login = jest.fn().mockResolvedValue(undefined);
     await renderWithProviders(<LoginScreen onSignedIn={onSignedIn} />, storeWith(login));
     await typeAndSubmit(phone, pin);
-    expect(login).toHaveBeenCalledWith(sentPhone, sentPin);
+    expect(login).not.toHaveBeenCalled();
+    expect(screen.getByTestId('login-error').props.children).toBe('Введите телефон и PIN');
+    expect(screen.getByTestId('login-submit').props.accessibilityState).toMatchObject({ disabled: false });
+    expect(screen.getByTestId('login-phone').props.value).toBe(phone);
+
+    // filled in, the next press signs in and the request is sent
+    await typeAndSubmit('+84 90 111', '1234');
+    expect(login).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('login-error')).toBeNull();
+  });
+
+  it('shows why it was opened until the next attempt', async () => {
+    const login = jest.fn().mockResolvedValue(undefined);
+    await renderWithProviders(
+      <LoginScreen onSignedIn={onSignedIn} notice="Сессия завершена. Войдите снова." />,
+      storeWith(login),
+    );
+    expect(screen.getByTestId('login-error').props.children).toBe('Сессия завершена. Войдите снова.');
+    await typeAndSubmit('1', '2');
+    expect(screen.queryByTestId('login-error')).toBeNull();
   });
 
   it('disables the button and shows the spinner while the login runs, so a second press sends nothing', async () => {

@@ -18,6 +18,8 @@ import { FilledTextField } from '@/core/views/filled-text-field';
 import { authRepositoryProvider } from './auth-repository';
 
 export const LOGIN_FALLBACK = 'Ошибка входа';
+/** Shown instead of sending a sign-in that lacks the phone or the PIN. */
+export const EMPTY_CREDENTIALS_MESSAGE = 'Введите телефон и PIN';
 const CONTENT_MAX_WIDTH = 422.4;
 
 type Attempt = { loading: boolean; error: string };
@@ -48,14 +50,16 @@ function LogoTile() {
 export type LoginScreenProps = {
   /** Runs once the token is stored; the sign-in stays busy until it has finished. */
   readonly onSignedIn: () => Promise<void>;
+  /** Why the page is shown (a session that ended), in the place of the error until the next attempt. */
+  readonly notice?: string;
 };
 
 /**
  * The manager's sign-in: phone and PIN in a card, the error of the last attempt under them, and
- * the button that sends them. Only the button submits; what a successful sign-in leads to is
- * `onSignedIn`'s business.
+ * the button that sends them (never without both). Only the button submits; what a successful
+ * sign-in leads to is `onSignedIn`'s business.
  */
-export function LoginScreen({ onSignedIn }: LoginScreenProps) {
+export function LoginScreen({ onSignedIn, notice = '' }: LoginScreenProps) {
   const theme = useAppTheme();
   const { palette, dims } = theme;
   const insets = useSafeAreaInsets();
@@ -63,16 +67,22 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps) {
   const mounted = useMounted();
   const [phone, setPhone] = useState('');
   const [pin, setPin] = useState('');
-  const [attempt, setAttempt] = useState<Attempt>({ loading: false, error: '' });
+  const [attempt, setAttempt] = useState<Attempt>({ loading: false, error: notice });
   const running = useRef(false);
 
   const _submit = async () => {
     if (running.current) return;
+    const phoneText = phone.trim();
+    const pinText = pin.trim();
+    if (phoneText === '' || pinText === '') {
+      setAttempt({ loading: false, error: EMPTY_CREDENTIALS_MESSAGE });
+      return;
+    }
     running.current = true;
     setAttempt({ loading: true, error: '' });
     const repository = store.get(authRepositoryProvider);
     try {
-      await repository.login(phone.trim(), pin.trim());
+      await repository.login(phoneText, pinText);
       await onSignedIn();
     } catch (error) {
       if (mounted()) setAttempt({ loading: false, error: loginErrorText(error) });

@@ -8,8 +8,8 @@ import {
 } from './connect-flows';
 import { TelegramConnectData, WhatsappConnectData } from './connect-repositories';
 
-function httpFailure(status: number, data: unknown): AxiosError {
-  const config = { headers: new AxiosHeaders() };
+function httpFailure(status: number, data: unknown, token?: string): AxiosError {
+  const config = { headers: new AxiosHeaders(token === undefined ? {} : { Authorization: `Bearer ${token}` }) };
   const response: AxiosResponse = { status, statusText: '', headers: {}, config, data };
   return new AxiosError('Request failed', AxiosError.ERR_BAD_RESPONSE, config, {}, response);
 }
@@ -199,6 +199,12 @@ describe.each(twins)('the $name connect flow', (twin: Twin) => {
       { createConnectToken: () => Promise.reject(new AxiosError('timeout', AxiosError.ETIMEDOUT)) },
       'failed',
       ['busy true', 'error: Таймаут подключения к серверу', 'busy false'],
+    ],
+    [
+      'the session refused, which the sign-in page tells',
+      { createConnectToken: () => Promise.reject(httpFailure(401, { message: 'Сессия недействительна, войдите снова' }, 'tok')) },
+      'failed',
+      ['busy true', 'busy false'],
     ],
     [
       'a failure that is not an HTTP one',

@@ -5,6 +5,7 @@
  * A plain async function over the screen's callbacks; what differs between the messengers comes
  * from their row of `CONNECT_CHANNELS`.
  */
+import { isSessionRefusal } from '@/core/api/http-failure';
 import { actionFailureMessage } from '@/core/utils/format-dio-error-message';
 import { _resolveCustomerName, customerPhone } from '@/core/utils/customer-contact';
 import type { SnackTone } from '@/core/views/snack-bar';
@@ -55,7 +56,8 @@ export async function runConnectFlow(channel: ConnectChannel, deps: ConnectFlowD
     outcome = await connect(channel, deps);
   } catch (error) {
     if (!deps.isMounted()) return 'screenClosed';
-    deps.showSnack(connectFailureMessage(error), 'error');
+    // A refused session is told by the sign-in page that replaces this one.
+    if (!isSessionRefusal(error)) deps.showSnack(connectFailureMessage(error), 'error');
     outcome = 'failed';
   }
   if (outcome !== 'screenClosed' && deps.isMounted()) deps.setBusy(false);

@@ -7,16 +7,16 @@ import { type LocalServer, sendJson, startLocalServer } from '@/test-utils/local
 
 import { BookingRepository } from './booking-repository';
 
-type Answer = { status?: number; body?: unknown; raw?: string };
+type Answer = { status?: number; body?: unknown; raw?: string; headers?: Record<string, string> };
 
 let server: LocalServer;
 let answer: Answer;
 
 beforeAll(async () => {
   server = await startLocalServer((_request, response) => {
-    if (answer.raw !== undefined) {
-      response.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
-      response.end(answer.raw);
+    if (answer.raw !== undefined || answer.headers !== undefined) {
+      response.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json', ...answer.headers });
+      response.end(answer.raw ?? JSON.stringify(answer.body));
     } else {
       sendJson(response, answer.status ?? 200, answer.body);
     }
@@ -117,5 +117,49 @@ describe('BookingRepository.createBooking', () => {
     answer = given;
     const { error } = await settle((await repository()).createBooking(body));
     expect(isExpected(error)).toBe(true);
+  });
+});
+
+describe('BookingRepository: an answer stored under a key', () => {
+  const body: CreateBookingRequest = {
+    scheduleId: 'sch-1',
+    customerName: 'Клиент',
+    adults: 1,
+    children: 0,
+    totalUsd: 45,
+    totalVnd: 1143000,
+    prepaymentUsd: 0,
+    prepaymentVnd: 0,
+    paymentStatus: 'NONE',
+  };
+
+  it.each<[string, Record<string, string> | undefined, boolean]>([
+    ['a fresh booking', undefined, false],
+    ['the answer stored for the key', { 'Idempotent-Replayed': 'true' }, true],
+  ])('tells %s by its header', async (_case, headers, replayed) => {
+    answer = { status: 201, body: { booking: { id: 'bk-3' } }, headers };
+    await expect((await repository()).submitBooking(body, { idempotencyKey: 'k' })).resolves.toEqual({ id: 'bk-3', replayed });
+  });
+
+  it('asks GET /bookings/by-key/ with the key written into the path, with the token', async () => {
+    answer = { body: { booking: { id: 'bk-3' } } };
+    await expect((await repository()).findBookingByKey('a/b c')).resolves.toEqual({ stored: true, id: 'bk-3' });
+    const request = server.requests.at(-1)!;
+    expect([request.method, request.url, request.headers.authorization]).toEqual(['GET', '/bookings/by-key/a%2Fb%20c', 'Bearer tok-1']);
+  });
+
+  it('takes the backend’s own 404 for the key as "not stored"', async () => {
+    answer = { status: 404, body: { message: 'Продажа с этим ключом не найдена' } };
+    await expect((await repository()).findBookingByKey('k')).resolves.toEqual({ stored: false });
+  });
+
+  it.each<[string, Answer]>([
+    ['a 404 of a backend without the lookup', { status: 404, body: { message: 'Не найдено' } }],
+    ['a stored answer without an id', { body: { booking: {} } }],
+    ['a failing status', { status: 500, body: { message: 'Внутренняя ошибка сервера' } }],
+  ])('fails for %s, which says nothing of the key', async (_case, given) => {
+    answer = given;
+    const { error } = await settle((await repository()).findBookingByKey('k'));
+    expect(error).toBeDefined();
   });
 });

@@ -1,7 +1,13 @@
 /** What the sales feature offers the rest of the app. */
-export { BookingRepository, bookingRepositoryProvider, type CreateBookingOptions } from './booking-repository';
+export {
+  type BookingAnswer,
+  BookingRepository,
+  bookingRepositoryProvider,
+  type CreateBookingOptions,
+  type StoredBooking,
+} from './booking-repository';
 export { COMMISSION_RATE, ManagerEarnings, managerEarningsProvider } from './manager-earnings';
 export { MyBookingItem } from './models/my-booking-item';
 export { myBookingsProvider } from './my-bookings-provider';
-export { MySalesScreen } from './my-sales-screen';
+export { MySalesScreen, type MySalesScreenProps } from './my-sales-screen';
 export { SalesScreen, type SalesScreenProps } from './sales-screen';

@@ -1,9 +1,10 @@
 /**
  * The manager's earnings: a tenth of the dollar total of every own booking, counted from the
- * settlement baseline that the first computation on this device stores.
+ * settlement baseline that the first computation for the signed-in employee on this device stores.
  */
 import { atomWithRefresh } from 'jotai/utils';
 
+import { pausedWhileSignedOut } from '@/core/state/providers';
 import { type AuthStorage, authStorageProvider } from '@/core/storage/auth-storage';
 
 import type { MyBookingItem } from './models/my-booking-item';
@@ -25,13 +26,20 @@ export function grossCommissionUsd(bookings: readonly Pick<MyBookingItem, 'total
 }
 
 /**
- * The first baseline being written for a storage. Two computations that overlap (a refresh of
- * the bookings during the first one) share it, so the baseline is written once, by the first.
+ * The first baseline being written for an employee on a storage. Two computations that overlap
+ * (a refresh of the bookings during the first one) share it, so the baseline is written once, by
+ * the first.
  */
-const pendingBaselines = new WeakMap<AuthStorage, Promise<number>>();
+const pendingBaselines = new WeakMap<AuthStorage, Map<string, Promise<number>>>();
 
 async function settlementBaseline(storage: AuthStorage, gross: number): Promise<number> {
-  const pending = pendingBaselines.get(storage);
+  const owner = (await storage.getEmployeeId()) ?? '';
+  let pendingOfStorage = pendingBaselines.get(storage);
+  if (pendingOfStorage === undefined) {
+    pendingOfStorage = new Map();
+    pendingBaselines.set(storage, pendingOfStorage);
+  }
+  const pending = pendingOfStorage.get(owner);
   if (pending !== undefined) return pending;
   const settle = (async () => {
     const stored = await storage.getEarningsSettlementUsd();
@@ -39,11 +47,11 @@ async function settlementBaseline(storage: AuthStorage, gross: number): Promise<
     await storage.setEarningsSettlementUsd(gross);
     return gross;
   })();
-  pendingBaselines.set(storage, settle);
+  pendingOfStorage.set(owner, settle);
   try {
     return await settle;
   } finally {
-    pendingBaselines.delete(storage);
+    pendingOfStorage.delete(owner);
   }
 }
 
@@ -52,6 +60,8 @@ async function settlementBaseline(storage: AuthStorage, gross: number): Promise<
  * bookings load or storage failure is this provider's failure too.
  */
 export const managerEarningsProvider = atomWithRefresh(async (get) => {
+  const paused = pausedWhileSignedOut(get);
+  if (paused) return paused;
   const storage = get(authStorageProvider);
   const bookings = await get(myBookingsProvider);
   const gross = grossCommissionUsd(bookings);

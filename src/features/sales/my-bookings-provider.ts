@@ -1,5 +1,6 @@
 import { atomWithRefresh } from 'jotai/utils';
 
+import { pausedWhileSignedOut } from '@/core/state/providers';
 import { readElement } from '@/core/utils/json-fields';
 
 import { bookingRepositoryProvider } from './booking-repository';
@@ -8,9 +9,12 @@ import { MyBookingItem } from './models/my-booking-item';
 /**
  * The manager's own bookings in the backend's order. Kept for the run; refreshed
  * (`store.set(myBookingsProvider)`) after a sale and by pull-to-refresh. One unreadable booking
- * fails the whole list; only the newest load's result is delivered.
+ * fails the whole list; only the newest load's result is delivered. Nothing loads while no
+ * manager is signed in, and each session loads its own.
  */
 export const myBookingsProvider = atomWithRefresh(async (get) => {
+  const paused = pausedWhileSignedOut(get);
+  if (paused) return paused;
   const bookings = await get(bookingRepositoryProvider).fetchMyBookings();
   return bookings.map((json, index) => readElement(index, () => MyBookingItem.fromJson(json)));
 });

@@ -3,7 +3,7 @@
  * head count and the commission. The cards open nothing.
  */
 import { useStore } from 'jotai';
-import { memo, useCallback, type ReactElement } from 'react';
+import { memo, useCallback, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import { APP_NAME, APP_VERSION_LABEL } from '@/core/config/app-config';
@@ -80,8 +80,13 @@ function EmptySales() {
   );
 }
 
+export type MySalesScreenProps = {
+  /** Drawn centred above the version label: what the shell offers there (the sign-out). */
+  readonly footerAction?: ReactNode;
+};
+
 /** The manager's bookings tab. */
-export function MySalesScreen(): ReactElement {
+export function MySalesScreen({ footerAction }: MySalesScreenProps = {}): ReactElement {
   const theme = useAppTheme();
   const { dims, palette } = theme;
   const store = useStore();
@@ -134,6 +139,7 @@ export function MySalesScreen(): ReactElement {
         {MY_SALES_TITLE}
       </Text>
       <View style={styles.content}>{content}</View>
+      {footerAction !== undefined && <View style={styles.footerAction}>{footerAction}</View>}
       <Text style={[theme.text.labelMedium, styles.version]}>{MY_SALES_VERSION_LABEL}</Text>
     </ScreenBody>
   );
@@ -146,6 +152,7 @@ const styles = StyleSheet.create({
   customer: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   customerName: { flex: 1 },
   content: { flex: 1 },
+  footerAction: { alignItems: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { marginTop: 12, textAlign: 'center' },
   version: { textAlign: 'center', marginBottom: 10 },

@@ -4,7 +4,7 @@
  * has gone meanwhile.
  */
 import { useStore } from 'jotai';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import { useMounted } from '@/core/state/providers';
 import { showSnack } from '@/core/views/snack-bar';
@@ -21,6 +21,7 @@ import {
 
 import { bookingRepositoryProvider } from './booking-repository';
 import { managerEarningsProvider } from './manager-earnings';
+import { freshAttempt, type SaleAttempts } from './models/sale-attempts';
 import { createIdempotencyKey, submitSale, type SubmitSaleDeps, type SubmitSaleOutcome } from './models/sale-submission';
 import type { SaleSchedule } from './models/sales-pricing';
 import { editContact } from './models/sales-transitions';
@@ -37,11 +38,22 @@ export interface SalesActions {
   readonly sheets: { readonly [Name in ConnectChannelName]: QrSheetHandle };
 }
 
+/** The screen's requests, kept across its renders. */
+function attemptsOfScreen(first: SaleAttempts) {
+  let current = first;
+  return {
+    get: () => current,
+    set: (next: SaleAttempts) => {
+      current = next;
+    },
+  };
+}
+
 export function useSalesActions(schedule: SaleSchedule, form: SalesForm, onClose: () => void): SalesActions {
   const store = useStore();
   const isMounted = useMounted();
-  // One key per opened screen, sent with each of its booking requests.
-  const [idempotencyKey] = useState(() => createIdempotencyKey());
+  // The screen's booking requests: the key of the next one, and a body whose answer was lost.
+  const [attempts] = useState(() => attemptsOfScreen(freshAttempt(createIdempotencyKey())));
   const telegramSheet = useTelegramQrSheet();
   const whatsappSheet = useWhatsappQrSheet();
   const { getState, apply, rate } = form;
@@ -51,10 +63,14 @@ export function useSalesActions(schedule: SaleSchedule, form: SalesForm, onClose
       getState,
       schedule,
       readRate: () => rate,
-      createBooking: (body, options) => store.get(bookingRepositoryProvider).createBooking(body, options),
-      idempotencyKey,
+      createBooking: (body, options) => store.get(bookingRepositoryProvider).submitBooking(body, options),
+      findBooking: (key) => store.get(bookingRepositoryProvider).findBookingByKey(key),
+      getAttempts: attempts.get,
+      setAttempts: attempts.set,
+      newKey: () => createIdempotencyKey(),
       setBusy: (isBusy) => apply({ type: 'setBusy', isBusy }),
       setBookingId: (bookingId) => apply({ type: 'setBookingId', bookingId }),
+      keepSaleRate: (saleRate) => apply({ type: 'keepSaleRate', rate: saleRate }),
       invalidateAfterSale: () => {
         store.set(myBookingsProvider);
         store.set(managerEarningsProvider);
@@ -63,7 +79,18 @@ export function useSalesActions(schedule: SaleSchedule, form: SalesForm, onClose
       close: onClose,
       isMounted,
     }),
-    [getState, schedule, rate, store, idempotencyKey, apply, onClose, isMounted],
+    [getState, schedule, rate, store, attempts, apply, onClose, isMounted],
+  );
+
+  // Leaving while a request's answer is lost: the lists load again, so that the manager sees
+  // whether the sale was made after all.
+  useEffect(
+    () => () => {
+      if (attempts.get().unanswered === undefined) return;
+      store.set(myBookingsProvider);
+      store.set(managerEarningsProvider);
+    },
+    [attempts, store],
   );
 
   const sheets = { telegram: telegramSheet, whatsapp: whatsappSheet };

@@ -89,11 +89,11 @@ function bookingBackend() {
   const repository = new BookingRepository({} as never);
   const calls: { body: CreateBookingRequest; key: string | undefined }[] = [];
   const answers: ReturnType<typeof deferred<string | undefined>>[] = [];
-  jest.spyOn(repository, 'createBooking').mockImplementation((body, options) => {
+  jest.spyOn(repository, 'submitBooking').mockImplementation((body, options) => {
     calls.push({ body, key: options?.idempotencyKey });
     const answer = deferred<string | undefined>();
     answers.push(answer);
-    return answer.promise;
+    return answer.promise.then((id) => ({ id, replayed: false }));
   });
   const fetchMyBookings = jest.spyOn(repository, 'fetchMyBookings').mockResolvedValue([]);
   return {
@@ -283,7 +283,7 @@ describe('selling', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('shows the backend refusal, keeps the entries and sends the changed sale with the same key', async () => {
+  it('shows the backend refusal, keeps the entries and sends the changed sale as a new attempt', async () => {
     const { backend } = await sellingScreen();
     await fireEvent.changeText(screen.getByLabelText('Номер для WhatsApp'), '+84 901 234 567');
     await press('Больше');
@@ -301,7 +301,8 @@ describe('selling', () => {
     await press('Оформить продажу');
     expect(backend.calls).toHaveLength(2);
     expect(backend.calls[1].body).toMatchObject({ adults: 2, customerPhone: '+84 901 234 567' });
-    expect(backend.calls[1].key).toBe(backend.calls[0].key);
+    // the refused request stored nothing: the next one has a key of its own
+    expect(backend.calls[1].key).not.toBe(backend.calls[0].key);
     backend.answer('bk-2');
     await flush();
     expect(currentSnack()?.text).toBe('Продажа успешно оформлена');

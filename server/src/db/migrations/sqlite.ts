@@ -1,6 +1,7 @@
 import { sqliteChangeCounters } from './change-counters';
 import { initialSchema } from './initial-schema';
 import { sessionsLimitsLinks } from './sessions-limits-links';
+import { outsideServicesSchema } from './outside-services';
 
 /**
  * SQLite schema steps, applied in order; `PRAGMA user_version` records how
@@ -21,5 +22,6 @@ export const sqliteMigrations: readonly string[] = [
     rowId: 'INTEGER PRIMARY KEY',
     nowMs: "CAST(strftime('%s', 'now') AS INTEGER) * 1000",
   }),
+  outsideServicesSchema({ money: 'REAL', ms: 'INTEGER' }),
   sqliteChangeCounters,
 ];

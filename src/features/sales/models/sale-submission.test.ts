@@ -4,6 +4,7 @@ import type { CreateBookingRequest } from '@/core/api/contract';
 import { SaleCurrency } from '@/core/models/sale-currency';
 import { ExcursionScheduleItem } from '@/features/excursions';
 
+import { freshAttempt } from './sale-attempts';
 import {
   buildCreateBookingRequest,
   createIdempotencyKey,
@@ -186,28 +187,38 @@ describe('idempotency key', () => {
 });
 
 describe('submitSale', () => {
+  type CreateBooking = (body: CreateBookingRequest, options: { idempotencyKey: string }) => Promise<string | undefined>;
+
   function harness(
     options: {
       state?: Partial<_SalesScreenState>;
       item?: SaleSchedule;
-      createBooking?: SubmitSaleDeps['createBooking'];
+      createBooking?: CreateBooking;
     } = {},
   ) {
     let state = stateWith(options.state ?? {});
     let mounted = true;
+    let attempts = freshAttempt('key-1');
+    let keys = 1;
     const events: string[] = [];
     const requests: { body: CreateBookingRequest; key: string }[] = [];
+    const createBooking: CreateBooking =
+      options.createBooking ??
+      ((body, { idempotencyKey }) => {
+        requests.push({ body, key: idempotencyKey });
+        return Promise.resolve('b-1');
+      });
     const deps: SubmitSaleDeps = {
       getState: () => state,
       schedule: options.item ?? schedule(),
       readRate: () => 25_400,
-      createBooking:
-        options.createBooking ??
-        ((body, { idempotencyKey }) => {
-          requests.push({ body, key: idempotencyKey });
-          return Promise.resolve('b-1');
-        }),
-      idempotencyKey: 'key-1',
+      createBooking: async (body, keyed) => ({ id: await createBooking(body, keyed), replayed: false }),
+      findBooking: () => Promise.resolve({ stored: false }),
+      getAttempts: () => attempts,
+      setAttempts: (next) => {
+        attempts = next;
+      },
+      newKey: () => `key-${String((keys += 1))}`,
       setBusy: (isBusy) => {
         state = { ...state, isBusy };
         events.push(`busy ${String(isBusy)}`);
@@ -215,6 +226,9 @@ describe('submitSale', () => {
       setBookingId: (bookingId) => {
         state = { ...state, bookingId };
         events.push(`booking ${bookingId}`);
+      },
+      keepSaleRate: (saleRate) => {
+        state = { ...state, saleRate };
       },
       invalidateAfterSale: () => events.push('invalidate'),
       showSnack: (text, tone) => events.push(`${tone}: ${text}`),
@@ -293,25 +307,7 @@ describe('submitSale', () => {
     const before = h.state();
     await expect(submitSale(h.deps)).resolves.toBe('failed');
     expect(h.events).toEqual(['busy true', message, 'busy false']);
-    expect(h.state()).toEqual({ ...before, isBusy: false });
-  });
-
-  it('retries a failed request with the same key and the same body', async () => {
-    const requests: { body: CreateBookingRequest; key: string }[] = [];
-    let attempt = 0;
-    const h = harness({
-      createBooking: (body, { idempotencyKey }) => {
-        requests.push({ body, key: idempotencyKey });
-        attempt += 1;
-        return attempt === 1
-          ? Promise.reject(new AxiosError('timeout', AxiosError.ETIMEDOUT))
-          : Promise.resolve('b-1');
-      },
-    });
-    await expect(submitSale(h.deps)).resolves.toBe('failed');
-    await expect(submitSale(h.deps)).resolves.toBe('sold');
-    expect(requests.map((r) => r.key)).toEqual(['key-1', 'key-1']);
-    expect(requests[1]?.body).toEqual(requests[0]?.body);
+    expect(h.state()).toEqual({ ...before, isBusy: false, saleRate: 25_400 });
   });
 
   it('does nothing visible for an answer without an id, and sends again on the next tap', async () => {

@@ -12,6 +12,8 @@ import { _resolveCustomerName, customerPhone } from '@/core/utils/customer-conta
 import { actionFailureMessage } from '@/core/utils/format-dio-error-message';
 import type { SnackTone } from '@/core/views/snack-bar';
 
+import type { BookingAnswer, StoredBooking } from '../booking-repository';
+import { answerLost, failedRequest, freshAttempt, mustAskFirst, type SaleAttempts } from './sale-attempts';
 import {
   type _SalesScreenState,
   type SaleSchedule,
@@ -30,6 +32,10 @@ export interface SaleMessage {
 }
 
 export const SALE_SUCCESS_MESSAGE = 'Продажа успешно оформлена';
+/** An earlier request whose answer was lost turned out to have made the sale. */
+export const SALE_ALREADY_STORED_MESSAGE = 'Продажа уже оформлена';
+/** Before the reason why the backend could not be asked about a request whose answer was lost. */
+export const SALE_UNCHECKED_PREFIX = 'Не удалось проверить, оформлена ли продажа. ';
 export const SALE_FAILURE_FALLBACK = 'Ошибка оформления';
 
 /** "PARTIAL" for a part paid, "FULL" for the whole of a positive total, else "NONE". */
@@ -123,17 +129,21 @@ export interface SubmitSaleDeps {
    */
   readonly getState: () => _SalesScreenState;
   readonly schedule: SaleSchedule;
-  /** The live rate, or `undefined` while it is not known; read once per submission. */
+  /** The live rate, or `undefined` while it is not known; read at the sale's first submission. */
   readonly readRate: () => number | undefined;
-  /** Sends the body; resolves with the new booking's id, or nothing when the answer has none. */
-  readonly createBooking: (
-    body: CreateBookingRequest,
-    options: { idempotencyKey: string },
-  ) => Promise<string | undefined>;
-  /** The screen's key, the same for every submission of one opened screen. */
-  readonly idempotencyKey: string;
+  /** Sends the body under the key. */
+  readonly createBooking: (body: CreateBookingRequest, options: { idempotencyKey: string }) => Promise<BookingAnswer>;
+  /** Asks the backend whether a booking is stored under the key. */
+  readonly findBooking: (idempotencyKey: string) => Promise<StoredBooking>;
+  /** The screen's requests so far; `setAttempts` keeps what follows for the next tap. */
+  readonly getAttempts: () => SaleAttempts;
+  readonly setAttempts: (attempts: SaleAttempts) => void;
+  /** A key never used before, for a new attempt. */
+  readonly newKey: () => string;
   readonly setBusy: (busy: boolean) => void;
   readonly setBookingId: (id: string) => void;
+  /** Keeps the rate of the sale's first submission in the form. */
+  readonly keepSaleRate: (rate: number) => void;
   /** Reloads the manager's bookings, then the earnings. */
   readonly invalidateAfterSale: () => void;
   readonly showSnack: (text: string, tone: SnackTone) => void;
@@ -143,12 +153,21 @@ export interface SubmitSaleDeps {
 }
 
 /** How a submission ended. */
-export type SubmitSaleOutcome = 'busy' | 'refused' | 'noBooking' | 'failed' | 'closed' | 'sold';
+export type SubmitSaleOutcome =
+  | 'busy'
+  | 'refused'
+  | 'noBooking'
+  | 'failed'
+  | 'unchecked'
+  | 'closed'
+  | 'sessionEnded'
+  | 'sold'
+  | 'alreadySold';
 
 /**
  * The submit button's action. At most one booking per opened screen: once an id is known a
  * further call goes straight to the success steps. Nothing happens on a screen closed during
- * the request.
+ * the request, nor after the backend refused the session (the sign-in page says so).
  */
 export async function submitSale(deps: SubmitSaleDeps): Promise<SubmitSaleOutcome> {
   if (deps.getState().isBusy) return 'busy';
@@ -156,14 +175,19 @@ export async function submitSale(deps: SubmitSaleDeps): Promise<SubmitSaleOutcom
   try {
     const result = await createBookingIfNeeded(deps);
     if (!deps.isMounted()) return 'closed';
-    if (result.refused) return 'refused';
+    if (result.kind === 'refused') return 'refused';
+    if (result.kind === 'unchecked') {
+      deps.showSnack(`${SALE_UNCHECKED_PREFIX}${saleFailureMessage(result.failure).text}`, 'error');
+      return 'unchecked';
+    }
     if (result.id === undefined) return 'noBooking';
     deps.invalidateAfterSale();
-    deps.showSnack(SALE_SUCCESS_MESSAGE, 'success');
+    deps.showSnack(result.alreadyStored ? SALE_ALREADY_STORED_MESSAGE : SALE_SUCCESS_MESSAGE, 'success');
     deps.close();
-    return 'sold';
+    return result.alreadyStored ? 'alreadySold' : 'sold';
   } catch (error) {
     if (!deps.isMounted()) return 'closed';
+    if (failedRequest(error) === 'sessionEnded') return 'sessionEnded';
     const message = saleFailureMessage(error);
     deps.showSnack(message.text, message.tone);
     return 'failed';
@@ -172,24 +196,82 @@ export async function submitSale(deps: SubmitSaleDeps): Promise<SubmitSaleOutcom
   }
 }
 
-/** A refused sale (its message already shown), or the answer's booking id if it had one. */
+/**
+ * A refused sale (its message already shown); a booking the backend could not be asked about
+ * (the failure of that question, nothing sent); or the booking's id if the answer had one, with
+ * whether an earlier request had already stored it.
+ */
 export type BookingAttempt =
-  { readonly refused: true } | { readonly refused: false; readonly id: string | undefined };
+  | { readonly kind: 'refused' }
+  | { readonly kind: 'unchecked'; readonly failure: unknown }
+  | { readonly kind: 'answered'; readonly id: string | undefined; readonly alreadyStored?: boolean };
+
+/** What the backend said of the key, or the failure that kept it from saying. */
+async function askAboutKey(deps: SubmitSaleDeps, key: string): Promise<StoredBooking | { readonly unchecked: unknown }> {
+  try {
+    return await deps.findBooking(key);
+  } catch (error) {
+    if (failedRequest(error) === 'sessionEnded') throw error;
+    return { unchecked: error };
+  }
+}
+
+/** The sale made by an earlier request: the screen ends as after a success. */
+function alreadyStored(deps: SubmitSaleDeps, id: string): BookingAttempt {
+  deps.setBookingId(id);
+  deps.setAttempts(freshAttempt(deps.getAttempts().key));
+  return { kind: 'answered', id, alreadyStored: true };
+}
 
 /**
- * The screen's booking: the id it already has, or the checks and then the one request. A
- * refusal is shown here; a failed request is thrown to the caller.
+ * The screen's booking: the id it already has, or the checks and then the request, after
+ * asking the backend about an earlier request whose answer was lost when the form has changed
+ * since (see `sale-attempts.ts`). A refusal is shown here; a failed request is thrown to the
+ * caller.
  */
 export async function createBookingIfNeeded(deps: SubmitSaleDeps): Promise<BookingAttempt> {
   const state = deps.getState();
-  if (state.bookingId !== undefined) return { refused: false, id: state.bookingId };
+  if (state.bookingId !== undefined) return { kind: 'answered', id: state.bookingId };
   const refusal = saleRefusal(state, deps.schedule);
   if (refusal !== undefined) {
     deps.showSnack(refusal.text, refusal.tone);
-    return { refused: true };
+    return { kind: 'refused' };
   }
-  const body = buildCreateBookingRequest(state, deps.schedule, deps.readRate());
-  const id = await deps.createBooking(body, { idempotencyKey: deps.idempotencyKey });
-  if (id !== undefined) deps.setBookingId(id);
-  return { refused: false, id };
+  const rate = state.saleRate ?? rateOrFallback(deps.readRate());
+  if (state.saleRate === undefined) deps.keepSaleRate(rate);
+  const body = buildCreateBookingRequest(state, deps.schedule, rate);
+
+  let attempts = deps.getAttempts();
+  if (mustAskFirst(attempts, body)) {
+    const earlier = await askAboutKey(deps, attempts.key);
+    if ('unchecked' in earlier) return { kind: 'unchecked', failure: earlier.unchecked };
+    if (earlier.stored) return alreadyStored(deps, earlier.id);
+    attempts = freshAttempt(deps.newKey());
+    deps.setAttempts(attempts);
+  }
+
+  const repeat = attempts.unanswered !== undefined;
+  try {
+    const answer = await deps.createBooking(body, { idempotencyKey: attempts.key });
+    if (answer.id === undefined) {
+      // An answer that names no booking says nothing of what was stored.
+      deps.setAttempts(answerLost(attempts, body));
+      return { kind: 'answered', id: undefined };
+    }
+    deps.setBookingId(answer.id);
+    deps.setAttempts(freshAttempt(attempts.key));
+    return { kind: 'answered', id: answer.id, alreadyStored: answer.replayed };
+  } catch (error) {
+    const failure = failedRequest(error);
+    if (failure === 'unknown') deps.setAttempts(answerLost(attempts, body));
+    if (failure !== 'refused') throw error;
+    if (repeat) {
+      // The very request whose answer was lost: a refusal now may be about the key itself.
+      const earlier = await askAboutKey(deps, attempts.key);
+      if ('unchecked' in earlier) return { kind: 'unchecked', failure: earlier.unchecked };
+      if (earlier.stored) return alreadyStored(deps, earlier.id);
+    }
+    deps.setAttempts(freshAttempt(deps.newKey()));
+    throw error;
+  }
 }

@@ -54,6 +54,11 @@ export interface _SalesScreenState {
   readonly isBusy: boolean;
   /** Id of the booking this screen has created; never cleared. */
   readonly bookingId?: string;
+  /**
+   * The rate of this sale, read at its first submission and kept for every later one, so that a
+   * request repeated after a lost answer is the same request; the live rate until then.
+   */
+  readonly saleRate?: number;
 }
 
 export function initialSalesState(): _SalesScreenState {
@@ -67,6 +72,7 @@ export function initialSalesState(): _SalesScreenState {
     customAmountVisible: false,
     isBusy: false,
     bookingId: undefined,
+    saleRate: undefined,
   };
 }
 
@@ -211,7 +217,7 @@ export interface SaleFigures {
 
 /**
  * Derives the form's figures. `rate` is the live rate, or `undefined` while it is loading or
- * failed (then the fallback 25000 is used).
+ * failed (then the fallback 25000 is used); once the sale has a rate of its own, that one.
  */
 export function saleFigures(
   state: _SalesScreenState,
@@ -219,7 +225,7 @@ export function saleFigures(
   rate: number | undefined,
 ): SaleFigures {
   const excursion = schedule.excursion;
-  const effectiveRate = rateOrFallback(rate);
+  const effectiveRate = state.saleRate ?? rateOrFallback(rate);
   const saleTotal = total(state, excursion);
   const paid = prepayment(state, excursion);
   return {

@@ -64,6 +64,11 @@ export function setBookingId(state: _SalesScreenState, bookingId: string): _Sale
   return state.bookingId !== undefined ? state : { ...state, bookingId };
 }
 
+/** Keeps the rate of the sale's first submission; a rate once kept stays. */
+export function keepSaleRate(state: _SalesScreenState, rate: number): _SalesScreenState {
+  return state.saleRate !== undefined ? state : { ...state, saleRate: rate };
+}
+
 /** The transitions as actions, for `reduceSalesState`. */
 export type SalesAction =
   | { readonly type: 'increaseQuantity' }
@@ -75,7 +80,8 @@ export type SalesAction =
   | { readonly type: 'editTelegram'; readonly text: string }
   | { readonly type: 'editPhone'; readonly text: string }
   | { readonly type: 'setBusy'; readonly isBusy: boolean }
-  | { readonly type: 'setBookingId'; readonly bookingId: string };
+  | { readonly type: 'setBookingId'; readonly bookingId: string }
+  | { readonly type: 'keepSaleRate'; readonly rate: number };
 
 /** The action that replaces the whole text of one of the two contact fields. */
 export function editContact(field: 'telegramText' | 'phoneText', text: string): SalesAction {
@@ -109,5 +115,7 @@ export function reduceSalesState(
       return setBusy(state, action.isBusy);
     case 'setBookingId':
       return setBookingId(state, action.bookingId);
+    case 'keepSaleRate':
+      return keepSaleRate(state, action.rate);
   }
 }

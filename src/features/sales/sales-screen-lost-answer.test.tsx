@@ -1,0 +1,105 @@
+/** The sales screen after a request whose answer was lost: what it shows, and what leaving it does. */
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AxiosError } from 'axios';
+
+import type { AppStore } from '@/core/state/providers';
+import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
+import { clearSnack, currentSnack } from '@/core/views/snack-bar';
+import { deferred } from '@/test-utils/deferred';
+import { renderWithProviders } from '@/test-utils/render';
+import { scheduleItem } from '@/test-utils/schedule-fixtures';
+import { createTestStore } from '@/test-utils/test-store';
+
+import { BookingRepository, bookingRepositoryProvider } from './booking-repository';
+import { managerEarningsProvider } from './manager-earnings';
+import { myBookingsProvider } from './my-bookings-provider';
+import { SalesScreen } from './sales-screen';
+
+const NBSP = '\u00a0';
+const onClose = jest.fn();
+const TIMEOUT = new AxiosError('timeout of 15000ms exceeded', AxiosError.ETIMEDOUT);
+
+beforeEach(() => onClose.mockClear());
+afterEach(() => clearSnack());
+
+const REFUSAL = new AxiosError('Request failed', AxiosError.ERR_BAD_REQUEST, undefined, undefined, {
+  status: 409,
+  statusText: '',
+  headers: {},
+  config: {} as never,
+  data: { message: 'Свободных мест нет' },
+});
+
+/** A storage whose cached rate arrives when the test says so. */
+class PendingRateStorage extends AuthStorage {
+  readonly rate = deferred<number | undefined>();
+  override getCachedUsdVndRate() {
+    return this.rate.promise;
+  }
+}
+
+/** The sales screen of a departure at $45 over `store`, whose backend answers as `submit` says. */
+async function openSale(store: AppStore, submit: BookingRepository['submitBooking']) {
+  const repository = new BookingRepository({} as never);
+  const calls = jest.spyOn(repository, 'submitBooking').mockImplementation(submit);
+  const lookups = jest.spyOn(repository, 'findBookingByKey').mockResolvedValue({ stored: false });
+  jest.spyOn(repository, 'fetchMyBookings').mockResolvedValue([]);
+  store.set(bookingRepositoryProvider, repository);
+  const item = scheduleItem({ id: 'sch-7', date: '2026-12-20', seatsLeft: 6, excursion: { basePriceUsd: 45 } });
+  const rendered = await renderWithProviders(<SalesScreen schedule={item} onClose={onClose} />, { store });
+  return { ...rendered, calls, lookups };
+}
+
+/** Which of the manager's providers are refreshed from now on. */
+function refreshesOf(store: AppStore): unknown[] {
+  const refreshed: unknown[] = [];
+  const set = store.set.bind(store);
+  store.set = ((atom: never, ...args: never[]) => {
+    if (atom === myBookingsProvider || atom === managerEarningsProvider) refreshed.push(atom);
+    return set(atom, ...args);
+  }) as typeof store.set;
+  return refreshed;
+}
+
+describe('the sales screen after a lost answer', () => {
+  it('keeps showing and selling at the rate of the first tap when the live rate arrives later', async () => {
+    const storage = new PendingRateStorage(new MemoryKeyValueStore());
+    const store = createTestStore({ storage });
+    const { calls } = await openSale(store, () => Promise.reject(TIMEOUT));
+    await fireEvent.press(screen.getByRole('button', { name: 'Оформить продажу' }));
+    expect(currentSnack()?.text).toBe('Таймаут подключения к серверу');
+
+    await act(async () => storage.rate.resolve(25_410));
+    expect(screen.getByText(`1${NBSP}125${NBSP}000 VND по курсу 25000`)).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Оформить продажу' }));
+    expect(calls.mock.calls.map(([body]) => body.totalVnd)).toEqual([1_125_000, 1_125_000]);
+    expect(new Set(calls.mock.calls.map(([, options]) => options?.idempotencyKey)).size).toBe(1);
+  });
+
+  it.each`
+    label                                  | failure    | reloads
+    ${'an answer that was lost'}           | ${TIMEOUT} | ${true}
+    ${'a refusal, which stored nothing'}   | ${REFUSAL} | ${false}
+  `('after $label, leaving the page reloads the bookings and earnings: $reloads', async ({ failure, reloads }) => {
+    const storage = new AuthStorage(new MemoryKeyValueStore());
+    await storage.setCachedUsdVndRate(25_000);
+    const store = createTestStore({ storage });
+    const { unmount } = await openSale(store, () => Promise.reject(failure));
+    await fireEvent.press(screen.getByRole('button', { name: 'Оформить продажу' }));
+    const refreshed = refreshesOf(store);
+    await unmount();
+    expect(refreshed).toEqual(reloads ? [myBookingsProvider, managerEarningsProvider] : []);
+  });
+
+  it('says "Продажа уже оформлена" and closes when the retry finds the booking stored', async () => {
+    const storage = new AuthStorage(new MemoryKeyValueStore());
+    await storage.setCachedUsdVndRate(25_000);
+    const store = createTestStore({ storage });
+    const answers = [() => Promise.reject(TIMEOUT), () => Promise.resolve({ id: 'bk-1', replayed: true })];
+    await openSale(store, () => (answers.shift() ?? answers[0])());
+    await fireEvent.press(screen.getByRole('button', { name: 'Оформить продажу' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Оформить продажу' }));
+    expect(currentSnack()).toMatchObject({ text: 'Продажа уже оформлена', tone: 'success' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
