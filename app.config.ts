@@ -78,7 +78,6 @@ const config: ExpoConfig = {
   slug: 'parvolo-desk',
   scheme: 'parvolo',
   version: packageJson.version,
-  orientation: 'portrait',
   userInterfaceStyle: 'dark',
   backgroundColor: BACKGROUND,
   icon: './assets/icon.png',

@@ -103,12 +103,32 @@ test('each row shows the badge its seat count calls for', async ({ page }) => {
   expect(seen.needMore).toBeGreaterThan(0);
 });
 
-test('with the server stopped before the first load the tab shows only "Ошибка загрузки: "', async ({ page, pageProblems }) => {
+const NO_CONNECTION = 'Ошибка загрузки: Не удалось подключиться к серверу. Проверьте API_BASE_URL и доступность backend.';
+
+test('with the server stopped before the first load the tab shows only the load error, in Russian', async ({ page, pageProblems }) => {
   pageProblems.allow(/Failed to load resource/);
   await loginAndSchedule(page);
   await cutOffApi(page);
   await page.reload();
-  await expect(page.getByText(/^Ошибка загрузки: /)).toBeVisible();
+  await expect(page.getByText(NO_CONNECTION)).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Экскурсии' })).toBeHidden();
   await expect(page.getByLabel(SEARCH)).toBeHidden();
+
+  // the my-sales tab keeps its title and says the same
+  await page.getByRole('tab', { name: 'Мои продажи' }).click();
+  await expect(page.getByRole('heading', { name: 'Мои продажи' })).toBeVisible();
+  await expect(page.getByTestId('my-sales-error').getByTestId('async-load-error')).toHaveText(NO_CONNECTION);
+  await expect(page.getByText('Lumeta v1.4.6')).toBeVisible();
+});
+
+test('a server answering 502 without a message says so in Russian on both tabs', async ({ page, pageProblems }) => {
+  pageProblems.allow(/status of 502/);
+  await loginAndSchedule(page);
+  await page.route('**/api/**', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' }));
+  await page.reload();
+  await expect(page.getByText('Ошибка загрузки: Сервер ответил ошибкой 502')).toBeVisible();
+  await page.getByRole('tab', { name: 'Мои продажи' }).click();
+  await expect(page.getByTestId('my-sales-error').getByTestId('async-load-error')).toHaveText(
+    'Ошибка загрузки: Сервер ответил ошибкой 502',
+  );
 });

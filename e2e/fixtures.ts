@@ -17,7 +17,7 @@
  * Helpers:
  * - `serverUrl` (fixture) and `baseURL`: the stack's origin; `page.goto('/excursions')` works.
  * - `login(page, manager)`: signs in through the login screen and waits for the shell.
- * - `DEMO_MANAGERS`: the seeded sign-ins, `[0]` and `[1]`.
+ * - `DEMO_MANAGERS`: the seeded sign-ins, `[0]` and `[1]`, and `[2]`, whom only the shift test uses.
  * - `api` (fixture): `await api.as(manager)` gives a backend client signed in as that manager,
  *   with `schedule()`, `createBooking(body)`, `myBookings()`, and raw `get` / `post`.
  * - `cutOffApi(page)`: from now on every request of the page to the API fails as refused,

@@ -11,6 +11,8 @@ export const ROOT = path.resolve(__dirname, '..');
 export const DEMO_MANAGERS = [
   { firstName: 'Анна', phone: '+84 90 111 22 33', pin: '1234' },
   { firstName: 'Дмитрий', phone: '+84 90 444 55 66', pin: '5678' },
+  // Only the shift test signs in as her, so her day's figures are that test's own.
+  { firstName: 'Ольга', phone: '+84 90 777 88 99', pin: '2468' },
 ] as const;
 
 export type DemoManager = (typeof DEMO_MANAGERS)[number];
@@ -105,6 +107,8 @@ export async function startStack(): Promise<Stack> {
     DEMO_PIN_1: DEMO_MANAGERS[0].pin,
     DEMO_PHONE_2: DEMO_MANAGERS[1].phone,
     DEMO_PIN_2: DEMO_MANAGERS[1].pin,
+    DEMO_PHONE_3: DEMO_MANAGERS[2].phone,
+    DEMO_PIN_3: DEMO_MANAGERS[2].pin,
     // The desk's clock is the browser's, so that "today" means the same day to the app and to the server.
     DESK_TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
   };

@@ -18,6 +18,24 @@ test.describe('a fresh device', () => {
 });
 
 test.describe('signing in', () => {
+  test('a click anywhere in a field\'s box types into it, and the PIN keyboard\'s Enter signs in', async ({ page }) => {
+    await page.goto('/login');
+    for (const [label, value] of [
+      ['Телефон', DEMO_MANAGERS[0].phone],
+      ['PIN', DEMO_MANAGERS[0].pin],
+    ] as const) {
+      const box = await page.getByTestId(`login-${label === 'PIN' ? 'pin' : 'phone'}-box`).boundingBox();
+      if (box === null) throw new Error(`no box for ${label}`);
+      // near the box's left edge and bottom, outside the text line itself
+      await page.mouse.click(box.x + 6, box.y + box.height - 4);
+      await expect(page.getByLabel(label)).toBeFocused();
+      await page.keyboard.type(value);
+      await expect(page.getByLabel(label)).toHaveValue(value);
+    }
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/excursions$/);
+  });
+
   test('a wrong PIN shows the backend message, keeps both fields and allows a retry', async ({ page, pageProblems }) => {
     pageProblems.allow(/status of 401/);
     const manager = DEMO_MANAGERS[1];

@@ -24,9 +24,10 @@ export const EXCURSIONS = {
   night: 'Ночной Нячанг и рынок морепродуктов',
   dalat: 'Далат за один день',
   island: 'Острова Нячанга и снорклинг',
+  fishing: 'Морская рыбалка на закате',
 } as const;
 
-function escapeRegExp(text: string): string {
+export function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
@@ -47,15 +48,36 @@ function todayText(): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-/** The departure that the list's card of `name` sells: its earliest open one from today on. */
-export async function soldDeparture(api: ApiClient, name: string): Promise<ScheduleItemJson> {
+/** The departures of `name` that can still be sold (open, with seats, today or later), earliest first. */
+export async function upcomingDepartures(api: ApiClient, name: string): Promise<ScheduleItemJson[]> {
   const today = todayText();
-  const open = (await api.schedule())
+  return (await api.schedule())
     .filter((item) => item.excursion.name === name && item.status === 'OPEN' && item.maxPeople > item.bookedPeople)
     .filter((item) => item.date.slice(0, 10) >= today)
     .sort((a, b) => (a.date === b.date ? (a.startTime < b.startTime ? -1 : 1) : a.date < b.date ? -1 : 1));
+}
+
+/** The departure that the list's card of `name` sells: its earliest open one from today on. */
+export async function soldDeparture(api: ApiClient, name: string): Promise<ScheduleItemJson> {
+  const open = await upcomingDepartures(api, name);
   if (open.length === 0) throw new Error(`no open departure of ${name}`);
   return open[0];
+}
+
+export const seatsLeft = (departure: ScheduleItemJson) => departure.maxPeople - departure.bookedPeople;
+
+const WEEKDAYS = ['Вс', 'Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб'];
+
+/** The line the sales page writes for a departure: "Сегодня, 08:00", "Завтра, …", else "Вт, 23.12 · 08:00". */
+export function dayLine(departure: ScheduleItemJson): string {
+  const [year, month, day] = departure.date.slice(0, 10).split('-').map(Number);
+  const date = new Date(year, month - 1, day);
+  const now = new Date();
+  const days = Math.round((date.getTime() - new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()) / 86_400_000);
+  if (days === 0) return `Сегодня, ${departure.startTime}`;
+  if (days === 1) return `Завтра, ${departure.startTime}`;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${WEEKDAYS[date.getDay()]}, ${pad(day)}.${pad(month)} · ${departure.startTime}`;
 }
 
 export function isBookingPost(request: Request): boolean {

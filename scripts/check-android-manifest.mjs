@@ -7,6 +7,7 @@
 //     main manifests of every autolinked module and of React Native, less those the app manifest
 //     removes (`tools:node="remove"`), are exactly ALLOWED_PERMISSIONS;
 //   - clear-text HTTP: refused by the release build's manifest, allowed in the development one;
+//   - no activity locks the screen orientation (the app turns with the phone);
 //   - the launcher icon, its adaptive form and the splash picture: present for every density,
 //     real pictures, and not the project template's.
 // Manifests of libraries that Gradle fetches from Maven are not on this machine; the removals
@@ -25,6 +26,11 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** What the app may ask for: the network, and the network state the image loader reads. */
 export const ALLOWED_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'];
+/** Values of android:screenOrientation that keep an activity from turning with the phone. */
+const LOCKED_ORIENTATIONS = [
+  'portrait', 'landscape', 'reversePortrait', 'reverseLandscape', 'sensorPortrait', 'sensorLandscape',
+  'userPortrait', 'userLandscape', 'nosensor', 'locked',
+];
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 const PICTURE_SIGNATURES = [Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.from('RIFF')];
 
@@ -112,6 +118,14 @@ export async function checkAndroidProject({ androidDir, expected, libraryManifes
     /usesCleartextTraffic\s*=\s*"true"/.test(fs.readFileSync(releaseManifest, 'utf8'))
   ) {
     problems.push('src/release/AndroidManifest.xml allows clear text');
+  }
+
+  // The app turns with the phone: no activity is held to one orientation.
+  for (const activity of application?.activity ?? []) {
+    const orientation = attr(activity, 'android:screenOrientation');
+    if (orientation !== undefined && LOCKED_ORIENTATIONS.includes(orientation)) {
+      problems.push(`${attr(activity, 'android:name')} is locked to the ${orientation} orientation`);
+    }
   }
 
   // Launcher icon, adaptive icon and splash picture.

@@ -41,7 +41,9 @@ function project(change = {}) {
       permission('INTERNET'),
       permission('ACCESS_NETWORK_STATE'),
       permission('READ_EXTERNAL_STORAGE', true),
-      '<application android:icon="@mipmap/ic_launcher" android:roundIcon="@mipmap/ic_launcher_round" android:usesCleartextTraffic="false"/>',
+      '<application android:icon="@mipmap/ic_launcher" android:roundIcon="@mipmap/ic_launcher_round" android:usesCleartextTraffic="false">',
+      '<activity android:name=".MainActivity" android:screenOrientation="unspecified"/>',
+      '</application>',
       '</manifest>',
     ].join('\n'),
     'lib/AndroidManifest.xml': `<manifest xmlns:android="http://schemas.android.com/apk/res/android">${permission('INTERNET')}${permission('READ_EXTERNAL_STORAGE')}</manifest>`,
@@ -178,6 +180,11 @@ describe('checkAndroidProject', () => {
       "the adaptive icon's colour changed",
       { 'android/app/src/main/res/values/colors.xml': edit('#3ddc97', '#FFFFFF') },
       /iconBackground is #FFFFFF, not #3DDC97/,
+    ],
+    [
+      'an activity held upright',
+      { [MANIFEST]: edit('android:screenOrientation="unspecified"', 'android:screenOrientation="portrait"') },
+      /\.MainActivity is locked to the portrait orientation/,
     ],
     [
       'no icon on the application',

@@ -16,7 +16,7 @@ import type { Db, Tx } from './db';
 import { hasDeparted } from './desk-time';
 import { ApiError } from './errors';
 import type { Receipt } from './messenger/gateway';
-import { queueReceipt } from './messenger/outbox';
+import { queueReceipt, receiptsOfManager } from './messenger/outbox';
 import { saleFiguresProblem } from './sale-figures';
 import { SCHEDULE_COLUMNS, excursionJson, type ScheduleRow } from './schedule';
 
@@ -230,6 +230,7 @@ export async function createBooking(
 
 interface MyBookingRow extends ScheduleRow {
   booking_id: string;
+  seq: number;
   customer_name: string;
   customer_phone: string | null;
   adults: number;
@@ -247,7 +248,7 @@ interface MyBookingRow extends ScheduleRow {
   c_chat_id: string | null;
 }
 
-const LIST_MY_BOOKINGS = `SELECT b.id AS booking_id, b.customer_name, b.customer_phone, b.adults, b.children,
+const LIST_MY_BOOKINGS = `SELECT b.id AS booking_id, b.seq, b.customer_name, b.customer_phone, b.adults, b.children,
     b.total_usd, b.total_vnd, b.prepayment_usd, b.prepayment_vnd, b.payment_status, b.created_at, b.customer_id,
     c.name AS c_name, c.phone AS c_phone, c.telegram_username AS c_telegram_username,
     c.telegram_chat_id AS c_chat_id, ${SCHEDULE_COLUMNS}
@@ -258,11 +259,16 @@ const LIST_MY_BOOKINGS = `SELECT b.id AS booking_id, b.customer_name, b.customer
   WHERE b.employee_id = ?
   ORDER BY b.seq DESC`;
 
-/** The manager's own bookings, newest first. */
+/**
+ * The manager's own bookings, newest first. Besides what every booking record carries, each
+ * has its short number (the desk's running count of sales) and the receipts sent for it.
+ */
 export async function listMyBookings(db: Db, employee: Employee, origin: string): Promise<MyBookingJson[]> {
   const rows = await db.all<MyBookingRow>(LIST_MY_BOOKINGS, employee.id);
+  const receipts = await receiptsOfManager(db, employee.id);
   return rows.map((row) => ({
     id: row.booking_id,
+    shortNumber: String(row.seq),
     customerName: row.customer_name,
     customerPhone: row.customer_phone ?? '',
     adults: row.adults,
@@ -291,6 +297,7 @@ export async function listMyBookings(db: Db, employee: Employee, origin: string)
           chatId: row.c_chat_id,
         }
       : null,
+    receipts: receipts.get(row.booking_id) ?? [],
   }));
 }
 

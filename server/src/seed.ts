@@ -9,12 +9,18 @@ export interface DemoManager {
   pin: string;
 }
 
-/** The demo sign-ins; phones and PINs come from the environment, with these defaults. */
+/**
+ * The demo sign-ins; phones and PINs come from the environment, with these defaults. A third
+ * manager is added only when `DEMO_PHONE_3` and `DEMO_PIN_3` are set (the browser tests use one
+ * whose sales no other test touches).
+ */
 export function demoManagers(env: NodeJS.ProcessEnv = process.env): DemoManager[] {
-  return [
+  const managers = [
     { firstName: 'Анна', phone: env.DEMO_PHONE_1 || '+84 90 111 22 33', pin: env.DEMO_PIN_1 || '1234' },
     { firstName: 'Дмитрий', phone: env.DEMO_PHONE_2 || '+84 90 444 55 66', pin: env.DEMO_PIN_2 || '5678' },
   ];
+  if (env.DEMO_PHONE_3 && env.DEMO_PIN_3) managers.push({ firstName: 'Ольга', phone: env.DEMO_PHONE_3, pin: env.DEMO_PIN_3 });
+  return managers;
 }
 
 interface DemoExcursion {

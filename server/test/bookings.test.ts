@@ -57,6 +57,8 @@ describe('POST /api/bookings and GET /api/bookings?scope=mine', () => {
     assert.match(booking.schedule.startTime, /^\d{2}:\d{2}$/);
     assert.equal(typeof booking.schedule.excursion.name, 'string');
     assert.ok(booking.customer === null || typeof booking.customer === 'object');
+    assert.match(booking.shortNumber, /^[1-9]\d*$/);
+    assert.deepEqual(booking.receipts, []);
   });
 
   it("never shows one manager's bookings to another, and lists newest first", async () => {
@@ -72,6 +74,9 @@ describe('POST /api/bookings and GET /api/bookings?scope=mine', () => {
     }
     const mineB = await server.call('/api/bookings?scope=mine', { token: tokenB });
     assert.deepEqual(mineB.json.map((b: any) => b.id), [ids[1], ids[0]]);
+    // short numbers count the desk's sales: the later sale has the next one
+    const [later, earlier] = mineB.json.map((b: any) => Number(b.shortNumber));
+    assert.equal(later, earlier + 1);
     const mineA = await server.call('/api/bookings?scope=mine', { token: tokenA });
     assert.ok(mineA.json.every((b: any) => !ids.includes(b.id)));
   });

@@ -76,6 +76,11 @@ describe('Telegram connect', () => {
     const booking = mine.json.find((b: any) => b.id === sale.json.booking.id);
     assert.equal(typeof booking.customer.chatId, 'string');
     assert.ok(booking.customer.chatId.length > 0);
+    assert.deepEqual(booking.receipts, [{ channel: 'telegram', state: 'sent' }]);
+    // the app is told how far the delivery got, whatever the sender made of it
+    await server.db.run("UPDATE outbox SET state = 'failed' WHERE booking_id = ?", sale.json.booking.id);
+    const later = (await server.call('/api/bookings?scope=mine', { token })).json.find((b: any) => b.id === sale.json.booking.id);
+    assert.deepEqual(later.receipts, [{ channel: 'telegram', state: 'failed' }]);
 
     const page = await server.call(new URL(created.json.botStartUrl).pathname);
     assert.match(page.text, /Подключено: <span id="connected-value">@receipt_fan<\/span>/);
@@ -132,6 +137,7 @@ describe('Telegram connect', () => {
     const mine = await server.call('/api/bookings?scope=mine', { token });
     const booking = mine.json.find((b: any) => b.id === sale.json.booking.id);
     assert.ok(booking.customer === null || booking.customer.chatId === null);
+    assert.deepEqual(booking.receipts, []);
     assert.equal(await outboxCount(), before);
   });
 

@@ -45,6 +45,7 @@ function RootNavigator() {
         <JSStack.Protected guard={loggedIn}>
           <JSStack.Screen name="(shell)" options={noTransitionPage} />
           <JSStack.Screen name="sales/[scheduleId]" options={slide} />
+          <JSStack.Screen name="bookings/[bookingId]" options={slide} />
         </JSStack.Protected>
         <JSStack.Screen name="+not-found" options={noTransitionPage} />
       </JSStack>

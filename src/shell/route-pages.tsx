@@ -5,20 +5,21 @@
  * so no state of one manager's screens (the earnings last seen, a scroll position) reaches the
  * next.
  */
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { managerSessionProvider, useAsyncValue, useMounted } from '@/core/state/providers';
 import { AppTheme, useAppTheme } from '@/core/theme/app-theme';
+import { ScreenErrorBoundary } from '@/core/views/screen-error-boundary';
 import { LoginScreen, SignOutControl } from '@/features/auth';
 import { type ExcursionScheduleItem, ExcursionsScreen } from '@/features/excursions';
-import { managerEarningsProvider, MySalesScreen, SalesScreen } from '@/features/sales';
+import { BookingDetailsScreen, managerEarningsProvider, type MyBookingItem, MySalesScreen, SalesScreen } from '@/features/sales';
 
 import { HOME_LOCATION } from './redirect';
 import { refreshEverything } from './refresh-everything';
-import { HAND_OFF_PARAM, openSales, salesItemFor } from './sales-hand-off';
+import { HAND_OFF_PARAM, openSales, replaceSales, salesItemFor } from './sales-hand-off';
 import { sessionStarted, signInNoticeProvider, signOut } from './session';
 
 export const NOT_FOUND_TEXT = 'Экскурсия не найдена';
@@ -49,15 +50,53 @@ export function ExcursionsRoute() {
   const onOpenSale = useCallback((item: ExcursionScheduleItem) => openSales(router, item), [router]);
   const onRefresh = useCallback(() => refreshEverything(store), [store]);
   return (
-    <ExcursionsScreen key={useSessionKey()} earnings={earnings} onOpenSale={onOpenSale} onRefresh={onRefresh} />
+    <ScreenErrorBoundary key={useSessionKey()}>
+      <ExcursionsScreen earnings={earnings} onOpenSale={onOpenSale} onRefresh={onRefresh} />
+    </ScreenErrorBoundary>
   );
 }
 
-/** "/my-sales": the manager's bookings, with the sign-out under them. */
+/** The location of a booking's page. */
+export function bookingLocation(bookingId: string): string {
+  return `/bookings/${encodeURIComponent(bookingId)}`;
+}
+
+/** The tab shown with the bookings. */
+export const MY_SALES_LOCATION = '/my-sales';
+
+/**
+ * "/my-sales": the manager's bookings, with the sign-out under them; a card opens the booking's
+ * page over the shell.
+ */
 export function MySalesRoute() {
   const store = useStore();
+  const router = useRouter();
+  const focused = useIsFocused();
   const onSignOut = useCallback(() => signOut(store), [store]);
-  return <MySalesScreen key={useSessionKey()} footerAction={<SignOutControl onSignOut={onSignOut} />} />;
+  const onOpenBooking = useCallback((booking: MyBookingItem) => router.push(bookingLocation(booking.id)), [router]);
+  return (
+    <ScreenErrorBoundary key={useSessionKey()}>
+      <MySalesScreen
+        onOpenBooking={onOpenBooking}
+        focused={focused}
+        footerAction={<SignOutControl onSignOut={onSignOut} />}
+      />
+    </ScreenErrorBoundary>
+  );
+}
+
+/**
+ * "/bookings/:bookingId": one booking of the manager, found in the bookings list. Going back
+ * leads to the page underneath; an address opened directly has none, so it goes to the tab.
+ */
+export function BookingDetailsRoutePage() {
+  const { bookingId } = useLocalSearchParams<{ bookingId?: string }>();
+  const router = useRouter();
+  const onClose = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace(MY_SALES_LOCATION);
+  }, [router]);
+  return <BookingDetailsScreen bookingId={bookingId ?? ''} onClose={onClose} />;
 }
 
 /** A sales address without a handed-over item (typed, reloaded or stale): a bare notice. */
@@ -75,17 +114,21 @@ export function ExcursionNotFoundPage() {
 /**
  * "/sales/:scheduleId": the item handed over with the navigation, or the notice. The sale is
  * left by going back to the page underneath; an address opened directly has none, so it goes to
- * the excursions tab.
+ * the excursions tab. Another date replaces this page with the sale of that departure.
  */
 export function SalesRoutePage() {
   const params = useLocalSearchParams<{ [HAND_OFF_PARAM]?: string }>();
   const router = useRouter();
-  const item = salesItemFor(params[HAND_OFF_PARAM]);
+  const key = params[HAND_OFF_PARAM];
+  const item = salesItemFor(key);
   const onClose = useCallback(() => {
     if (router.canGoBack()) router.back();
     else router.replace(HOME_LOCATION);
   }, [router]);
-  return item === undefined ? <ExcursionNotFoundPage /> : <SalesScreen schedule={item} onClose={onClose} />;
+  const onOpenDeparture = useCallback((other: ExcursionScheduleItem) => replaceSales(router, other), [router]);
+  if (item === undefined) return <ExcursionNotFoundPage />;
+  // Keyed by the hand-off: another departure is a new sale with a form of its own.
+  return <SalesScreen key={key} schedule={item} onClose={onClose} onOpenDeparture={onOpenDeparture} />;
 }
 
 const styles = StyleSheet.create({

@@ -10,6 +10,7 @@ const items = new Map<string, ExcursionScheduleItem>();
 let nextKey = 0;
 
 type Pusher = { push: (href: string) => void };
+type Replacer = { replace: (href: string) => void };
 
 /** Keeps `item` under a fresh key and returns the sales location that names it. */
 export function handOffSalesItem(item: ExcursionScheduleItem): string {
@@ -36,4 +37,12 @@ export function openSales(router: Pusher, item: ExcursionScheduleItem): void {
 export function salesItemFor(key: string | string[] | undefined): ExcursionScheduleItem | undefined {
   const text = Array.isArray(key) ? key[0] : key;
   return text === undefined ? undefined : items.get(text);
+}
+
+/**
+ * Replaces the sales page shown with a new one for `item` (another date of the same excursion):
+ * going back then leads to the page underneath the first, not to the replaced sale.
+ */
+export function replaceSales(router: Replacer, item: ExcursionScheduleItem): void {
+  router.replace(handOffSalesItem(item));
 }

@@ -1,10 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithProviders } from '@/test-utils/render';
+import { type ExcursionRepository, excursionRepositoryProvider, type ExcursionScheduleItem } from '@/features/excursions';
+import { createTestStore, renderWithProviders } from '@/test-utils/render';
 import { scheduleItem } from '@/test-utils/schedule-fixtures';
 
 import { SalesRoutePage } from './route-pages';
-import { HAND_OFF_PARAM, handOffSalesItem } from './sales-hand-off';
+import { HAND_OFF_PARAM, handOffSalesItem, salesItemFor } from './sales-hand-off';
 
 const mockRouter = { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn() };
 let mockParams: Record<string, string | undefined> = {};
@@ -12,14 +13,16 @@ jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchPar
 
 beforeEach(() => jest.clearAllMocks());
 
-/** Opens the route as a navigation from the excursions tab would. */
-async function openHandedOver() {
-  const item = scheduleItem({ id: 'sch-9', date: '2025-03-14', seatsLeft: 5, name: 'Остров' });
-  const location = handOffSalesItem(item);
-  mockParams = {
-    [HAND_OFF_PARAM]: new URL(location, 'http://app').searchParams.get(HAND_OFF_PARAM) ?? undefined,
-  };
-  await renderWithProviders(<SalesRoutePage />);
+const keyOf = (location: string) => new URL(location, 'http://app').searchParams.get(HAND_OFF_PARAM) ?? undefined;
+
+/** Opens the route as a navigation from the excursions tab would, over a schedule of `others` and the item. */
+async function openHandedOver(others: ExcursionScheduleItem[] = []) {
+  const item = scheduleItem({ id: 'sch-9', date: '2099-03-14', seatsLeft: 5, name: 'Остров' });
+  mockParams = { [HAND_OFF_PARAM]: keyOf(handOffSalesItem(item)) };
+  const store = createTestStore();
+  const schedule = [item, ...others];
+  store.set(excursionRepositoryProvider, { fetchSchedules: () => Promise.resolve(schedule) } as unknown as ExcursionRepository);
+  await renderWithProviders(<SalesRoutePage />, { store });
 }
 
 describe('the sales route', () => {
@@ -36,6 +39,17 @@ describe('the sales route', () => {
     await openHandedOver();
     await fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
     expect(mockRouter.replace).toHaveBeenCalledWith('/excursions');
+    expect(mockRouter.back).not.toHaveBeenCalled();
+  });
+
+  it('replaces the page with the sale of another date, handing that departure over', async () => {
+    const other = scheduleItem({ id: 'sch-10', date: '2099-03-20', startTime: '08:00', seatsLeft: 3, name: 'Остров' });
+    await openHandedOver([other]);
+    await fireEvent.press(await screen.findByRole('button', { name: /^\S+, 20\.03 · 08:00, 3 мест$/ }));
+    expect(mockRouter.replace).toHaveBeenCalledTimes(1);
+    const [location] = mockRouter.replace.mock.calls[0] as [string];
+    expect(new URL(location, 'http://app').pathname).toBe('/sales/sch-10');
+    expect(salesItemFor(keyOf(location))).toBe(other);
     expect(mockRouter.back).not.toHaveBeenCalled();
   });
 

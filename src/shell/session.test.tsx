@@ -11,6 +11,8 @@ import {
   bookingRepositoryProvider,
   managerEarningsProvider,
   myBookingsProvider,
+  mySalesSearchTextProvider,
+  recentSaleProvider,
 } from '@/features/sales';
 import { catalogue, ScheduleBackend } from '@/test-utils/excursions-screen';
 import { closedPortUrl, sendJson, startLocalServer, type LocalServer } from '@/test-utils/local-server';
@@ -28,7 +30,7 @@ import {
   watchSession,
 } from './session';
 
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), replace: jest.fn() }) }));
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), replace: jest.fn() }), useIsFocused: () => true }));
 
 function booking(id: string, totalUsd: number): JsonObject {
   return {
@@ -92,6 +94,8 @@ describe('a session refused by the backend', () => {
     const client = createApiClient(storage, server.url, store.get(sessionEventsProvider));
     store.set(bookingRepositoryProvider, new BookingRepository(client));
     store.set(excursionSearchQueryProvider, 'остров');
+    store.set(mySalesSearchTextProvider, 'Анна');
+    store.set(recentSaleProvider, { bookingId: 'b-1', shown: true });
 
     await expect(store.get(myBookingsProvider)).rejects.toMatchObject({ response: { status: 401 } });
     await until(async () => !(await store.get(loggedInProvider)));
@@ -99,6 +103,8 @@ describe('a session refused by the backend', () => {
     expect(await storage.getEmployeeId()).toBeUndefined();
     expect(store.get(signInNoticeProvider)).toBe(SESSION_ENDED_MESSAGE);
     expect(store.get(excursionSearchQueryProvider)).toBe('');
+    expect(store.get(mySalesSearchTextProvider)).toBe('');
+    expect(store.get(recentSaleProvider)).toBeUndefined();
 
     // Nothing of the manager loads any more, though the screens may still be shown a moment.
     store.set(myBookingsProvider);

@@ -12,6 +12,7 @@ import { type AppStore, closeManagerSession, openManagerSession } from '@/core/s
 import { authStorageProvider } from '@/core/storage/auth-storage';
 import { authRepositoryProvider } from '@/features/auth';
 import { excursionSearchQueryProvider } from '@/features/excursions';
+import { mySalesSearchTextProvider, recentSaleProvider } from '@/features/sales';
 import { main } from '@/main';
 
 /** What the sign-in page says after the backend refused the session. */
@@ -31,6 +32,8 @@ function forgetManagerData(store: AppStore, reopen: boolean): void {
   if (reopen) openManagerSession(store);
   else closeManagerSession(store);
   store.set(excursionSearchQueryProvider, '');
+  store.set(mySalesSearchTextProvider, '');
+  store.set(recentSaleProvider, undefined);
 }
 
 /** Start-up, then the client's report of a refused session ends the session. */

@@ -5,6 +5,7 @@ import { AuthStorage } from '@/core/storage/auth-storage';
 import type { ExcursionRepository, ExcursionScheduleItem } from '@/features/excursions';
 
 import { deferred } from './deferred';
+import { pullHost, type RefreshHost } from './pull-host';
 import { scheduleItem } from './schedule-fixtures';
 
 const DAY_MS = 86_400_000;
@@ -79,9 +80,9 @@ export const stripNames = () =>
     .queryAllByTestId('priority-excursion-card')
     .map((card) => within(card).getByRole('button').props.accessibilityLabel as string);
 
-/** The list's pull-to-refresh control (the browser has no pull gesture, so it is driven here). */
-export function refreshHost(): { props: { refreshing: boolean; onRefresh: () => Promise<void> | void } } {
-  const control = screen.getByTestId('excursions-list').props.refreshControl as unknown;
-  if (control === undefined || control === null) throw new Error('the list has no pull-to-refresh');
-  return control as never;
+export { pullHost };
+
+/** The list's pull-to-refresh control. */
+export function refreshHost(): RefreshHost {
+  return pullHost('excursions-list');
 }

@@ -1,3 +1,4 @@
+import type { ReceiptJson } from '../../../src/core/api/contract';
 import type { CustomerRow } from '../customers';
 import type { Queryable, Tx } from '../db';
 import type { ConnectKind } from './connect-tokens';
@@ -199,4 +200,31 @@ export async function nextDueMs(db: Queryable, channels: readonly ConnectKind[])
     ...channels,
   );
   return row?.due ?? undefined;
+}
+
+interface BookingReceiptRow {
+  booking_id: string;
+  channel: ConnectKind;
+  state: ReceiptState;
+}
+
+/** What the app is told of one receipt: the messenger, and how far its delivery got. */
+export function receiptJson(row: Pick<BookingReceiptRow, 'channel' | 'state'>): ReceiptJson {
+  return { channel: row.channel, state: row.state };
+}
+
+/** The receipts of every booking of one manager, by booking id, oldest first. */
+export async function receiptsOfManager(db: Queryable, employeeId: string): Promise<Map<string, ReceiptJson[]>> {
+  const rows = await db.all<BookingReceiptRow>(
+    `SELECT o.booking_id, o.channel, o.state FROM outbox o JOIN bookings b ON b.id = o.booking_id
+     WHERE b.employee_id = ? ORDER BY o.id`,
+    employeeId,
+  );
+  const byBooking = new Map<string, ReceiptJson[]>();
+  for (const row of rows) {
+    const list = byBooking.get(row.booking_id);
+    if (list === undefined) byBooking.set(row.booking_id, [receiptJson(row)]);
+    else list.push(receiptJson(row));
+  }
+  return byBooking;
 }

@@ -102,8 +102,18 @@ export interface BookingCustomerJson {
   chatId?: string | number | null;
 }
 
+/** A receipt sent to the customer for a booking. */
+export interface ReceiptJson {
+  /** "telegram" or "whatsapp". */
+  channel: string;
+  /** How far its delivery got ("pending", "sent", "failed"), where the backend follows it. */
+  state?: string;
+}
+
 export interface MyBookingJson {
   id: string;
+  /** The booking's short number for people, e.g. "42" (the desk's running count of sales). */
+  shortNumber?: string;
   customerName?: string;
   customerPhone?: string;
   adults?: number;
@@ -121,6 +131,8 @@ export interface MyBookingJson {
       excursion: Pick<ExcursionJson, 'name'> & Partial<ExcursionJson>;
     };
   customer?: BookingCustomerJson | null;
+  /** The receipts sent to the customer for this booking, oldest first; none when absent. */
+  receipts?: ReceiptJson[];
 }
 
 export type MyBookingsResponse = MyBookingJson[];

@@ -47,7 +47,15 @@ export function httpFailureKind(error: AxiosError): HttpFailureKind {
  * body of the wrong shape; it carries the response, so a "message" in it is still shown.
  */
 export function unexpectedAnswer(response: AxiosResponse, message: string): AxiosError {
-  return new AxiosError(message, 'ERR_UNEXPECTED_ANSWER', response.config, response.request, response);
+  return new AxiosError(message, UNEXPECTED_ANSWER, response.config, response.request, response);
+}
+
+/** The code of an {@link unexpectedAnswer}. */
+export const UNEXPECTED_ANSWER = 'ERR_UNEXPECTED_ANSWER';
+
+/** Whether the failure is an answer that came with a success status but the wrong body. */
+export function isUnexpectedAnswer(error: AxiosError): boolean {
+  return error.code === UNEXPECTED_ANSWER;
 }
 
 /** The bearer token a request was sent with, or undefined when it carried none. */

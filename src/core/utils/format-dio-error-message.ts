@@ -1,4 +1,4 @@
-import { httpFailureKind, isHttpFailure } from '@/core/api/http-failure';
+import { httpFailureKind, isHttpFailure, isUnexpectedAnswer } from '@/core/api/http-failure';
 
 import { isJsonObject } from './json-fields';
 import { jsonText } from './json-text';
@@ -28,6 +28,20 @@ export function formatDioErrorMessage(error: unknown, fallback: string): string 
   }
 }
 
+/**
+ * The text form of a failure, as the error view shows one that is not an HTTP failure: its own
+ * `toString`, so a failure that words itself for the user (a malformed answer) is shown without
+ * a class name in front.
+ */
+export function failureText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    // An object without a usable text form (no prototype, or a throwing toString).
+    return Object.prototype.toString.call(error);
+  }
+}
+
 /** The text of a failure that is not an HTTP one: its message, or its name when that is empty. */
 function describeError(error: unknown): string {
   if (error instanceof Error) return error.message.length > 0 ? error.message : error.name;
@@ -40,4 +54,21 @@ function describeError(error: unknown): string {
  */
 export function actionFailureMessage(error: unknown, fallback: string, prefix: string): string {
   return isHttpFailure(error) ? formatDioErrorMessage(error, fallback) : `${prefix}${describeError(error)}`;
+}
+
+/**
+ * What a failed load says after "Ошибка загрузки: ". An HTTP failure is worded like every other
+ * backend failure: the backend's message, the time-out or no-connection text, the app's own
+ * words for an answer of the wrong shape, else the status the server answered with. Any other
+ * failure (a booking the app cannot read) keeps its own text, `failureText`.
+ */
+export function loadFailureText(error: unknown): string {
+  if (!isHttpFailure(error)) return failureText(error);
+  const status = error.response?.status;
+  const fallback = isUnexpectedAnswer(error)
+    ? error.message
+    : status !== undefined
+      ? `Сервер ответил ошибкой ${String(status)}`
+      : 'Сервер не ответил';
+  return formatDioErrorMessage(error, fallback);
 }

@@ -1,5 +1,5 @@
-import { useCallback, useState } from 'react';
-import { RefreshControl, type RefreshControlProps } from 'react-native';
+import { useCallback, useState, type ReactNode } from 'react';
+import { RefreshControl, type RefreshControlProps, ScrollView, StyleSheet } from 'react-native';
 
 import { useMounted } from '@/core/state/providers';
 import { useAppTheme } from '@/core/theme/app-theme';
@@ -35,3 +35,22 @@ export function PullToRefreshControl(props: RefreshControlProps) {
   const { palette } = useAppTheme();
   return <RefreshControl colors={[palette.primary]} tintColor={palette.primary} progressBackgroundColor={palette.surface} {...props} />;
 }
+
+/**
+ * What fills an area in place of a list — a failed load, an empty list — pulled down to reload
+ * like the list itself.
+ */
+export function RefreshableArea({ pullToRefresh, children, testID }: { pullToRefresh: PullToRefresh; children: ReactNode; testID?: string }) {
+  return (
+    <ScrollView
+      testID={testID}
+      style={styles.fill}
+      contentContainerStyle={styles.grow}
+      refreshControl={<PullToRefreshControl refreshing={pullToRefresh.refreshing} onRefresh={pullToRefresh.onRefresh} />}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 }, grow: { flexGrow: 1 } });

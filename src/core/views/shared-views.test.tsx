@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
+import { createRef } from 'react';
+import { StyleSheet, Text, TextInput } from 'react-native';
 
 import { AppTheme, palette, useDims } from '@/core/theme/app-theme';
 import { renderWithProviders } from '@/test-utils/render';
@@ -7,9 +9,20 @@ import { AppVersionBadge } from './app-version-badge';
 import { AsyncLoadError } from './async-load-error';
 import { FilledButton } from './buttons';
 import { FilledTextField } from './filled-text-field';
+import { pullHost } from '@/test-utils/pull-host';
 import { ScreenBody } from './screen-body';
+import { ScreenErrorBoundary } from './screen-error-boundary';
+import { unexpectedAnswer } from '@/core/api/http-failure';
 import { JsonFormatError } from '@/core/utils/json-fields';
 import { SNACK_DURATION_MS, clearSnack, showSnack } from './snack-bar';
+
+function response(status: number, data: unknown): AxiosResponse {
+  return { status, statusText: '', headers: {}, config: { headers: new AxiosHeaders() }, data };
+}
+
+function answered(status: number, data: unknown): AxiosError {
+  return new AxiosError('Request failed', AxiosError.ERR_BAD_RESPONSE, undefined, {}, response(status, data));
+}
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
@@ -37,6 +50,13 @@ describe('shared views', () => {
     // a failure that words itself for the user is shown by its own text form, without a class name
     [new JsonFormatError([1, 'id'], 'поле отсутствует'), 'Ошибка загрузки: Неверный ответ сервера: элемент 2, поле "id": поле отсутствует'],
     [Object.create(null) as object, 'Ошибка загрузки: [object Object]'],
+    // an HTTP failure is worded in Russian, never by the client's own description
+    [new AxiosError('Network Error', AxiosError.ERR_NETWORK), 'Ошибка загрузки: Не удалось подключиться к серверу. Проверьте API_BASE_URL и доступность backend.'],
+    [new AxiosError('timeout of 15000ms exceeded', AxiosError.ETIMEDOUT), 'Ошибка загрузки: Таймаут подключения к серверу'],
+    [answered(500, { message: 'База данных недоступна' }), 'Ошибка загрузки: База данных недоступна'],
+    [answered(502, '<html>Bad gateway</html>'), 'Ошибка загрузки: Сервер ответил ошибкой 502'],
+    [unexpectedAnswer(response(200, { bookings: [] }), 'Неверный ответ сервера: ожидается список'), 'Ошибка загрузки: Неверный ответ сервера: ожидается список'],
+    [new AxiosError('canceled', AxiosError.ERR_CANCELED), 'Ошибка загрузки: Сервер не ответил'],
   ])('AsyncLoadError shows the title and the failure', async (error, text) => {
     await renderWithProviders(<AsyncLoadError error={error} title="Ошибка загрузки" />);
     const shown = screen.getByText(text);
@@ -79,6 +99,27 @@ describe('shared views', () => {
     expect(flat(screen.getByTestId('f-box').props.style)).toMatchObject({ borderWidth: 1, borderColor: palette.outline });
     await fireEvent(screen.getByTestId('f'), 'focus');
     expect(flat(screen.getByTestId('f-box').props.style)).toMatchObject({ borderWidth: 1.5, borderColor: palette.primary });
+  });
+
+  it('a tap anywhere in the box puts the cursor into the field, the icon and margins included', async () => {
+    const ref = createRef<TextInput>();
+    await renderWithProviders(<FilledTextField ref={ref} hint="Сумма" icon="payments" value="" onChangeText={() => undefined} testID="f" />);
+    const focus = jest.spyOn(ref.current as TextInput, 'focus');
+    await fireEvent.press(screen.getByTestId('f-box'));
+    expect(focus).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['error', palette.error, { borderWidth: 1.5, borderColor: palette.error }, true],
+    ['warning', palette.warning, { borderWidth: 1, borderColor: palette.outline }, undefined],
+  ] as const)('a field with an %s note shows it under the box', async (tone, colour, border, invalid) => {
+    await renderWithProviders(
+      <FilledTextField hint="Сумма" value="x" onChangeText={() => undefined} testID="f" note={{ text: 'Введите сумму', tone }} />,
+    );
+    expect(flat(screen.getByTestId('f-note').props.style)).toMatchObject({ color: colour });
+    expect(screen.getByTestId('f-note').props.children).toBe('Введите сумму');
+    expect(flat(screen.getByTestId('f-box').props.style)).toMatchObject(border);
+    expect(screen.getByTestId('f').props['aria-invalid']).toBe(invalid);
   });
 });
 
@@ -132,5 +173,29 @@ describe('ScreenBody', () => {
     );
     expect(screen.getByTestId('screen-body-content')).toContainElement(screen.getByTestId('content'));
     expect(flat(screen.getByTestId('screen-body-content').props.style)).toMatchObject({ paddingTop: 24, paddingBottom: 16 });
+  });
+});
+
+describe('ScreenErrorBoundary', () => {
+  it('shows the load-error view in place of a screen that fails to draw, and draws it again when pulled', async () => {
+    let fail = true;
+    function Screen() {
+      if (fail) throw new Error('не нарисовать');
+      return <Text>экран</Text>;
+    }
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await renderWithProviders(
+        <ScreenErrorBoundary>
+          <Screen />
+        </ScreenErrorBoundary>,
+      );
+      expect(screen.getByText('Ошибка загрузки: Error: не нарисовать')).toBeTruthy();
+      fail = false;
+      await act(async () => pullHost('screen-error').props.onRefresh());
+      expect(screen.getByText('экран')).toBeTruthy();
+    } finally {
+      quiet.mockRestore();
+    }
   });
 });

@@ -48,8 +48,24 @@ describe('LoginScreen', () => {
     expect(screen.getByTestId('login-phone').props.keyboardType).toBe('phone-pad');
     expect(screen.getByTestId('login-phone').props.secureTextEntry).toBeFalsy();
     expect(screen.getByTestId('login-pin').props).toMatchObject({ keyboardType: 'number-pad', secureTextEntry: true });
-    // the keyboard's action key does not submit
-    expect(screen.getByTestId('login-pin').props.onSubmitEditing).toBeUndefined();
+    expect(screen.getByTestId('login-phone').props.returnKeyType).toBe('next');
+    expect(screen.getByTestId('login-pin').props.returnKeyType).toBe('go');
+  });
+
+  it('signs in from the PIN keyboard’s Go key as from the button, once while it runs', async () => {
+    const pending = deferred();
+    const login = jest.fn().mockReturnValue(pending.promise);
+    await renderWithProviders(<LoginScreen onSignedIn={onSignedIn} />, storeWith(login));
+    await fireEvent.changeText(screen.getByTestId('login-phone'), ' +84 90 ');
+    // the phone's key only moves on
+    await fireEvent(screen.getByTestId('login-phone'), 'submitEditing');
+    expect(login).not.toHaveBeenCalled();
+    await fireEvent.changeText(screen.getByTestId('login-pin'), '1234');
+    await fireEvent(screen.getByTestId('login-pin'), 'submitEditing');
+    await fireEvent(screen.getByTestId('login-pin'), 'submitEditing');
+    expect(login.mock.calls).toEqual([['+84 90', '1234']]);
+    await act(async () => pending.resolve());
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
   });
 
   it('sends the phone and the PIN trimmed at both ends, blanks inside the phone kept', async () => {

@@ -1,17 +1,16 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isHttpFailure } from '@/core/api/http-failure';
 import { useMounted } from '@/core/state/providers';
 import { AppTheme, useAppTheme } from '@/core/theme/app-theme';
-import { formatDioErrorMessage } from '@/core/utils/format-dio-error-message';
+import { failureText, formatDioErrorMessage } from '@/core/utils/format-dio-error-message';
 import { AppCard } from '@/core/views/app-card';
 import { AppIcon } from '@/core/views/app-icon';
 import { AppVersionBadge } from '@/core/views/app-version-badge';
-import { failureText } from '@/core/views/async-load-error';
 import { FilledButton } from '@/core/views/buttons';
 import { FilledTextField } from '@/core/views/filled-text-field';
 
@@ -56,8 +55,9 @@ export type LoginScreenProps = {
 
 /**
  * The manager's sign-in: phone and PIN in a card, the error of the last attempt under them, and
- * the button that sends them (never without both). Only the button submits; what a successful
- * sign-in leads to is `onSignedIn`'s business.
+ * the button that sends them (never without both). The button and the PIN keyboard's Go key
+ * submit (the phone's key moves on to the PIN); what a successful sign-in leads to is
+ * `onSignedIn`'s business.
  */
 export function LoginScreen({ onSignedIn, notice = '' }: LoginScreenProps) {
   const theme = useAppTheme();
@@ -69,6 +69,7 @@ export function LoginScreen({ onSignedIn, notice = '' }: LoginScreenProps) {
   const [pin, setPin] = useState('');
   const [attempt, setAttempt] = useState<Attempt>({ loading: false, error: notice });
   const running = useRef(false);
+  const pinField = useRef<TextInput>(null);
 
   const _submit = async () => {
     if (running.current) return;
@@ -124,8 +125,11 @@ export function LoginScreen({ onSignedIn, notice = '' }: LoginScreenProps) {
               height={dims.inputHeight}
               value={phone}
               onChangeText={setPhone}
+              returnKeyType="next"
+              onSubmitEditing={() => pinField.current?.focus()}
             />
             <FilledTextField
+              ref={pinField}
               testID="login-pin"
               label="PIN"
               icon="lock"
@@ -134,6 +138,8 @@ export function LoginScreen({ onSignedIn, notice = '' }: LoginScreenProps) {
               height={dims.inputHeight}
               value={pin}
               onChangeText={setPin}
+              returnKeyType="go"
+              onSubmitEditing={() => void _submit()}
               style={{ marginTop: dims.itemGap }}
             />
             {attempt.error !== '' && (

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { clearSnack, currentSnack } from '@/core/views/snack-bar';
@@ -194,6 +194,21 @@ describe('QR sheets', () => {
     );
     expect(screen.getByRole('button', { name: 'Копировать ссылку' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Закрыть' })).toBeTruthy();
+  });
+
+  it('on a phone turned on its side puts the code beside its texts, so that the whole code fits the height', async () => {
+    const portrait = Dimensions.get('window');
+    const flat = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.contentContainerStyle);
+    try {
+      await renderWithProviders(<TelegramQrSheet link="L" token="" onConnected={jest.fn()} onClose={jest.fn()} />);
+      expect(flat('qr-scroll')).not.toMatchObject({ flexDirection: 'row' });
+      await act(() => Dimensions.set({ window: { ...portrait, width: 915, height: 412 }, screen: portrait }));
+      expect(flat('qr-scroll')).toMatchObject({ flexDirection: 'row' });
+      expect(screen.getByText('Подключение Telegram')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Копировать ссылку' })).toBeTruthy();
+    } finally {
+      await act(() => Dimensions.set({ window: portrait, screen: portrait }));
+    }
   });
 
   it('copies the link and says so', async () => {

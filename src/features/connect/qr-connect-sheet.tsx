@@ -15,7 +15,7 @@
 import * as Clipboard from 'expo-clipboard';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { useMounted } from '@/core/state/providers';
@@ -47,6 +47,9 @@ export interface QrSheetProps {
 export function QrConnectSheet({ channel, link, token, onConnected, onClose }: QrSheetProps & { channel: ConnectChannel }) {
   const theme = useAppTheme();
   const { palette, dims } = theme;
+  // A phone on its side shows the code beside its texts, so the whole code fits the height.
+  const window = useWindowDimensions();
+  const wide = window.width > window.height;
   const store = useStore();
   const isMounted = useMounted();
   const [connectedValue, setConnectedValue] = useState<string>();
@@ -87,6 +90,45 @@ export function QrConnectSheet({ channel, link, token, onConnected, onClose }: Q
     if (isMounted() && !closedRef.current) showSnack('Ссылка скопирована', 'neutral');
   }, [link, isMounted]);
 
+  const title = (
+    <Text accessibilityRole="header" style={[theme.text.headlineSmall, styles.centred]}>
+      {channel.title}
+    </Text>
+  );
+  const panel = (
+    <View
+      testID="qr-panel"
+      style={[styles.panel, { borderRadius: dims.radiusMedium, borderColor: palette.outline, backgroundColor: palette.qrPanel, shadowColor: palette.shadow }]}
+    >
+      {link !== '' ? (
+        <QRCode value={link} size={QR_SIZE} quietZone={QR_QUIET_ZONE} ecl="L" color={palette.qrModule} backgroundColor="transparent" />
+      ) : (
+        <View style={{ width: QR_SIZE, height: QR_SIZE }} />
+      )}
+    </View>
+  );
+  const status =
+    connectedValue === undefined ? (
+      <View style={[styles.status, { gap: dims.itemGap }]}>
+        <Text style={[theme.text.bodyLarge, styles.centred, { color: palette.secondaryText }]}>{channel.instruction}</Text>
+        <ActivityIndicator testID="qr-waiting" color={palette.primary} size={dims.iconSizeLarge} />
+      </View>
+    ) : (
+      <View style={[styles.status, { gap: dims.smallGap }]}>
+        <AppIcon name="check-circle" size={dims.iconSizeLarge} color={palette.successSnack} />
+        <Text style={[theme.text.titleMedium, styles.centred, { color: palette.successSnack }]}>
+          {`Подключено: ${connectedValue}`}
+        </Text>
+      </View>
+    );
+  const copy = (
+    <OutlinedButton
+      label="Копировать ссылку"
+      icon={<AppIcon name="link" size={dims.iconSizeMedium} color={palette.primary} />}
+      onPress={() => void copyLink()}
+    />
+  );
+
   return (
     <ScreenBody>
       <View style={styles.closeRow}>
@@ -100,38 +142,31 @@ export function QrConnectSheet({ channel, link, token, onConnected, onClose }: Q
           style={styles.closeButton}
         />
       </View>
-      <ScrollView contentContainerStyle={[styles.content, { padding: dims.screenPadding, gap: dims.sectionGap }]}>
-        <Text accessibilityRole="header" style={[theme.text.headlineSmall, styles.centred]}>
-          {channel.title}
-        </Text>
-        <View
-          testID="qr-panel"
-          style={[styles.panel, { borderRadius: dims.radiusMedium, borderColor: palette.outline, backgroundColor: palette.qrPanel, shadowColor: palette.shadow }]}
-        >
-          {link !== '' ? (
-            <QRCode value={link} size={QR_SIZE} quietZone={QR_QUIET_ZONE} ecl="L" color={palette.qrModule} backgroundColor="transparent" />
-          ) : (
-            <View style={{ width: QR_SIZE, height: QR_SIZE }} />
-          )}
-        </View>
-        {connectedValue === undefined ? (
-          <View style={[styles.status, { gap: dims.itemGap }]}>
-            <Text style={[theme.text.bodyLarge, styles.centred, { color: palette.secondaryText }]}>{channel.instruction}</Text>
-            <ActivityIndicator testID="qr-waiting" color={palette.primary} size={dims.iconSizeLarge} />
-          </View>
+      <ScrollView
+        testID="qr-scroll"
+        contentContainerStyle={[
+          styles.content,
+          wide && styles.wideContent,
+          { padding: dims.screenPadding, gap: wide ? dims.screenPadding * 2 : dims.sectionGap },
+        ]}
+      >
+        {wide ? (
+          <>
+            {panel}
+            <View style={[styles.wideColumn, { gap: dims.sectionGap }]}>
+              {title}
+              {status}
+              {copy}
+            </View>
+          </>
         ) : (
-          <View style={[styles.status, { gap: dims.smallGap }]}>
-            <AppIcon name="check-circle" size={dims.iconSizeLarge} color={palette.successSnack} />
-            <Text style={[theme.text.titleMedium, styles.centred, { color: palette.successSnack }]}>
-              {`Подключено: ${connectedValue}`}
-            </Text>
-          </View>
+          <>
+            {title}
+            {panel}
+            {status}
+            {copy}
+          </>
         )}
-        <OutlinedButton
-          label="Копировать ссылку"
-          icon={<AppIcon name="link" size={dims.iconSizeMedium} color={palette.primary} />}
-          onPress={() => void copyLink()}
-        />
       </ScrollView>
     </ScreenBody>
   );
@@ -164,6 +199,8 @@ export function useQrSheet(channel: ConnectChannel): QrSheetHandle {
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1, alignItems: 'stretch', justifyContent: 'center' },
+  wideContent: { flexDirection: 'row', alignItems: 'center' },
+  wideColumn: { flex: 1, maxWidth: 420 },
   centred: { textAlign: 'center' },
   panel: {
     alignSelf: 'center',

@@ -4,7 +4,7 @@
  */
 import { scheduleItem, type ItemSpec } from '@/test-utils/schedule-fixtures';
 
-import { _buildCards, _filterCards, type ExcursionCardItem } from './excursion-cards';
+import { _buildCards, _filterCards, type ExcursionCardItem, otherDepartures } from './excursion-cards';
 
 // 14 March 2025, 15:00 on the device (UTC+7).
 const NOW = new Date(Date.UTC(2025, 2, 14, 8, 0));
@@ -103,5 +103,31 @@ describe('_filterCards', () => {
     [' ост', ['Морской остров']],
   ])('%j → %j', (query, expected) => {
     expect(names(_filterCards(cards, query))).toEqual(expected);
+  });
+});
+
+describe('otherDepartures', () => {
+  it('offers the same excursion’s departures that can still be sold, earliest first, without the one on sale', () => {
+    const current = scheduleItem({ id: 'current', date: '2025-03-15', seatsLeft: 4 });
+    const items = [
+      scheduleItem({ id: 'in-a-week', date: '2025-03-21', seatsLeft: 9 }),
+      current,
+      scheduleItem({ id: 'yesterday', date: '2025-03-13', seatsLeft: 5 }),
+      scheduleItem({ id: 'full', date: '2025-03-16', seatsLeft: 0 }),
+      scheduleItem({ id: 'closed', date: '2025-03-17', seatsLeft: 6, status: 'CLOSED' }),
+      scheduleItem({ id: 'other-excursion', date: '2025-03-16', seatsLeft: 6, excursionId: 'exc-2' }),
+      scheduleItem({ id: 'tomorrow-late', date: '2025-03-15', startTime: '18:00', seatsLeft: 2 }),
+      scheduleItem({ id: 'today-started', date: '2025-03-14T06:00:00', seatsLeft: 1 }),
+    ];
+    expect(otherDepartures(items, current, NOW.getTime()).map((item) => item.id)).toEqual([
+      'today-started',
+      'tomorrow-late',
+      'in-a-week',
+    ]);
+  });
+
+  it('is empty when the excursion has no other sellable departure', () => {
+    const current = scheduleItem({ id: 'only', date: '2025-03-15', seatsLeft: 4 });
+    expect(otherDepartures([current], current, NOW.getTime())).toEqual([]);
   });
 });

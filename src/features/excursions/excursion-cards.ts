@@ -4,11 +4,9 @@
  * those cards (`_filterCards`). Plain functions of their inputs; "now" is passed in.
  */
 import { ImmutableRecord } from '@/core/models/immutable-record';
-import { localDayKey, localMidnightOf } from '@/core/utils/iso-date';
+import { type TodayRule, todayRule } from '@/core/utils/departure-day';
 
 import { type ExcursionScheduleItem, OPEN_STATUS } from './models/excursion-schedule-item';
-
-const DAY_MS = 86_400_000;
 
 /** The group size line of every card: always "Мин. 5 • Макс. 15". */
 export const CARD_MIN_PEOPLE = 5;
@@ -43,27 +41,19 @@ function compareDepartures(a: ExcursionScheduleItem, b: ExcursionScheduleItem): 
   return byInstant !== 0 ? byInstant : compareCodeUnits(a.startTime, b.startTime);
 }
 
-type Today = { readonly dayKey: number; readonly tomorrowMs: number; readonly dayAfterTomorrowMs: number };
-
-/**
- * Today is the local midnight of the current local date; tomorrow and the day after are
- * exactly 24 and 48 hours later, with no calendar arithmetic. On a day on which the clocks
- * change those instants are not midnights, so no departure is labelled with them.
- */
-function todayAt(nowMs: number): Today {
-  const midnight = localMidnightOf(nowMs);
-  return { dayKey: localDayKey(nowMs), tomorrowMs: midnight + DAY_MS, dayAfterTomorrowMs: midnight + 2 * DAY_MS };
+/** A departure that can still be sold: open, on today or a later day (its start time aside). */
+function isUpcoming(item: ExcursionScheduleItem, today: TodayRule): boolean {
+  return item.isOpen && item.date.dayKey >= today.dayKey;
 }
 
-function seatsLabelOf(item: ExcursionScheduleItem, today: Today): string {
+const DAY_PREFIXES = { today: 'Сегодня', tomorrow: 'Завтра', dayAfterTomorrow: 'Послезавтра' } as const;
+
+function seatsLabelOf(item: ExcursionScheduleItem, today: TodayRule): string {
   const seats = item.seatsLeft;
   if (item.status !== OPEN_STATUS || seats <= 0) return 'Нет свободных мест';
-  const count = String(seats);
-  if (item.date.dayKey === today.dayKey) return `Сегодня: ${count} мест`;
-  const midnight = item.date.localMidnightMs();
-  if (midnight === today.tomorrowMs) return `Завтра: ${count} мест`;
-  if (midnight === today.dayAfterTomorrowMs) return `Послезавтра: ${count} мест`;
-  return `${item.date.formatDayMonth()}: ${count} мест`;
+  const relation = today.relationOf(item.date);
+  const day = relation === 'other' ? item.date.formatDayMonth() : DAY_PREFIXES[relation];
+  return `${day}: ${String(seats)} мест`;
 }
 
 /**
@@ -79,7 +69,7 @@ export function _buildCards(
   rate: number,
   now: Date | number = Date.now(),
 ): ExcursionCardItem[] {
-  const today = todayAt(typeof now === 'number' ? now : now.getTime());
+  const today = todayRule(typeof now === 'number' ? now : now.getTime());
   const groups = new Map<string, ExcursionScheduleItem[]>();
   for (const item of items) {
     const key = item.excursion.id;
@@ -94,7 +84,7 @@ export function _buildCards(
     const first = group[0];
     let chosen = first;
     for (const item of group) {
-      if (item.isOpen && item.date.dayKey >= today.dayKey) {
+      if (isUpcoming(item, today)) {
         chosen = item;
         break;
       }
@@ -115,6 +105,22 @@ export function _buildCards(
   }
   cards.sort((a, b) => compareCodeUnits(a.name, b.name));
   return cards;
+}
+
+/**
+ * The other departures of `current`'s excursion that can still be sold (open, today or later),
+ * earliest first: what the sales page offers as other dates.
+ */
+export function otherDepartures(
+  items: readonly ExcursionScheduleItem[],
+  current: ExcursionScheduleItem,
+  now: number = Date.now(),
+): ExcursionScheduleItem[] {
+  const today = todayRule(now);
+  const excursionId = current.excursion.id;
+  return items
+    .filter((item) => item.excursion.id === excursionId && item.id !== current.id && isUpcoming(item, today))
+    .sort(compareDepartures);
 }
 
 /**

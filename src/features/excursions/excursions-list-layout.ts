@@ -33,3 +33,14 @@ export function rowLayouts(cards: readonly ExcursionCardItem[], top: number, the
   }
   return { offsets, lengths };
 }
+
+/**
+ * The smallest window height at which the title, the earnings card and the search stay fixed
+ * above the list: below it (a small phone) and whenever the window is wider than tall (a phone
+ * turned on its side), they scroll away with the rows, which then get the whole height.
+ */
+export const FIXED_HEADER_MIN_WINDOW_HEIGHT = 800;
+
+export function headerScrollsAway(window: { readonly width: number; readonly height: number }): boolean {
+  return window.width > window.height || window.height < FIXED_HEADER_MIN_WINDOW_HEIGHT;
+}

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { Dimensions, FlatList } from 'react-native';
 
 import type { AppStore, AsyncValue } from '@/core/state/providers';
 import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
 import {
   catalogue,
   dayText,
+  pullHost,
   refreshHost,
   rowNames,
   ScheduleBackend as Backend,
@@ -18,6 +19,7 @@ import { createTestStore } from '@/test-utils/test-store';
 
 import { excursionRepositoryProvider } from './excursion-repository';
 import { excursionSearchQueryProvider, excursionsProvider } from './excursion-providers';
+import { headerScrollsAway } from './excursions-list-layout';
 import type { EarningsFigure } from './earnings-tracking';
 import { ExcursionsScreen } from './excursions-screen';
 import type { ExcursionScheduleItem } from './models/excursion-schedule-item';
@@ -73,23 +75,36 @@ describe('ExcursionsScreen states', () => {
     expect(screen.queryByText('Нужно +5 чел. до минимума')).toBeNull();
   });
 
-  it('shows only the error view when the first load fails', async () => {
-    const { backend } = await setUp();
+  it('shows only the error view when the first load fails, and a pull on it loads again', async () => {
+    const { backend, onRefresh } = await setUp();
     await backend.answer(new Error('Network Error'));
     expect(screen.getByText('Ошибка загрузки: Error: Network Error')).toBeTruthy();
     expect(screen.queryByText('Экскурсии')).toBeNull();
     expect(screen.queryByPlaceholderText('Поиск по экскурсиям')).toBeNull();
     expect(screen.queryByTestId('manager-top-bar')).toBeNull();
+
+    await act(async () => pullHost('excursions-error').props.onRefresh());
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    // the reload starts afresh: the layout with its spinner until the schedule is there
+    expect(screen.getByTestId('excursions-loading')).toBeTruthy();
+    await backend.answer(catalogue());
+    expect(rowNames()).toEqual(['Водопады', 'Далат', 'Остров']);
   });
 
-  it('says "Экскурсии не найдены" for an empty schedule, under the header and without pull-to-refresh', async () => {
-    const { backend } = await setUp();
+  it('says "Экскурсии не найдены" for an empty schedule, under the header, and a pull on it loads again', async () => {
+    const { backend, onRefresh } = await setUp();
     await backend.answer([]);
     expect(screen.getByText('Экскурсии не найдены')).toBeTruthy();
     expect(screen.getByText('Экскурсии')).toBeTruthy();
     expect(screen.getByPlaceholderText('Поиск по экскурсиям')).toBeTruthy();
     expect(screen.queryByText('Приоритетные')).toBeNull();
     expect(screen.queryByTestId('excursions-list')).toBeNull();
+
+    await act(async () => pullHost('excursions-empty').props.onRefresh());
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    await backend.answer(catalogue());
+    expect(rowNames()).toEqual(['Водопады', 'Далат', 'Остров']);
+    expect(pullHost('excursions-list').props.refreshing).toBe(false);
   });
 
   it('starts the rows directly when no departure is a priority one', async () => {
@@ -273,5 +288,35 @@ describe('earnings card', () => {
     expect(within(screen.getByTestId('notification-count')).getByText('3')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Уведомления'));
     expect(within(screen.getByTestId('notification-count')).getByText('3')).toBeTruthy();
+  });
+});
+
+describe('ExcursionsScreen on a short or turned screen', () => {
+  const portrait = Dimensions.get('window');
+  afterEach(() => act(() => Dimensions.set({ window: portrait, screen: portrait })));
+
+  it.each([
+    [{ width: 412, height: 915 }, false],
+    [{ width: 412, height: 800 }, false],
+    [{ width: 360, height: 640 }, true],
+    [{ width: 915, height: 412 }, true],
+  ])('window %j: header scrolls away %s', (window, scrolls) => {
+    expect(headerScrollsAway(window)).toBe(scrolls);
+  });
+
+  it('in landscape draws the title, earnings and search at the top of the list, and keeps them while a search finds nothing', async () => {
+    await act(() => Dimensions.set({ window: { ...portrait, width: 915, height: 412 }, screen: portrait }));
+    const { backend } = await setUp();
+    // while the first load runs the header stands above the spinner
+    expect(screen.getByTestId('excursions-loading')).toBeTruthy();
+    await backend.answer(catalogue());
+    const header = screen.getByTestId('excursions-list-header');
+    expect(screen.getByTestId('excursions-list')).toContainElement(header);
+    expect(within(header).getByText('Экскурсии')).toBeTruthy();
+    expect(within(header).getByTestId('manager-top-bar')).toBeTruthy();
+    await fireEvent.changeText(within(header).getByPlaceholderText('Поиск по экскурсиям'), 'нет такой');
+    expect(screen.getByText('Экскурсии не найдены')).toBeTruthy();
+    expect(screen.getByTestId('excursions-list')).toContainElement(screen.getByTestId('excursions-list-header'));
+    expect(screen.getByPlaceholderText('Поиск по экскурсиям')).toHaveDisplayValue('нет такой');
   });
 });

@@ -1,19 +1,22 @@
 /**
  * The first tab: the title, the earnings card, the search field, the strip of priority
  * departures and the list of excursion cards. A tap on a card or a priority departure opens its
- * sale; pulling the list down reloads the schedule and the manager's results. The earnings,
+ * sale; pulling the list down — or the error view, or the text of an empty list — reloads the
+ * schedule and the manager's results. The earnings,
  * opening a sale and the reload of everything come from the shell.
  */
 import type { ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { asyncData, type AsyncValue } from '@/core/state/providers';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { AsyncLoadError } from '@/core/views/async-load-error';
+import { RefreshableArea } from '@/core/views/pull-to-refresh';
 import { RELOAD_BAR_HEIGHT, ReloadProgressBar } from '@/core/views/reload-progress-bar';
 import { ScreenBody } from '@/core/views/screen-body';
 
 import type { EarningsFigure } from './earnings-tracking';
+import { headerScrollsAway } from './excursions-list-layout';
 import { useExcursionsScreenState } from './excursions-screen-state';
 import type { ExcursionScheduleItem } from './models/excursion-schedule-item';
 import { ExcursionSearchBar } from './views/excursion-search-bar';
@@ -33,22 +36,25 @@ export type ExcursionsScreenProps = {
 export function ExcursionsScreen({ earnings, onOpenSale, onRefresh }: ExcursionsScreenProps): ReactElement {
   const theme = useAppTheme();
   const { dims } = theme;
+  const window = useWindowDimensions();
   const { schedule, searchText, _onSearch, listRef, pullToRefresh } = useExcursionsScreenState(onRefresh);
 
   if (schedule.state === 'error') {
     return (
       <ScreenBody>
-        <AsyncLoadError error={schedule.error} />
+        <RefreshableArea pullToRefresh={pullToRefresh} testID="excursions-error">
+          <AsyncLoadError error={schedule.error} />
+        </RefreshableArea>
       </ScreenBody>
     );
   }
 
   const items = asyncData(schedule);
   const reloading = schedule.state === 'loading' && items !== undefined;
-
-  return (
-    <ScreenBody>
-      {reloading ? <ReloadProgressBar /> : <View style={styles.progressSpace} />}
+  // Landscape or a small phone: the header rides on the list, so the rows get the height.
+  const scrolling = items !== undefined && headerScrollsAway(window);
+  const header = (
+    <>
       <Text
         accessibilityRole="header"
         style={[theme.text.headlineMedium, { paddingHorizontal: dims.screenPadding, paddingTop: dims.screenPadding }]}
@@ -58,6 +64,13 @@ export function ExcursionsScreen({ earnings, onOpenSale, onRefresh }: Excursions
       <ManagerTopBar earnings={earnings} />
       <ExcursionSearchBar value={searchText} onChanged={_onSearch} />
       <View style={{ height: dims.sectionGap }} />
+    </>
+  );
+
+  return (
+    <ScreenBody>
+      {reloading ? <ReloadProgressBar /> : <View style={styles.progressSpace} />}
+      {!scrolling && header}
       <View style={styles.listArea}>
         {items === undefined ? (
           <View style={styles.centre} testID="excursions-loading">
@@ -70,6 +83,7 @@ export function ExcursionsScreen({ earnings, onOpenSale, onRefresh }: Excursions
             onOpen={onOpenSale}
             refreshing={pullToRefresh.refreshing}
             onRefresh={pullToRefresh.onRefresh}
+            header={scrolling ? header : undefined}
           />
         )}
       </View>

@@ -9,4 +9,5 @@ export {
 export { ExcursionRepository, excursionRepositoryProvider } from './excursion-repository';
 export { excursionSearchQueryProvider, excursionsProvider } from './excursion-providers';
 export type { EarningsFigure } from './earnings-tracking';
+export { otherDepartures } from './excursion-cards';
 export { ExcursionsScreen, type ExcursionsScreenProps } from './excursions-screen';

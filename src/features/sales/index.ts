@@ -9,5 +9,7 @@ export {
 export { COMMISSION_RATE, ManagerEarnings, managerEarningsProvider } from './manager-earnings';
 export { MyBookingItem } from './models/my-booking-item';
 export { myBookingsProvider } from './my-bookings-provider';
+export { mySalesSearchTextProvider, recentSaleProvider } from './recent-sale';
+export { BookingDetailsScreen } from './booking-details-screen';
 export { MySalesScreen, type MySalesScreenProps } from './my-sales-screen';
 export { SalesScreen, type SalesScreenProps } from './sales-screen';

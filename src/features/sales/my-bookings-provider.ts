@@ -1,6 +1,6 @@
 import { atomWithRefresh } from 'jotai/utils';
 
-import { pausedWhileSignedOut } from '@/core/state/providers';
+import { type AppStore, pausedWhileSignedOut } from '@/core/state/providers';
 import { readElement } from '@/core/utils/json-fields';
 
 import { bookingRepositoryProvider } from './booking-repository';
@@ -18,3 +18,9 @@ export const myBookingsProvider = atomWithRefresh(async (get) => {
   const bookings = await get(bookingRepositoryProvider).fetchMyBookings();
   return bookings.map((json, index) => readElement(index, () => MyBookingItem.fromJson(json)));
 });
+
+/** Loads the bookings again; settles with the new list (its failure is the provider's value). */
+export function reloadMyBookings(store: AppStore): Promise<MyBookingItem[]> {
+  store.set(myBookingsProvider);
+  return store.get(myBookingsProvider);
+}

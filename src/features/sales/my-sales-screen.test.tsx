@@ -1,13 +1,19 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AxiosError } from 'axios';
 
 import type { JsonObject } from '@/core/utils/json-fields';
+import { deferred } from '@/test-utils/deferred';
+import { pullHost } from '@/test-utils/pull-host';
 import { renderWithProviders } from '@/test-utils/render';
 import { createTestStore } from '@/test-utils/test-store';
 
 import { type BookingRepository, bookingRepositoryProvider } from './booking-repository';
 import { MySalesScreen } from './my-sales-screen';
-import { deferred } from '@/test-utils/deferred';
+import { NEW_SALE_HIGHLIGHT_MS } from './my-sales-screen-state';
+import { myBookingsProvider } from './my-bookings-provider';
+import { recentSaleProvider } from './recent-sale';
 
+const NBSP = '\u00a0';
 
 function booking(overrides: Record<string, unknown> = {}, schedule: Record<string, unknown> = {}): JsonObject {
   return {
@@ -41,7 +47,15 @@ function setUp() {
     if (!load) throw new Error('no load is waiting');
     await act(async () => (value instanceof Error ? load.reject(value) : load.resolve(value)));
   };
-  return { store, loads, answer, render: () => renderWithProviders(<MySalesScreen />, { store }) };
+  const onOpenBooking = jest.fn();
+  return {
+    store,
+    loads,
+    answer,
+    onOpenBooking,
+    render: (focused = true) =>
+      renderWithProviders(<MySalesScreen onOpenBooking={onOpenBooking} focused={focused} />, { store }),
+  };
 }
 
 /** The text lines of a card, blanks kept (icons, drawn as glyphs, are left out). */
@@ -95,20 +109,40 @@ describe('MySalesScreen', () => {
     expect(screen.getAllByTestId('my-sale-card').map((card) => cardLines(card)[2])).toEqual(['Вера', 'Борис']);
   });
 
-  it('shows "Продаж пока нет" for no bookings, without pull-to-refresh', async () => {
-    const { render, answer } = setUp();
+  it('shows "Продаж пока нет" for no bookings, and a pull on it loads again', async () => {
+    const { render, answer, loads } = setUp();
     await render();
     await answer([]);
     expect(screen.getByText('Продаж пока нет')).toBeTruthy();
     expect(screen.queryByTestId('my-sales-list')).toBeNull();
+    await act(async () => pullHost('my-sales-empty').props.onRefresh());
+    expect(loads).toHaveLength(2);
+    expect(pullHost('my-sales-empty').props.refreshing).toBe(true);
+    await answer([booking()]);
+    expect(screen.getAllByTestId('my-sale-card')).toHaveLength(1);
   });
 
   it('shows the error view for a failed load, also for one bad booking', async () => {
     const { render, answer } = setUp();
     await render();
     await answer([booking({ adults: '2' })]);
-    expect(screen.getByText(/^Ошибка загрузки: /)).toBeTruthy();
+    expect(screen.getByText(/^Ошибка загрузки: Неверный ответ сервера: элемент 1, поле "adults"/)).toBeTruthy();
     expect(screen.queryByTestId('my-sales-list')).toBeNull();
+  });
+
+  it('with the backend down keeps its title and says so in Russian, and a pull on the error view loads again', async () => {
+    const { render, answer, loads } = setUp();
+    await render();
+    await answer(new AxiosError('Network Error', AxiosError.ERR_NETWORK));
+    expect(screen.getByText('Мои продажи')).toBeTruthy();
+    expect(
+      screen.getByText('Ошибка загрузки: Не удалось подключиться к серверу. Проверьте API_BASE_URL и доступность backend.'),
+    ).toBeTruthy();
+    expect(screen.getByText('Lumeta v1.4.6')).toBeTruthy();
+    await act(async () => pullHost('my-sales-error').props.onRefresh());
+    expect(loads).toHaveLength(2);
+    await answer([booking()]);
+    expect(screen.getAllByTestId('my-sale-card')).toHaveLength(1);
   });
 
   it('pull-to-refresh keeps the cards until the new list arrives; a failing reload switches to the error view', async () => {
@@ -132,12 +166,89 @@ describe('MySalesScreen', () => {
     expect(screen.queryByTestId('my-sale-card')).toBeNull();
   });
 
-  it('opens nothing on a tap of a card', async () => {
+  it('opens the booking’s page on a tap of its card', async () => {
+    const { render, answer, onOpenBooking } = setUp();
+    await render();
+    await answer([booking({ id: 'x' }), booking({ id: 'y', customerName: 'Борис' })]);
+    await fireEvent.press(screen.getByText('Борис'));
+    expect(onOpenBooking).toHaveBeenCalledTimes(1);
+    expect(onOpenBooking.mock.calls[0][0]).toMatchObject({ id: 'y', customerName: 'Борис' });
+  });
+});
+
+describe('MySalesScreen additions', () => {
+  const today = () => new Date().toISOString();
+  const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
+
+  it('shows today’s totals above the cards, by currency, leaving out older sales', async () => {
     const { render, answer } = setUp();
     await render();
-    await answer([booking()]);
-    expect(screen.queryAllByRole('button')).toEqual([]);
-    await fireEvent.press(screen.getByText('Анна'));
-    expect(screen.getByTestId('my-sale-card')).toBeTruthy();
+    await answer([
+      booking({ id: 'usd', createdAt: today(), adults: 2, children: 0, totalUsd: 90, totalVnd: 0, prepaymentUsd: 10 }),
+      booking(
+        { id: 'vnd', createdAt: today(), adults: 1, children: 0, prepaymentVnd: 115_000 },
+        { excursion: { name: 'Остров', basePriceVnd: 1_150_000 } },
+      ),
+      booking({ id: 'old', createdAt: daysAgo(3), adults: 5, prepaymentUsd: 100 }),
+    ]);
+    const shift = screen.getByTestId('shift-total');
+    expect(within(shift).getByText('Смена сегодня')).toBeTruthy();
+    expect(within(shift).getByText('Продаж: 2 · 3 чел.')).toBeTruthy();
+    expect(within(shift).getByText(`Предоплата: $10.00 · 115${NBSP}000 VND`)).toBeTruthy();
+    expect(within(shift).getByText(`К оплате: $80.00 · 1${NBSP}035${NBSP}000 VND`)).toBeTruthy();
+  });
+
+  it('filters the cards by name or phone as typed, says when none matches, and the cross shows them all again', async () => {
+    const { render, answer } = setUp();
+    await render();
+    await answer([
+      booking({ id: 'a', customerName: 'Вера', customerPhone: '+84 90 111 22 33' }),
+      booking({ id: 'b', customerName: 'Борис', customerPhone: '' }),
+    ]);
+    const names = () => screen.queryAllByTestId('my-sale-card').map((card) => cardLines(card)[2]);
+    const field = screen.getByPlaceholderText('Поиск по имени или телефону');
+    await fireEvent.changeText(field, ' бор ');
+    expect(names()).toEqual(['Борис']);
+    await fireEvent.changeText(field, '901112');
+    expect(names()).toEqual(['Вера']);
+    await fireEvent.changeText(field, 'Олег');
+    expect(names()).toEqual([]);
+    expect(screen.getByText('Продажи не найдены')).toBeTruthy();
+    // today's totals stay those of every sale
+    expect(screen.getByTestId('shift-total')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Очистить поиск' }));
+    expect(names()).toEqual(['Вера', 'Борис']);
+  });
+
+  describe('the booking just sold', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('is highlighted at the top once the tab is shown and holds it, with the search emptied, then the highlight goes', async () => {
+      const { render, answer, store, loads } = setUp();
+      await render(false);
+      await answer([booking({ id: 'old', customerName: 'Вера' })]);
+      await fireEvent.changeText(screen.getByPlaceholderText('Поиск по имени или телефону'), 'Вера');
+      // the sale is made; its booking arrives with the reload
+      await act(async () => {
+        store.set(recentSaleProvider, { bookingId: 'new', shown: false });
+        store.set(myBookingsProvider);
+      });
+      expect(loads).toHaveLength(2);
+      await answer([booking({ id: 'new', customerName: 'Олег' }), booking({ id: 'old', customerName: 'Вера' })]);
+      // not while another tab is shown
+      expect(screen.queryByTestId('new-sale-highlight')).toBeNull();
+
+      await screen.rerender(<MySalesScreen onOpenBooking={jest.fn()} focused />);
+      const first = screen.getAllByTestId('my-sale-card')[0];
+      expect(cardLines(first)[2]).toBe('Олег');
+      expect(within(screen.getByTestId('my-sale-new')).getByTestId('new-sale-highlight')).toBeTruthy();
+      expect(within(screen.getByTestId('my-sale-old')).queryByTestId('new-sale-highlight')).toBeNull();
+      expect(screen.getByPlaceholderText('Поиск по имени или телефону')).toHaveDisplayValue('');
+
+      await act(async () => jest.advanceTimersByTime(NEW_SALE_HIGHLIGHT_MS));
+      expect(screen.queryByTestId('new-sale-highlight')).toBeNull();
+      expect(store.get(recentSaleProvider)).toBeUndefined();
+    });
   });
 });

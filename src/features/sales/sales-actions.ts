@@ -18,6 +18,7 @@ import {
   useTelegramQrSheet,
   useWhatsappQrSheet,
 } from '@/features/connect';
+import { excursionsProvider } from '@/features/excursions';
 
 import { bookingRepositoryProvider } from './booking-repository';
 import { managerEarningsProvider } from './manager-earnings';
@@ -26,6 +27,7 @@ import { createIdempotencyKey, submitSale, type SubmitSaleDeps, type SubmitSaleO
 import type { SaleSchedule } from './models/sales-pricing';
 import { editContact } from './models/sales-transitions';
 import { myBookingsProvider } from './my-bookings-provider';
+import { recentSaleProvider } from './recent-sale';
 import type { SalesForm } from './sales-form-state';
 
 export interface SalesActions {
@@ -71,10 +73,13 @@ export function useSalesActions(schedule: SaleSchedule, form: SalesForm, onClose
       setBusy: (isBusy) => apply({ type: 'setBusy', isBusy }),
       setBookingId: (bookingId) => apply({ type: 'setBookingId', bookingId }),
       keepSaleRate: (saleRate) => apply({ type: 'keepSaleRate', rate: saleRate }),
-      invalidateAfterSale: () => {
+      invalidateAfterSale: (bookingId) => {
         store.set(myBookingsProvider);
         store.set(managerEarningsProvider);
+        store.set(excursionsProvider);
+        store.set(recentSaleProvider, { bookingId, shown: false });
       },
+      refreshSchedule: () => store.set(excursionsProvider),
       showSnack,
       close: onClose,
       isMounted,
@@ -82,13 +87,14 @@ export function useSalesActions(schedule: SaleSchedule, form: SalesForm, onClose
     [getState, schedule, rate, store, attempts, apply, onClose, isMounted],
   );
 
-  // Leaving while a request's answer is lost: the lists load again, so that the manager sees
-  // whether the sale was made after all.
+  // Leaving while a request's answer is lost: the lists and the seats load again, so that the
+  // manager sees whether the sale was made after all.
   useEffect(
     () => () => {
       if (attempts.get().unanswered === undefined) return;
       store.set(myBookingsProvider);
       store.set(managerEarningsProvider);
+      store.set(excursionsProvider);
     },
     [attempts, store],
   );

@@ -5,6 +5,7 @@ import { AxiosError } from 'axios';
 import type { AppStore } from '@/core/state/providers';
 import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
 import { clearSnack, currentSnack } from '@/core/views/snack-bar';
+import { type ExcursionRepository, excursionRepositoryProvider } from '@/features/excursions';
 import { deferred } from '@/test-utils/deferred';
 import { renderWithProviders } from '@/test-utils/render';
 import { scheduleItem } from '@/test-utils/schedule-fixtures';
@@ -46,7 +47,11 @@ async function openSale(store: AppStore, submit: BookingRepository['submitBookin
   jest.spyOn(repository, 'fetchMyBookings').mockResolvedValue([]);
   store.set(bookingRepositoryProvider, repository);
   const item = scheduleItem({ id: 'sch-7', date: '2026-12-20', seatsLeft: 6, excursion: { basePriceUsd: 45 } });
-  const rendered = await renderWithProviders(<SalesScreen schedule={item} onClose={onClose} />, { store });
+  store.set(excursionRepositoryProvider, { fetchSchedules: () => Promise.resolve([item]) } as unknown as ExcursionRepository);
+  const rendered = await renderWithProviders(
+    <SalesScreen schedule={item} onClose={onClose} onOpenDeparture={jest.fn()} />,
+    { store },
+  );
   return { ...rendered, calls, lookups };
 }
 

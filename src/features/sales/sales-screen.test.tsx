@@ -4,7 +4,7 @@ import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import type { CreateBookingRequest } from '@/core/api/contract';
 import { clearSnack, currentSnack } from '@/core/views/snack-bar';
 import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
-import { ExcursionInfo, ExcursionScheduleItem } from '@/features/excursions';
+import { ExcursionInfo, type ExcursionRepository, excursionRepositoryProvider, ExcursionScheduleItem } from '@/features/excursions';
 import { parseIsoDateTime } from '@/core/utils/iso-date';
 import { renderWithProviders } from '@/test-utils/render';
 import { createTestStore } from '@/test-utils/test-store';
@@ -21,11 +21,13 @@ import {
   WhatsappConnectStatus,
 } from '@/features/connect';
 import { managerEarningsProvider } from './manager-earnings';
+import { recentSaleProvider } from './recent-sale';
 import { SalesScreen } from './sales-screen';
 import { deferred } from '@/test-utils/deferred';
 
 /** Leaving the sale is the route's business; here it is only seen to be asked for. */
 const onClose = jest.fn();
+const onOpenDeparture = jest.fn();
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 // the gradient is a native view that the test renderer cannot mount inside a modal
 jest.mock('expo-linear-gradient', () => ({ LinearGradient: jest.requireActual('react-native').View }));
@@ -42,17 +44,27 @@ afterEach(() => {
 });
 
 function departure(
-  overrides: { status?: string; maxPeople?: number; bookedPeople?: number; usd?: number; vnd?: number } = {},
+  overrides: {
+    id?: string;
+    date?: string;
+    startTime?: string;
+    excursionId?: string;
+    status?: string;
+    maxPeople?: number;
+    bookedPeople?: number;
+    usd?: number;
+    vnd?: number;
+  } = {},
 ): ExcursionScheduleItem {
   return new ExcursionScheduleItem({
-    id: 'sch-42',
-    date: parseIsoDateTime('2026-12-20'),
-    startTime: '09:30',
+    id: overrides.id ?? 'sch-42',
+    date: parseIsoDateTime(overrides.date ?? '2026-12-20'),
+    startTime: overrides.startTime ?? '09:30',
     bookedPeople: overrides.bookedPeople ?? 18,
     maxPeople: overrides.maxPeople ?? 20,
     status: overrides.status ?? 'OPEN',
     excursion: new ExcursionInfo({
-      id: 'exc-1',
+      id: overrides.excursionId ?? 'exc-1',
       name: 'Острова Нячанга',
       basePriceUsd: overrides.usd ?? 45,
       basePriceVnd: overrides.vnd ?? 1_150_000,
@@ -77,10 +89,16 @@ class PendingRateStorage extends AuthStorage {
   }
 }
 
-async function storeWithRate(rate: number) {
+/** A store with the cached rate and a schedule of `items` (the page reads the other dates there). */
+async function storeWithRate(rate: number, items: ExcursionScheduleItem[] = []) {
   const storage = new AuthStorage(new MemoryKeyValueStore());
   await storage.setCachedUsdVndRate(rate);
-  return createTestStore({ storage });
+  return withSchedule(createTestStore({ storage }), items);
+}
+
+function withSchedule<S extends ReturnType<typeof createTestStore>>(store: S, items: ExcursionScheduleItem[] = []): S {
+  store.set(excursionRepositoryProvider, { fetchSchedules: () => Promise.resolve(items) } as unknown as ExcursionRepository);
+  return store;
 }
 
 
@@ -122,7 +140,7 @@ const summary = (label: string, value: string) => screen.getByLabelText(`${label
 
 async function openScreen(item = departure(), store?: Awaited<ReturnType<typeof storeWithRate>>) {
   const s = store ?? (await storeWithRate(25_400));
-  const result = await renderWithProviders(<SalesScreen schedule={item} onClose={onClose} />, { store: s });
+  const result = await renderWithProviders(<SalesScreen schedule={item} onClose={onClose} onOpenDeparture={onOpenDeparture} />, { store: s });
   await flush();
   return result;
 }
@@ -216,7 +234,7 @@ describe('the sale form', () => {
 
   it('uses 25000 while the rate loads, then the rate', async () => {
     const storage = new PendingRateStorage();
-    await openScreen(departure({ usd: 45 }), createTestStore({ storage }));
+    await openScreen(departure({ usd: 45 }), withSchedule(createTestStore({ storage })));
     expect(screen.getByText(`1${NBSP}125${NBSP}000 VND по курсу 25000`)).toBeTruthy();
     summary('Цена за человека', `$45.00 / 1${NBSP}125${NBSP}000 VND`);
     await act(async () => storage.deliver(25_410.6));
@@ -234,18 +252,61 @@ describe('the sale form', () => {
     await fireEvent.changeText(field(), '12.5');
     summary('Предоплата', '$12.50');
     summary('К оплате', '$77.50');
-    await fireEvent.changeText(field(), '500');
-    summary('Предоплата', '$500.00');
-    summary('К оплате', '$0.00');
     await fireEvent.changeText(field(), '12,5');
+    summary('Предоплата', '$12.50');
+    expect(screen.queryByTestId('sales-custom-amount-note')).toBeNull();
+    await fireEvent.changeText(field(), '500');
+    summary('Предоплата', '$90.00');
+    summary('К оплате', '$0.00');
+    expect(screen.getByTestId('sales-custom-amount-note')).toHaveTextContent('Не больше $90.00');
+    expect(screen.getByRole('button', { name: 'Оформить продажу' })).toBeEnabled();
+    await fireEvent.changeText(field(), '12,5,0');
     summary('Предоплата', '$0.00');
+    expect(screen.getByTestId('sales-custom-amount-note')).toHaveTextContent('Введите сумму');
+    expect(field().props['aria-invalid']).toBe(true);
+    expect(screen.getByRole('button', { name: 'Оформить продажу' })).toBeDisabled();
     await fireEvent.press(screen.getByRole('radio', { name: '$50' }));
     expect(screen.queryByLabelText('Сумма предоплаты')).toBeNull();
     summary('Предоплата', '$50.00');
+    expect(screen.getByRole('button', { name: 'Оформить продажу' })).toBeEnabled();
     await press('Другая сумма');
-    expect(field()).toHaveDisplayValue('12,5');
+    expect(field()).toHaveDisplayValue('12,5,0');
+    expect(screen.getByRole('button', { name: 'Оформить продажу' })).toBeDisabled();
     await fireEvent.press(screen.getByRole('radio', { name: 'VND' }));
     expect(screen.queryByLabelText('Сумма предоплаты')).toBeNull();
+  });
+});
+
+describe('the departure on sale', () => {
+  // Saturday 19 December 2026, 10:00 on the device; the departure on sale is the next morning.
+  beforeEach(() => jest.setSystemTime(new Date(2026, 11, 19, 10, 0)));
+
+  it('says the day and time of the departure before the picture, and lists the other dates that can be sold', async () => {
+    const onSale = departure();
+    const later = departure({ id: 'sch-43', date: '2026-12-23', startTime: '08:00', bookedPeople: 15 });
+    const store = await storeWithRate(25_400, [
+      departure({ id: 'sch-44', date: '2026-12-26', bookedPeople: 20 }),
+      later,
+      onSale,
+      departure({ id: 'sch-45', date: '2026-12-18', bookedPeople: 2 }),
+      departure({ id: 'sch-46', date: '2026-12-21', excursionId: 'exc-2', bookedPeople: 2 }),
+      departure({ id: 'sch-47', date: '2026-12-19', startTime: '18:00', bookedPeople: 19 }),
+    ]);
+    await openScreen(onSale, store);
+    expect(screen.getByTestId('sales-day-line')).toHaveTextContent('Завтра, 09:30');
+    expect(within(screen.getByTestId('sales-other-dates')).getByRole('header')).toHaveTextContent('Другие даты');
+    const chips = within(screen.getByTestId('sales-other-dates')).getAllByRole('button');
+    expect(chips.map((chip) => chip.props.accessibilityLabel)).toEqual(['Сегодня, 18:00, 1 мест', 'Ср, 23.12 · 08:00, 5 мест']);
+    await fireEvent.press(chips[1]);
+    expect(onOpenDeparture).toHaveBeenCalledWith(later);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('shows no row of other dates when the excursion has none', async () => {
+    const onSale = departure({ date: '2026-12-25' });
+    await openScreen(onSale, await storeWithRate(25_400, [onSale, departure({ id: 'full', bookedPeople: 20 })]));
+    expect(screen.getByTestId('sales-day-line')).toHaveTextContent('Пт, 25.12 · 09:30');
+    expect(screen.queryByText('Другие даты')).toBeNull();
   });
 });
 
@@ -254,15 +315,18 @@ describe('selling', () => {
     const store = await storeWithRate(25_400);
     const backend = bookingBackend();
     store.set(bookingRepositoryProvider, backend.repository);
+    const fetchSchedules = jest.fn(() => Promise.resolve([item]));
+    store.set(excursionRepositoryProvider, { fetchSchedules } as unknown as ExcursionRepository);
     const earnings = jest.fn();
     store.sub(managerEarningsProvider, earnings);
     await flush();
     const rendered = await openScreen(item, store);
-    return { ...rendered, store, backend };
+    return { ...rendered, store, backend, fetchSchedules };
   }
 
-  it('sends the sale once, says so, reloads bookings and earnings and closes the form', async () => {
-    const { backend } = await sellingScreen();
+  it('sends the sale once, says so, reloads bookings, earnings and the schedule, marks the sale and closes the form', async () => {
+    const { backend, store, fetchSchedules } = await sellingScreen();
+    const schedulesBefore = fetchSchedules.mock.calls.length;
     expect(backend.fetchMyBookings).toHaveBeenCalledTimes(1);
     await press('Больше');
     await fireEvent.changeText(screen.getByLabelText('Аккаунт в Telegram (@username)'), ' sea_tour_fan ');
@@ -280,11 +344,14 @@ describe('selling', () => {
     await flush();
     expect(currentSnack()).toMatchObject({ text: 'Продажа успешно оформлена', tone: 'success' });
     expect(backend.fetchMyBookings).toHaveBeenCalledTimes(2);
+    expect(fetchSchedules).toHaveBeenCalledTimes(schedulesBefore + 1);
+    expect(store.get(recentSaleProvider)).toEqual({ bookingId: 'bk-1', shown: false });
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('shows the backend refusal, keeps the entries and sends the changed sale as a new attempt', async () => {
-    const { backend } = await sellingScreen();
+  it('shows the backend refusal, reloads the schedule, keeps the entries and sends the changed sale as a new attempt', async () => {
+    const { backend, fetchSchedules } = await sellingScreen();
+    const schedulesBefore = fetchSchedules.mock.calls.length;
     await fireEvent.changeText(screen.getByLabelText('Номер для WhatsApp'), '+84 901 234 567');
     await press('Больше');
     await press('Больше');
@@ -292,6 +359,7 @@ describe('selling', () => {
     backend.fail(refusal(409, { message: 'Доступно только 2 мест' }));
     await flush();
     expect(currentSnack()).toMatchObject({ text: 'Доступно только 2 мест', tone: 'error' });
+    expect(fetchSchedules).toHaveBeenCalledTimes(schedulesBefore + 1);
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByTestId('sales-quantity')).toHaveTextContent('3');
     expect(screen.getByLabelText('Номер для WhatsApp')).toHaveDisplayValue('+84 901 234 567');

@@ -4,7 +4,8 @@
  * the sale into a booking.
  *
  * The form's state lives in `useSalesFormState` (the plain data of `sales-pricing.ts`), what the
- * buttons start in `useSalesActions`; the views of `views/` draw what they are given.
+ * buttons start in `useSalesActions`, the departure's day and the excursion's other dates in
+ * `useDepartureDates`; the views of `views/` draw what they are given.
  */
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,10 +17,12 @@ import { ExcursionHeroImage } from '@/core/views/excursion-image';
 import { LastSeatsBadge } from '@/core/views/seat-badges';
 import type { ExcursionScheduleItem } from '@/features/excursions';
 
+import { useDepartureDates } from './departure-dates-state';
 import { editContact } from './models/sales-transitions';
 import { useSalesActions } from './sales-actions';
 import { useSalesFormState } from './sales-form-state';
 import { ContactRows } from './views/contact-rows';
+import { DepartureDayLine, OtherDatesRow } from './views/departure-dates';
 import { CurrencySection, PrepaymentSection } from './views/payment-sections';
 import { PriceSummary, SalesPriceLines } from './views/price-summary';
 import { QuantitySelector } from './views/quantity-selector';
@@ -32,9 +35,11 @@ export type SalesScreenProps = {
   readonly schedule: ExcursionScheduleItem;
   /** Leaves the sale: the back arrow and a successful sale call it. */
   readonly onClose: () => void;
+  /** Replaces this page with the sale of another departure (one of the other dates). */
+  readonly onOpenDeparture: (item: ExcursionScheduleItem) => void;
 };
 
-export function SalesScreen({ schedule, onClose }: SalesScreenProps) {
+export function SalesScreen({ schedule, onClose, onOpenDeparture }: SalesScreenProps) {
   const { dims } = useAppTheme();
   const insets = useSafeAreaInsets();
   const form = useSalesFormState(schedule);
@@ -42,6 +47,7 @@ export function SalesScreen({ schedule, onClose }: SalesScreenProps) {
   const { state, figures, apply } = form;
   const excursion = schedule.excursion;
   const notice = closedNotice(schedule);
+  const dates = useDepartureDates(schedule);
 
   return (
     <AppTheme.screen style={styles.page}>
@@ -56,6 +62,8 @@ export function SalesScreen({ schedule, onClose }: SalesScreenProps) {
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={{ padding: dims.screenPadding, gap: dims.sectionGap }}
         >
+          <DepartureDayLine text={dates.dayLine} />
+          <OtherDatesRow dates={dates.otherDates} onOpen={onOpenDeparture} />
           <ExcursionHeroImage imageUrl={excursion.imageUrl} />
           {notice !== undefined && <ClosedNotice text={notice} />}
           <SalesPriceLines figures={figures} />
@@ -72,7 +80,12 @@ export function SalesScreen({ schedule, onClose }: SalesScreenProps) {
             onIncrement={figures.canIncrease ? () => apply({ type: 'increaseQuantity' }) : undefined}
           />
           <CurrencySection currency={state.currency} apply={apply} />
-          <PrepaymentSection state={state} chipAmounts={figures.chipAmounts} apply={apply} />
+          <PrepaymentSection
+            state={state}
+            chipAmounts={figures.chipAmounts}
+            customAmountIssue={figures.customAmountIssue}
+            apply={apply}
+          />
           <PriceSummary currency={state.currency} quantity={state.quantity} figures={figures} />
           <WhatsAppInfoBox />
         </ScrollView>
@@ -81,7 +94,7 @@ export function SalesScreen({ schedule, onClose }: SalesScreenProps) {
             testID="sales-submit"
             label={SUBMIT_LABEL}
             loading={state.isBusy}
-            disabled={!figures.open}
+            disabled={!figures.canSubmit}
             onPress={() => void actions._submitSale()}
           />
         </View>

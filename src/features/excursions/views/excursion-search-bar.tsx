@@ -1,11 +1,6 @@
-import { View } from 'react-native';
-
-import { useAppTheme } from '@/core/theme/app-theme';
-import { FilledTextField } from '@/core/views/filled-text-field';
-import { IconButton } from '@/core/views/icon-button';
+import { SearchField } from '@/core/views/search-field';
 
 export const SEARCH_HINT = 'Поиск по экскурсиям';
-export const CLEAR_SEARCH_LABEL = 'Очистить поиск';
 
 type SearchBarProps = {
   /** The field's own text, blanks included. */
@@ -15,33 +10,5 @@ type SearchBarProps = {
 
 /** The search field; its cross, shown only while there is text, empties it. */
 export function ExcursionSearchBar({ value, onChanged }: SearchBarProps) {
-  const { dims, palette } = useAppTheme();
-  const clear =
-    value.length > 0 ? (
-      <IconButton
-        label={CLEAR_SEARCH_LABEL}
-        icon="close"
-        iconSize={dims.iconSizeMedium}
-        iconColor={palette.secondaryText}
-        hitSlop={8}
-        onPress={() => onChanged('')}
-        testID="search-clear"
-      />
-    ) : undefined;
-  return (
-    <View style={{ marginHorizontal: dims.screenPadding }}>
-      <FilledTextField
-        value={value}
-        onChangeText={onChanged}
-        hint={SEARCH_HINT}
-        icon="search"
-        suffix={clear}
-        keyboardType="default"
-        autoCapitalize="sentences"
-        height={dims.searchBarHeight}
-        testID="excursion-search"
-        style={{ height: dims.searchBarHeight }}
-      />
-    </View>
-  );
+  return <SearchField value={value} onChanged={onChanged} hint={SEARCH_HINT} testID="excursion-search" />;
 }

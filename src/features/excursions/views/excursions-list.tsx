@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { memo, useCallback, useMemo, type RefObject } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactElement, type RefObject } from 'react';
 import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import { rateOrFallback } from '@/core/rates/fallback-rate';
@@ -8,7 +8,7 @@ import { asyncData, useAsyncValue } from '@/core/state/providers';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { ExcursionUiHelpers } from '@/core/utils/excursion-ui-helpers';
 import { localMidnightOf } from '@/core/utils/iso-date';
-import { PullToRefreshControl } from '@/core/views/pull-to-refresh';
+import { PullToRefreshControl, RefreshableArea } from '@/core/views/pull-to-refresh';
 
 import { _buildCards, _filterCards, type ExcursionCardItem } from '../excursion-cards';
 import { excursionSearchQueryProvider } from '../excursion-providers';
@@ -33,12 +33,21 @@ const ExcursionRow = memo(function ExcursionRow({ card, spaceBelow, onOpen, side
   );
 });
 
-function CentredText({ text }: { text: string }) {
+function NothingFound() {
   const theme = useAppTheme();
   return (
     <View style={[styles.centre, { padding: theme.dims.screenPadding }]}>
-      <Text style={[theme.text.bodyLarge, styles.centredText, { color: theme.palette.secondaryText }]}>{text}</Text>
+      <Text style={[theme.text.bodyLarge, styles.centredText, { color: theme.palette.secondaryText }]}>{NOTHING_FOUND_TEXT}</Text>
     </View>
+  );
+}
+
+/** A text in place of the list; pulled down, it reloads as the list does. */
+function CentredText({ refreshing, onRefresh }: { refreshing: boolean; onRefresh: () => void }) {
+  return (
+    <RefreshableArea pullToRefresh={{ refreshing, onRefresh }} testID="excursions-empty">
+      <NothingFound />
+    </RefreshableArea>
   );
 }
 
@@ -57,6 +66,11 @@ type ExcursionsListProps = {
   onOpen: OpenSale;
   refreshing: boolean;
   onRefresh: () => void;
+  /**
+   * The screen's header (title, earnings, search), drawn at the top of the list so that it
+   * scrolls away with the rows; the list is then shown even with no card to list.
+   */
+  header?: ReactElement;
 };
 
 /**
@@ -64,7 +78,7 @@ type ExcursionsListProps = {
  * The cards are built once per change of the schedule or the rate and filtered once per change
  * of the search text; rows are placed from their known heights and drawn only near the screen.
  */
-export const ExcursionsList = memo(function ExcursionsList({ items, listRef, onOpen, refreshing, onRefresh }: ExcursionsListProps) {
+export const ExcursionsList = memo(function ExcursionsList({ items, listRef, onOpen, refreshing, onRefresh, header }: ExcursionsListProps) {
   const theme = useAppTheme();
   const { dims } = theme;
   const query = useAtomValue(excursionSearchQueryProvider);
@@ -80,7 +94,8 @@ export const ExcursionsList = memo(function ExcursionsList({ items, listRef, onO
   const cards = useMemo(() => _filterCards(allCards, query), [allCards, query]);
   const allPriority = useMemo(() => ExcursionUiHelpers.priorityItems(items, dims), [items, dims]);
   const priority = searching ? [] : allPriority;
-  const top = priority.length > 0 ? priorityBlockHeight(theme) : 0;
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const top = (header === undefined ? 0 : headerHeight) + (priority.length > 0 ? priorityBlockHeight(theme) : 0);
   const layouts = useMemo(() => rowLayouts(cards, top, theme), [cards, top, theme]);
 
   const renderItem = useCallback(
@@ -98,7 +113,11 @@ export const ExcursionsList = memo(function ExcursionsList({ items, listRef, onO
     [layouts, top],
   );
 
-  if (items.length === 0 || cards.length === 0) return <CentredText text={NOTHING_FOUND_TEXT} />;
+  const strip = priority.length > 0 ? <PriorityStrip items={priority} onOpen={onOpen} /> : null;
+  const empty = items.length === 0 || cards.length === 0;
+  if (header === undefined && empty) {
+    return <CentredText refreshing={refreshing} onRefresh={onRefresh} />;
+  }
 
   return (
     <FlatList
@@ -108,8 +127,20 @@ export const ExcursionsList = memo(function ExcursionsList({ items, listRef, onO
       keyExtractor={rowKey}
       renderItem={renderItem}
       getItemLayout={getItemLayout}
-      ListHeaderComponent={priority.length > 0 ? <PriorityStrip items={priority} onOpen={onOpen} /> : null}
-      contentContainerStyle={{ paddingBottom: dims.screenPadding }}
+      ListHeaderComponent={
+        header === undefined ? (
+          strip
+        ) : (
+          <>
+            <View testID="excursions-list-header" onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}>
+              {header}
+            </View>
+            {strip}
+          </>
+        )
+      }
+      ListEmptyComponent={<NothingFound />}
+      contentContainerStyle={[{ paddingBottom: dims.screenPadding }, empty && styles.grow]}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
       initialNumToRender={INITIAL_ROWS}
@@ -124,4 +155,5 @@ export const ExcursionsList = memo(function ExcursionsList({ items, listRef, onO
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centredText: { textAlign: 'center' },
+  grow: { flexGrow: 1 },
 });

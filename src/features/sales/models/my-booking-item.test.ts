@@ -141,3 +141,43 @@ describe('MyBookingItem.fromJson', () => {
     expect(MyBookingItem.fromJson(bookingJson({ paymentStatus: null })).paymentStatus).toBeUndefined();
   });
 });
+
+describe('the members only the booking’s page reads', () => {
+  it('takes the short number, the receipts, the Telegram name and the dong price when they are sent', () => {
+    const item = MyBookingItem.fromJson(
+      bookingJson(
+        {
+          shortNumber: '42',
+          receipts: [{ channel: 'telegram' }, { channel: 'whatsapp', state: 'failed', extra: 1 }],
+        },
+        { excursion: { name: 'Остров', basePriceVnd: '1150000' } },
+      ),
+    );
+    expect(item).toMatchObject({
+      shortNumber: '42',
+      telegramUsername: 'sea_tour_fan',
+      basePriceVnd: 1_150_000,
+      receipts: [{ channel: 'telegram' }, { channel: 'whatsapp', state: 'failed' }],
+    });
+  });
+
+  it.each([
+    ['absent', {}, {}, { shortNumber: undefined, telegramUsername: undefined, basePriceVnd: 0, receipts: [] }],
+    [
+      'of other types',
+      { shortNumber: true, receipts: 'telegram', customer: { chatId: null, telegramUsername: ['x'] } },
+      { basePriceVnd: { amount: 5 } },
+      { shortNumber: undefined, telegramUsername: undefined, basePriceVnd: 0, receipts: [] },
+    ],
+    [
+      'numbers and broken receipts',
+      { shortNumber: 7, receipts: [null, 'x', { channel: 5 }, { state: 'sent' }, { channel: 'telegram', state: 3 }] },
+      {},
+      { shortNumber: '7', receipts: [{ channel: 'telegram' }] },
+    ],
+  ])('never fail the list when %s', (_case, overrides, excursion, expected) => {
+    const json: Record<string, unknown> = bookingJson({ customer: null, ...overrides });
+    json.schedule = { ...(json.schedule as object), excursion: { name: 'Остров', ...excursion } };
+    expect(MyBookingItem.fromJson(json)).toMatchObject(expected);
+  });
+});

@@ -1,13 +1,14 @@
 /**
  * One booking of the logged-in manager, read strictly from GET "/bookings" (scope mine):
  * required keys and typed optional keys fail the reading with a message that names the key;
- * money is read leniently and never fails.
+ * money, and the members only the booking's page shows, are read leniently and never fail.
  */
 import { ImmutableRecord } from '@/core/models/immutable-record';
 import type { IsoDateTime } from '@/core/utils/iso-date';
 import {
   asJsonObject,
   integerOr,
+  isJsonObject,
   type JsonObject,
   optionalObject,
   optionalString,
@@ -40,7 +41,38 @@ export type MyBookingItemFields = {
   readonly imageUrl?: string;
   /** The customer has a Telegram chat with the desk's bot. */
   readonly isTelegramConnected: boolean;
+  // Read leniently, for the booking's page only: a value of the wrong type counts as absent and
+  // never fails the list.
+  /** The booking's short number for people, as the backend writes it ("42"). */
+  readonly shortNumber?: string;
+  /** The customer's Telegram username as the customer record has it. */
+  readonly telegramUsername?: string;
+  /** The excursion's own price of one person in dong (what a sale in dong charged); 0 when not sent. */
+  readonly basePriceVnd: number;
+  /** The receipts sent to the customer for this booking, oldest first. */
+  readonly receipts: readonly BookingReceipt[];
 };
+
+/** A receipt sent for a booking: the messenger, and how far its delivery got where that is known. */
+export type BookingReceipt = { readonly channel: string; readonly state?: string };
+
+/** A text, or a number written as one; anything else is absent. */
+function lenientText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value.trim() === '' ? undefined : value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
+}
+
+/** The receipts that are objects with a text "channel"; the others are left out. */
+function lenientReceipts(value: unknown): BookingReceipt[] {
+  if (!Array.isArray(value)) return [];
+  const receipts: BookingReceipt[] = [];
+  for (const entry of value as unknown[]) {
+    if (!isJsonObject(entry) || typeof entry.channel !== 'string') continue;
+    const state = typeof entry.state === 'string' ? entry.state : undefined;
+    receipts.push(state === undefined ? { channel: entry.channel } : { channel: entry.channel, state });
+  }
+  return receipts;
+}
 
 /** Immutable; built by `fromJson`. */
 export class MyBookingItem extends ImmutableRecord<MyBookingItemFields>() {
@@ -88,6 +120,10 @@ export class MyBookingItem extends ImmutableRecord<MyBookingItemFields>() {
       startTime: readNested('schedule', () => requireString(schedule, 'startTime')),
       imageUrl: readNested('schedule', () => readNested('excursion', () => optionalString(excursion, 'imageUrl'))),
       isTelegramConnected: MyBookingItem._isTelegramConnected(customer),
+      shortNumber: lenientText(json.shortNumber),
+      telegramUsername: lenientText(customer?.telegramUsername),
+      basePriceVnd: parseApiDecimal(excursion.basePriceVnd),
+      receipts: lenientReceipts(json.receipts),
     });
   }
 }

@@ -115,6 +115,7 @@ async function run(desk: Desk, taps: (Change | undefined)[], firstRate: number |
       state = { ...state, saleRate };
     },
     invalidateAfterSale: () => (refreshed += 1),
+    refreshSchedule: () => undefined,
     showSnack: (text) => messages.push(text),
     close: () => (closed += 1),
     isMounted: () => closed === 0,

@@ -98,7 +98,7 @@ describe('booking request body', () => {
       json: '{"scheduleId":"sch-42","customerName":"+84901234567","customerPhone":"+84901234567","adults":1,"children":0,"totalUsd":45,"totalVnd":1143000,"prepaymentUsd":0,"prepaymentVnd":1150000,"paymentStatus":"FULL"}',
     },
     {
-      label: 'a short Telegram name beside a phone, a custom amount above the total, the stand-by rate',
+      label: 'a short Telegram name beside a phone, a custom amount above the total sent as the total, the stand-by rate',
       state: {
         telegramText: 'tour',
         phoneText: '+84 90',
@@ -108,7 +108,14 @@ describe('booking request body', () => {
       },
       item: schedule({ usd: 45.5 }),
       rate: undefined,
-      json: '{"scheduleId":"sch-42","customerName":"+84 90","customerPhone":"+84 90","adults":1,"children":0,"totalUsd":45.5,"totalVnd":1137500,"prepaymentUsd":60.25,"prepaymentVnd":0,"paymentStatus":"FULL"}',
+      json: '{"scheduleId":"sch-42","customerName":"+84 90","customerPhone":"+84 90","adults":1,"children":0,"totalUsd":45.5,"totalVnd":1137500,"prepaymentUsd":45.5,"prepaymentVnd":0,"paymentStatus":"FULL"}',
+    },
+    {
+      label: 'a custom amount written with a decimal comma',
+      state: { preset: _PrepaymentPreset.custom, customAmountVisible: true, customAmountText: '12,5' },
+      item: schedule({ usd: 45 }),
+      rate: 25_000,
+      json: '{"scheduleId":"sch-42","customerName":"Клиент","adults":1,"children":0,"totalUsd":45,"totalVnd":1125000,"prepaymentUsd":12.5,"prepaymentVnd":0,"paymentStatus":"PARTIAL"}',
     },
     {
       label: 'a custom amount of 0',
@@ -230,7 +237,8 @@ describe('submitSale', () => {
       keepSaleRate: (saleRate) => {
         state = { ...state, saleRate };
       },
-      invalidateAfterSale: () => events.push('invalidate'),
+      invalidateAfterSale: (bookingId) => events.push(`invalidate after ${bookingId}`),
+      refreshSchedule: () => events.push('refresh schedule'),
       showSnack: (text, tone) => events.push(`${tone}: ${text}`),
       close: () => events.push('close'),
       isMounted: () => mounted,
@@ -255,7 +263,7 @@ describe('submitSale', () => {
     expect(h.events).toEqual([
       'busy true',
       'booking b-1',
-      'invalidate',
+      'invalidate after b-1',
       'success: Продажа успешно оформлена',
       'close',
       'busy false',
@@ -282,31 +290,32 @@ describe('submitSale', () => {
   });
 
   it.each`
-    label                   | item                           | state              | message
-    ${'a closed departure'} | ${schedule({ isOpen: false })} | ${{}}              | ${'error: Экскурсия недоступна для продажи'}
-    ${'too many people'}    | ${schedule({ seatsLeft: 2 })}  | ${{ quantity: 3 }} | ${'error: Доступно только 2 мест'}
-  `('refuses $label without a request', async ({ item, state, message }) => {
+    label                          | item                           | state                                                             | events
+    ${'a closed departure'}        | ${schedule({ isOpen: false })} | ${{}}                                                             | ${['error: Экскурсия недоступна для продажи', 'refresh schedule']}
+    ${'too many people'}           | ${schedule({ seatsLeft: 2 })}  | ${{ quantity: 3 }}                                                | ${['error: Доступно только 2 мест', 'refresh schedule']}
+    ${'a custom text not a number'} | ${schedule()}                 | ${{ preset: _PrepaymentPreset.custom, customAmountVisible: true, customAmountText: '12,5,0' }} | ${['error: Введите сумму']}
+  `('refuses $label without a request', async ({ item, state, events }) => {
     const h = harness({ item, state });
     await expect(submitSale(h.deps)).resolves.toBe('refused');
     expect(h.requests).toHaveLength(0);
-    expect(h.events).toEqual(['busy true', message, 'busy false']);
+    expect(h.events).toEqual(['busy true', ...events, 'busy false']);
   });
 
   it.each`
-    label                           | error                                                                  | message
-    ${"the backend's refusal"}      | ${httpFailure(409, { message: 'Осталось только 1 мест' })}             | ${'error: Осталось только 1 мест'}
-    ${'a list of backend messages'} | ${httpFailure(422, { message: ['adults must be ≥ 1', 'bad id'] })}     | ${'error: adults must be ≥ 1, bad id'}
-    ${'a failure without message'}  | ${httpFailure(502, 'Bad gateway')}                                     | ${'error: Ошибка оформления'}
-    ${'a time-out'}                 | ${new AxiosError('timeout of 15000ms exceeded', AxiosError.ETIMEDOUT)} | ${'error: Таймаут подключения к серверу'}
-    ${'a malformed answer'}         | ${new TypeError('booking is not an object')}                           | ${'error: Ошибка: booking is not an object'}
-  `('shows $label and keeps the form for another try', async ({ error, message }) => {
+    label                           | error                                                                  | events
+    ${"the backend's seat refusal"} | ${httpFailure(409, { message: 'Доступно только 1 мест' })}             | ${['refresh schedule', 'error: Доступно только 1 мест']}
+    ${'a list of backend messages'} | ${httpFailure(422, { message: ['adults must be ≥ 1', 'bad id'] })}     | ${['error: adults must be ≥ 1, bad id']}
+    ${'a failure without message'}  | ${httpFailure(502, 'Bad gateway')}                                     | ${['error: Ошибка оформления']}
+    ${'a time-out'}                 | ${new AxiosError('timeout of 15000ms exceeded', AxiosError.ETIMEDOUT)} | ${['error: Таймаут подключения к серверу']}
+    ${'a malformed answer'}         | ${new TypeError('booking is not an object')}                           | ${['error: Ошибка: booking is not an object']}
+  `('shows $label and keeps the form for another try', async ({ error, events }) => {
     const h = harness({
       state: { quantity: 3, telegramText: 'sea_tour_fan' },
       createBooking: () => Promise.reject(error),
     });
     const before = h.state();
     await expect(submitSale(h.deps)).resolves.toBe('failed');
-    expect(h.events).toEqual(['busy true', message, 'busy false']);
+    expect(h.events).toEqual(['busy true', ...events, 'busy false']);
     expect(h.state()).toEqual({ ...before, isBusy: false, saleRate: 25_400 });
   });
 

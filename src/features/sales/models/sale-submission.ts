@@ -6,6 +6,7 @@
 import { getRandomBytes } from 'expo-crypto';
 
 import type { CreateBookingRequest, PaymentStatus } from '@/core/api/contract';
+import { isHttpFailure } from '@/core/api/http-failure';
 import { SaleCurrency } from '@/core/models/sale-currency';
 import { rateOrFallback } from '@/core/rates/fallback-rate';
 import { _resolveCustomerName, customerPhone } from '@/core/utils/customer-contact';
@@ -18,6 +19,7 @@ import {
   type _SalesScreenState,
   type SaleSchedule,
   prepayment as salePrepayment,
+  readCustomAmount,
   total as saleTotal,
   totalUsd,
   totalVndAtRate,
@@ -30,6 +32,14 @@ export interface SaleMessage {
   readonly text: string;
   readonly tone: SnackTone;
 }
+
+/** Why a sale was refused before anything was sent. */
+export interface SaleRefusal extends SaleMessage {
+  readonly reason: 'closed' | 'seats' | 'amount';
+}
+
+/** Shown under the custom amount while its text is not an amount. */
+export const CUSTOM_AMOUNT_REQUIRED = 'Введите сумму';
 
 export const SALE_SUCCESS_MESSAGE = 'Продажа успешно оформлена';
 /** An earlier request whose answer was lost turned out to have made the sale. */
@@ -50,13 +60,17 @@ export function paymentStatus(prepayment: number, total: number): PaymentStatus 
  * when it may go ahead. A screen that has already created its booking is not checked again.
  */
 export function saleRefusal(
-  state: Pick<_SalesScreenState, 'quantity' | 'bookingId'>,
+  state: Pick<_SalesScreenState, 'quantity' | 'bookingId' | 'customAmountVisible' | 'customAmountText'>,
   schedule: SaleSchedule,
-): SaleMessage | undefined {
+): SaleRefusal | undefined {
   if (state.bookingId !== undefined) return undefined;
-  if (!schedule.isOpen) return { text: 'Экскурсия недоступна для продажи', tone: 'error' };
+  if (!schedule.isOpen) return { text: 'Экскурсия недоступна для продажи', tone: 'error', reason: 'closed' };
   if (state.quantity > schedule.seatsLeft) {
-    return { text: `Доступно только ${String(schedule.seatsLeft)} мест`, tone: 'error' };
+    return { text: `Доступно только ${String(schedule.seatsLeft)} мест`, tone: 'error', reason: 'seats' };
+  }
+  // The button is off meanwhile; a text that is not an amount is never sent as 0.
+  if (state.customAmountVisible && readCustomAmount(state.customAmountText) === undefined) {
+    return { text: CUSTOM_AMOUNT_REQUIRED, tone: 'error', reason: 'amount' };
   }
   return undefined;
 }
@@ -92,6 +106,14 @@ export function buildCreateBookingRequest(
 /** The message for a failed booking request: the backend's words for an HTTP failure. */
 export function saleFailureMessage(error: unknown): SaleMessage {
   return { text: actionFailureMessage(error, SALE_FAILURE_FALLBACK, 'Ошибка: '), tone: 'error' };
+}
+
+/**
+ * The backend's 409: the departure has fewer seats than asked for, or is no longer open — the
+ * schedule the form was opened from is out of date.
+ */
+export function isDepartureConflict(error: unknown): boolean {
+  return isHttpFailure(error) && error.response?.status === 409;
 }
 
 /** 16 random bytes from the platform; `undefined` where no source answers. */
@@ -144,8 +166,13 @@ export interface SubmitSaleDeps {
   readonly setBookingId: (id: string) => void;
   /** Keeps the rate of the sale's first submission in the form. */
   readonly keepSaleRate: (rate: number) => void;
-  /** Reloads the manager's bookings, then the earnings. */
-  readonly invalidateAfterSale: () => void;
+  /**
+   * After a sale: reloads the manager's bookings, then the earnings, then the schedule (whose
+   * seats the sale took), and marks `bookingId` as the newest sale.
+   */
+  readonly invalidateAfterSale: (bookingId: string) => void;
+  /** Reloads the schedule, after the seats or the state of the departure turned out to have changed. */
+  readonly refreshSchedule: () => void;
   readonly showSnack: (text: string, tone: SnackTone) => void;
   /** Closes the sales route. */
   readonly close: () => void;
@@ -175,19 +202,23 @@ export async function submitSale(deps: SubmitSaleDeps): Promise<SubmitSaleOutcom
   try {
     const result = await createBookingIfNeeded(deps);
     if (!deps.isMounted()) return 'closed';
-    if (result.kind === 'refused') return 'refused';
+    if (result.kind === 'refused') {
+      if (result.reason !== 'amount') deps.refreshSchedule();
+      return 'refused';
+    }
     if (result.kind === 'unchecked') {
       deps.showSnack(`${SALE_UNCHECKED_PREFIX}${saleFailureMessage(result.failure).text}`, 'error');
       return 'unchecked';
     }
     if (result.id === undefined) return 'noBooking';
-    deps.invalidateAfterSale();
+    deps.invalidateAfterSale(result.id);
     deps.showSnack(result.alreadyStored ? SALE_ALREADY_STORED_MESSAGE : SALE_SUCCESS_MESSAGE, 'success');
     deps.close();
     return result.alreadyStored ? 'alreadySold' : 'sold';
   } catch (error) {
     if (!deps.isMounted()) return 'closed';
     if (failedRequest(error) === 'sessionEnded') return 'sessionEnded';
+    if (isDepartureConflict(error)) deps.refreshSchedule();
     const message = saleFailureMessage(error);
     deps.showSnack(message.text, message.tone);
     return 'failed';
@@ -202,7 +233,7 @@ export async function submitSale(deps: SubmitSaleDeps): Promise<SubmitSaleOutcom
  * whether an earlier request had already stored it.
  */
 export type BookingAttempt =
-  | { readonly kind: 'refused' }
+  | { readonly kind: 'refused'; readonly reason: SaleRefusal['reason'] }
   | { readonly kind: 'unchecked'; readonly failure: unknown }
   | { readonly kind: 'answered'; readonly id: string | undefined; readonly alreadyStored?: boolean };
 
@@ -235,7 +266,7 @@ export async function createBookingIfNeeded(deps: SubmitSaleDeps): Promise<Booki
   const refusal = saleRefusal(state, deps.schedule);
   if (refusal !== undefined) {
     deps.showSnack(refusal.text, refusal.tone);
-    return { kind: 'refused' };
+    return { kind: 'refused', reason: refusal.reason };
   }
   const rate = state.saleRate ?? rateOrFallback(deps.readRate());
   if (state.saleRate === undefined) deps.keepSaleRate(rate);

@@ -6,6 +6,7 @@ import {
   type SaleSchedule,
   amountDue,
   customAmount,
+  readCustomAmount,
   formatRateDigits,
   initialSalesState,
   isChipSelected,
@@ -116,35 +117,64 @@ describe('sale arithmetic', () => {
   it.each([
     ['12.5', 12.5],
     ['  12.5 ', 12.5],
+    ['12,5', 12.5],
+    [' 12,50 ', 12.5],
+    [',5', 0.5],
+    ['1,5e2', 150],
     ['+7', 7],
     ['.5', 0.5],
     ['3.', 3],
     ['1e2', 100],
     ['500', 500],
-    ['12,5', 0],
-    ['abc', 0],
-    ['', 0],
-    ['   ', 0],
-    ['-5', 0],
-    ['0x10', 0],
-    ['Infinity', 0],
-    ['1e999', 0],
-    ['12.5.1', 0],
+    ['0', 0],
+    ['12,5.1', undefined],
+    ['1,2,3', undefined],
+    ['12.5,1', undefined],
+    ['abc', undefined],
+    ['', undefined],
+    ['   ', undefined],
+    ['-5', undefined],
+    ['0x10', undefined],
+    ['Infinity', undefined],
+    ['1e999', undefined],
+    ['12.5.1', undefined],
   ])('reads the custom text %p as %p', (text, amount) => {
-    expect(customAmount(text)).toBe(amount);
+    expect(readCustomAmount(text)).toBe(amount);
+    expect(customAmount(text)).toBe(amount ?? 0);
   });
 
   it.each`
     label                       | state                                                                                                    | prepayment | due
     ${'10 % of 90'}             | ${{ quantity: 2 }}                                                                                       | ${10}      | ${80}
     ${'the whole of 90'}        | ${{ quantity: 2, preset: _PrepaymentPreset.full }}                                                       | ${90}      | ${0}
-    ${'a custom 500 on 90'}     | ${{ quantity: 2, preset: _PrepaymentPreset.custom, customAmountVisible: true, customAmountText: '500' }} | ${500}     | ${0}
+    ${'a custom 500 on 90'}     | ${{ quantity: 2, preset: _PrepaymentPreset.custom, customAmountVisible: true, customAmountText: '500' }} | ${90}      | ${0}
+    ${'a custom 12,5 on 45'}    | ${{ preset: _PrepaymentPreset.custom, customAmountVisible: true, customAmountText: '12,5' }}             | ${12.5}    | ${32.5}
+    ${'a custom text not an amount'} | ${{ preset: _PrepaymentPreset.custom, customAmountVisible: true, customAmountText: 'abc' }}        | ${0}       | ${45}
     ${'a custom 12.5 on 45'}    | ${{ preset: _PrepaymentPreset.custom, customAmountVisible: true, customAmountText: '12.5' }}             | ${12.5}    | ${32.5}
     ${'the hidden custom text'} | ${{ quantity: 2, customAmountText: '70' }}                                                               | ${10}      | ${80}
   `('with $label the prepayment is $prepayment and $due is due', ({ state, prepayment, due }) => {
     const figures = saleFigures(stateWith(state), schedule({ usd: 45 }), 25_000);
     expect(figures.prepayment).toBe(prepayment);
     expect(figures.amountDue).toBe(due);
+  });
+
+  it.each`
+    label                              | state                                                             | open     | issue                                  | canSubmit
+    ${'the field hidden, any text'}     | ${{ customAmountText: 'abc' }}                                    | ${true}  | ${undefined}                           | ${true}
+    ${'"0"'}                            | ${{ customAmountVisible: true, customAmountText: '0' }}           | ${true}  | ${undefined}                           | ${true}
+    ${'exactly the total'}              | ${{ customAmountVisible: true, customAmountText: '90' }}          | ${true}  | ${undefined}                           | ${true}
+    ${'"abc"'}                          | ${{ customAmountVisible: true, customAmountText: 'abc' }}         | ${true}  | ${{ kind: 'notAnAmount' }}             | ${false}
+    ${'an emptied field'}               | ${{ customAmountVisible: true, customAmountText: '' }}            | ${true}  | ${{ kind: 'notAnAmount' }}             | ${false}
+    ${'above the total'}                | ${{ customAmountVisible: true, customAmountText: '90,01' }}       | ${true}  | ${{ kind: 'aboveTotal', total: 90 }}   | ${true}
+    ${'a closed departure'}             | ${{ customAmountVisible: true, customAmountText: '10' }}          | ${false} | ${undefined}                           | ${false}
+  `('custom amount $label: issue $issue, submit allowed $canSubmit', ({ state, open, issue, canSubmit }) => {
+    const figures = saleFigures(
+      stateWith({ quantity: 2, preset: _PrepaymentPreset.custom, ...state }),
+      schedule({ usd: 45, isOpen: open }),
+      25_000,
+    );
+    expect(figures.customAmountIssue).toEqual(issue);
+    expect(figures.canSubmit).toBe(canSubmit);
   });
 
   it('keeps the amount due within 0 and the total, also for a total below zero', () => {

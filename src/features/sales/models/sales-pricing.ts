@@ -130,17 +130,44 @@ export function presetPrepayment(preset: ChipPreset, saleTotal: number): number 
 const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /**
- * The custom prepayment typed by the manager: text that is not a finite decimal number
- * (empty, "12,5", "abc") gives 0, a negative number gives 0, anything else stays as typed,
- * also above the total.
+ * The custom prepayment as typed, or `undefined` for a text that is not an amount: a decimal
+ * number with a point or a comma ("12.5", "12,5"), an optional sign and exponent, blanks around
+ * ignored, finite and not negative. Empty text, "abc", "12,5.1" and "-5" are not amounts.
  */
-export function customAmount(text: string): number {
+export function readCustomAmount(text: string): number | undefined {
   const trimmed = text.trim();
-  if (!DECIMAL_TEXT.test(trimmed)) return 0;
-  const value = Number(trimmed);
-  return Number.isFinite(value) && value > 0 ? value : 0;
+  const decimal = trimmed.includes('.') ? trimmed : trimmed.replace(',', '.');
+  if (!DECIMAL_TEXT.test(decimal)) return undefined;
+  const value = Number(decimal);
+  return Number.isFinite(value) && value >= 0 ? value : undefined;
 }
 
+/** The custom prepayment typed by the manager, 0 for a text that is not an amount. */
+export function customAmount(text: string): number {
+  return readCustomAmount(text) ?? 0;
+}
+
+/** What is wrong with the custom amount as shown under its field; nothing while it is hidden or fine. */
+export type CustomAmountIssue =
+  | { readonly kind: 'notAnAmount' }
+  /** More than the total was typed: the prepayment is the total. */
+  | { readonly kind: 'aboveTotal'; readonly total: number };
+
+export function customAmountIssue(
+  state: Pick<_SalesScreenState, 'currency' | 'quantity' | 'customAmountVisible' | 'customAmountText'>,
+  excursion: SaleExcursion,
+): CustomAmountIssue | undefined {
+  if (!state.customAmountVisible) return undefined;
+  const amount = readCustomAmount(state.customAmountText);
+  if (amount === undefined) return { kind: 'notAnAmount' };
+  const saleTotal = total(state, excursion);
+  return amount > saleTotal ? { kind: 'aboveTotal', total: saleTotal } : undefined;
+}
+
+/**
+ * The prepayment taken now: the custom amount while its field is shown, at most the total
+ * (0 while it is not an amount), else the chosen chip's amount.
+ */
 export function prepayment(
   state: Pick<
     _SalesScreenState,
@@ -148,9 +175,10 @@ export function prepayment(
   >,
   excursion: SaleExcursion,
 ): number {
-  if (state.customAmountVisible) return customAmount(state.customAmountText);
+  const saleTotal = total(state, excursion);
+  if (state.customAmountVisible) return Math.min(customAmount(state.customAmountText), Math.max(saleTotal, 0));
   const preset = state.preset === _PrepaymentPreset.custom ? _PrepaymentPreset.tenPercent : state.preset;
-  return presetPrepayment(preset, total(state, excursion));
+  return presetPrepayment(preset, saleTotal);
 }
 
 /** What remains to be paid, kept within 0 … total (0 for a total that is not positive). */
@@ -213,6 +241,9 @@ export interface SaleFigures {
   readonly chipAmounts: readonly [number, number, number];
   readonly canDecrease: boolean;
   readonly canIncrease: boolean;
+  readonly customAmountIssue?: CustomAmountIssue;
+  /** The submit button may be pressed: the departure is open and the custom amount, if shown, is one. */
+  readonly canSubmit: boolean;
 }
 
 /**
@@ -228,6 +259,7 @@ export function saleFigures(
   const effectiveRate = state.saleRate ?? rateOrFallback(rate);
   const saleTotal = total(state, excursion);
   const paid = prepayment(state, excursion);
+  const issue = customAmountIssue(state, excursion);
   return {
     seatsLeft: schedule.seatsLeft,
     open: schedule.isOpen,
@@ -241,5 +273,7 @@ export function saleFigures(
     chipAmounts: chipAmounts(saleTotal),
     canDecrease: canDecreaseQuantity(state, schedule),
     canIncrease: canIncreaseQuantity(state, schedule),
+    customAmountIssue: issue,
+    canSubmit: schedule.isOpen && issue?.kind !== 'notAnAmount',
   };
 }

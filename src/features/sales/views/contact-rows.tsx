@@ -3,7 +3,7 @@ import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 
 import { type Palette, useAppTheme } from '@/core/theme/app-theme';
 import type { AppIconName } from '@/core/views/app-icon';
-import { FilledTextField } from '@/core/views/filled-text-field';
+import { type FieldNote, FilledTextField } from '@/core/views/filled-text-field';
 import { IconButton } from '@/core/views/icon-button';
 import type { ConnectChannelName, ContactField as ContactFieldName } from '@/features/connect';
 
@@ -14,13 +14,18 @@ type ContactFieldProps = {
   /** The text keyboard when absent. */
   keyboardType?: KeyboardTypeOptions;
   onChanged: (text: string) => void;
+  /** A line under the field. */
+  note?: FieldNote;
+  testID?: string;
 };
 
 /** A single-line field of the form with its hint inside and its icon in front. */
-export function ContactField({ value, hint, icon, keyboardType, onChanged }: ContactFieldProps) {
+export function ContactField({ value, hint, icon, keyboardType, onChanged, note, testID }: ContactFieldProps) {
   const { dims } = useAppTheme();
   return (
     <FilledTextField
+      testID={testID}
+      note={note}
       value={value}
       onChangeText={onChanged}
       hint={hint}

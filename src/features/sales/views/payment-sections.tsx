@@ -6,9 +6,17 @@ import { SaleCurrency, saleCurrencyValues } from '@/core/models/sale-currency';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { PriceFormatter } from '@/core/utils/price-formatter';
 import { AppTextButton } from '@/core/views/buttons';
+import type { FieldNote } from '@/core/views/filled-text-field';
 import { SegmentedControl } from '@/core/views/segmented-control';
 
-import { _PrepaymentPreset, type _SalesScreenState, type ChipPreset, isChipSelected } from '../models/sales-pricing';
+import { CUSTOM_AMOUNT_REQUIRED } from '../models/sale-submission';
+import {
+  _PrepaymentPreset,
+  type _SalesScreenState,
+  type ChipPreset,
+  type CustomAmountIssue,
+  isChipSelected,
+} from '../models/sales-pricing';
 import type { SalesAction } from '../models/sales-transitions';
 import { ContactField } from './contact-rows';
 
@@ -44,13 +52,22 @@ type PrepaymentSectionProps = {
   state: _SalesScreenState;
   /** The amounts of the three chips, in chip order. */
   chipAmounts: readonly [number, number, number];
+  /** What is wrong with the custom amount, if anything. */
+  customAmountIssue: CustomAmountIssue | undefined;
   apply: (action: SalesAction) => void;
 };
+
+/** The line under the custom amount: it is no amount, or more than the total (which is taken instead). */
+export function customAmountNote(currency: SaleCurrency, issue: CustomAmountIssue | undefined): FieldNote | undefined {
+  if (issue === undefined) return undefined;
+  if (issue.kind === 'notAnAmount') return { text: CUSTOM_AMOUNT_REQUIRED, tone: 'error' };
+  return { text: `Не больше ${PriceFormatter.format(currency, issue.total)}`, tone: 'warning' };
+}
 
 const CHIP_PRESETS: readonly ChipPreset[] = [_PrepaymentPreset.tenPercent, _PrepaymentPreset.half, _PrepaymentPreset.full];
 
 /** The chips, "Другая сумма" under them, and the custom amount while it is chosen. */
-export function PrepaymentSection({ state, chipAmounts, apply }: PrepaymentSectionProps) {
+export function PrepaymentSection({ state, chipAmounts, customAmountIssue, apply }: PrepaymentSectionProps) {
   const { dims } = useAppTheme();
   return (
     <Section title="Предоплата">
@@ -67,6 +84,8 @@ export function PrepaymentSection({ state, chipAmounts, apply }: PrepaymentSecti
       <AppTextButton label="Другая сумма" style={styles.startAligned} onPress={() => apply({ type: 'showCustomAmountField' })} />
       {state.customAmountVisible && (
         <ContactField
+          testID="sales-custom-amount"
+          note={customAmountNote(state.currency, customAmountIssue)}
           value={state.customAmountText}
           onChanged={(text) => apply({ type: 'editCustomAmount', text })}
           hint="Сумма предоплаты"

@@ -5,8 +5,11 @@ import { IconButton } from '@/core/views/icon-button';
 
 const BUTTON_SIZE = 48;
 
-/** The bar over the form: back, the excursion's name, and a "more" button that has no action yet. */
-export function SalesAppBar({ title, onBack }: { title: string; onBack: () => void }) {
+/**
+ * The bar over the form: back, the excursion's name, and a "more" button that has no action yet.
+ * A booking's page has the same bar without the "more" button (`more` false).
+ */
+export function SalesAppBar({ title, onBack, more = true }: { title: string; onBack: () => void; more?: boolean }) {
   const theme = useAppTheme();
   const { palette, dims } = theme;
   return (
@@ -15,7 +18,7 @@ export function SalesAppBar({ title, onBack }: { title: string; onBack: () => vo
       <Text numberOfLines={1} accessibilityRole="header" style={[theme.text.titleLarge, theme.weight(700), styles.title]}>
         {title}
       </Text>
-      <IconButton label="Ещё" icon="more-vert" onPress={() => undefined} size={BUTTON_SIZE} hitSlop={4} pressedOpacity={0.6} />
+      {more && <IconButton label="Ещё" icon="more-vert" onPress={() => undefined} size={BUTTON_SIZE} hitSlop={4} pressedOpacity={0.6} />}
     </View>
   );
 }

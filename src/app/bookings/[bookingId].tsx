@@ -1,0 +1,1 @@
+export { BookingDetailsRoutePage as default } from '@/shell/route-pages';

@@ -1,0 +1,82 @@
+/**
+ * @jest-environment ./src/test-utils/time-zone-environment.js
+ * @time-zone Asia/Ho_Chi_Minh
+ */
+import { SaleCurrency } from '@/core/models/sale-currency';
+import { parseIsoDateTime } from '@/core/utils/iso-date';
+import { bookingItem } from '@/test-utils/booking-fixtures';
+
+import { paymentStatusText, receiptsText, saleMoney, saleTimeText, telegramAccountOf } from './booking-details';
+
+describe('saleMoney', () => {
+  it.each`
+    label                                            | booking                                                                                  | money
+    ${'a dollar prepayment'}                          | ${{ adults: 2, totalUsd: 90, prepaymentUsd: 10 }}                                         | ${{ currency: SaleCurrency.usd, total: 90, prepaid: 10, due: 80 }}
+    ${'a dong prepayment, at the excursion’s own price'} | ${{ adults: 2, totalUsd: 90, totalVnd: 2_286_000, prepaymentVnd: 230_000 }}           | ${{ currency: SaleCurrency.vnd, total: 2_300_000, prepaid: 230_000, due: 2_070_000 }}
+    ${'paid in full in dong'}                         | ${{ prepaymentVnd: 1_150_000, paymentStatus: 'FULL' }}                                    | ${{ currency: SaleCurrency.vnd, total: 1_150_000, prepaid: 1_150_000, due: 0 }}
+    ${'no prepayment'}                                | ${{ adults: 3, totalUsd: 135 }}                                                           | ${{ currency: SaleCurrency.usd, total: 135, prepaid: 0, due: 135 }}
+    ${'more paid than the total'}                     | ${{ totalUsd: 45, prepaymentUsd: 50 }}                                                    | ${{ currency: SaleCurrency.usd, total: 45, prepaid: 50, due: 0 }}
+  `('$label', ({ booking, money }) => {
+    expect(saleMoney(bookingItem(booking))).toEqual(money);
+  });
+
+  it('takes the dong total of the booking when the excursion’s dong price was not sent', () => {
+    const booking = bookingItem({
+      totalVnd: 1_143_000,
+      prepaymentVnd: 100_000,
+      schedule: { date: '2025-03-15', startTime: '09:30', excursion: { name: 'Остров' } },
+    });
+    expect(saleMoney(booking)).toMatchObject({ currency: SaleCurrency.vnd, total: 1_143_000, due: 1_043_000 });
+  });
+});
+
+describe('paymentStatusText', () => {
+  it.each`
+    recorded     | prepaymentUsd | text
+    ${'NONE'}    | ${0}          | ${'Без предоплаты'}
+    ${'PARTIAL'} | ${10}         | ${'Частичная предоплата'}
+    ${'FULL'}    | ${45}         | ${'Оплачено полностью'}
+    ${null}      | ${10}         | ${'Частичная предоплата'}
+    ${'LATER'}   | ${45}         | ${'Оплачено полностью'}
+  `('recorded $recorded with $prepaymentUsd paid of $45 reads "$text"', ({ recorded, prepaymentUsd, text }) => {
+    const booking = bookingItem({ paymentStatus: recorded, prepaymentUsd });
+    expect(paymentStatusText(booking, saleMoney(booking))).toBe(text);
+  });
+});
+
+describe('receiptsText', () => {
+  it.each([
+    [[], 'Не отправлялась'],
+    [[{ channel: 'telegram' }], 'Отправлена в Telegram'],
+    [[{ channel: 'whatsapp', state: 'pending' }], 'Ждёт отправки в WhatsApp'],
+    [[{ channel: 'telegram', state: 'sent' }], 'Отправлена в Telegram'],
+    [[{ channel: 'Telegram', state: 'FAILED' }], 'Не доставлена в Telegram'],
+    [[{ channel: 'viber', state: 'queued' }], 'Отправлена в viber'],
+    [[{ channel: 'telegram', state: 'failed' }, { channel: 'whatsapp', state: 'sent' }], 'Не доставлена в Telegram, Отправлена в WhatsApp'],
+  ])('%j reads "%s"', (receipts, text) => {
+    expect(receiptsText(receipts)).toBe(text);
+  });
+});
+
+describe('telegramAccountOf', () => {
+  it.each`
+    customer                                                                       | account
+    ${{ customer: { chatId: '1', telegramUsername: 'sea_tour_fan' } }}             | ${'@sea_tour_fan'}
+    ${{ customer: { chatId: '1', telegramUsername: '@sea_tour_fan' } }}            | ${'@sea_tour_fan'}
+    ${{ customerName: ' @Sea_Tour_Fan ' }}                                         | ${'@Sea_Tour_Fan'}
+    ${{ customerName: '@tour' }}                                                   | ${undefined}
+    ${{ customerName: '+84 90 123 45 67' }}                                        | ${undefined}
+  `('$customer → $account', ({ customer, account }) => {
+    expect(telegramAccountOf(bookingItem(customer))).toBe(account);
+  });
+});
+
+describe('saleTimeText', () => {
+  it.each([
+    ['2025-03-14T08:05:00Z', '14.03.2025, 15:05'],
+    ['2025-03-13T17:30:00.500Z', '14.03.2025, 00:30'],
+    ['2025-03-14T09:00:00', '14.03.2025, 09:00'],
+  ])('%s on the device is %s', (createdAt, text) => {
+    expect(saleTimeText(parseIsoDateTime(createdAt))).toBe(text);
+  });
+});
