@@ -18,7 +18,7 @@ import { ApiError } from './errors';
 import type { Receipt } from './messenger/gateway';
 import { queueReceipt, receiptsOfManager } from './messenger/outbox';
 import { saleFiguresProblem } from './sale-figures';
-import { SCHEDULE_COLUMNS, excursionJson, type ScheduleRow } from './schedule';
+import { SCHEDULE_COLUMNS, scheduleItemJson, type ScheduleRow } from './schedule';
 
 const MAX_MONEY = 1e12;
 /** A sale's dong total may use any rate the desk published this long before it. */
@@ -279,15 +279,7 @@ export async function listMyBookings(db: Db, employee: Employee, origin: string)
     prepaymentVnd: row.prepayment_vnd,
     paymentStatus: row.payment_status,
     createdAt: row.created_at,
-    schedule: {
-      id: row.id,
-      date: row.date,
-      startTime: row.start_time,
-      bookedPeople: row.booked_people,
-      maxPeople: row.max_people,
-      status: row.status,
-      excursion: excursionJson(row, origin),
-    },
+    schedule: scheduleItemJson(row, origin),
     customer: row.customer_id
       ? {
           id: row.customer_id,
