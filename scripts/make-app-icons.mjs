@@ -2,14 +2,14 @@
 // drawn from the sign-in screen's logo tile: a rounded square with the green-to-teal diagonal
 // gradient and the Material "beach-access" umbrella in the dark on-primary colour. The umbrella
 // is the glyph outline from the MaterialIcons font that @expo/vector-icons ships, rasterised
-// here (quadratic outlines, non-zero fill, anti-aliased); the PNGs are written with zlib only.
+// here (quadratic outlines, non-zero fill, anti-aliased); the PNGs are written by scripts/lib/png.mjs (zlib only).
 // Run: node scripts/make-app-icons.mjs
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import zlib from 'node:zlib';
+import { encodePng } from './lib/png.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -258,41 +258,6 @@ function drawMark({ size, withTile, tileSide }) {
   return pixels;
 }
 
-// --- PNG -------------------------------------------------------------------------------------
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function pngChunk(type, data) {
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  let crc = 0xffffffff;
-  for (const byte of body) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
-  const out = Buffer.alloc(body.length + 8);
-  out.writeUInt32BE(data.length, 0);
-  body.copy(out, 4);
-  out.writeUInt32BE((crc ^ 0xffffffff) >>> 0, body.length + 4);
-  return out;
-}
-
-/** An 8-bit RGBA PNG of a square picture. */
-function png(pixels, size) {
-  const raw = Buffer.alloc((size * 4 + 1) * size);
-  for (let y = 0; y < size; y++) pixels.copy(raw, y * (size * 4 + 1) + 1, y * size * 4, (y + 1) * size * 4);
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 const pictures = {
   // Launcher icon (and the legacy one for launchers without adaptive icons): the whole tile.
   'icon.png': { withTile: true, tileSide: SIZE },
@@ -307,7 +272,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const outDir = path.join(root, 'assets');
   fs.mkdirSync(outDir, { recursive: true });
   for (const [name, spec] of Object.entries(pictures)) {
-    fs.writeFileSync(path.join(outDir, name), png(drawMark({ size: SIZE, ...spec }), SIZE));
+    fs.writeFileSync(path.join(outDir, name), encodePng(SIZE, SIZE, drawMark({ size: SIZE, ...spec }), 4));
     console.log(`assets/${name}`);
   }
 }

@@ -4,41 +4,19 @@ import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import zlib from 'node:zlib';
+import { encodePng } from '../../scripts/lib/png.mjs';
 
 const WIDTH = 480;
 const HEIGHT = 320;
 const outDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images');
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
 const mix = (a, b, t) => Math.round(a + (b - a) * t);
 
 function picture({ sky, sea, sun, waves }) {
-  const raw = Buffer.alloc((WIDTH * 3 + 1) * HEIGHT);
+  const pixels = Buffer.alloc(WIDTH * 3 * HEIGHT);
   const horizon = HEIGHT * 0.58;
   for (let y = 0; y < HEIGHT; y++) {
-    const row = y * (WIDTH * 3 + 1);
-    raw[row] = 0;
+    const row = y * WIDTH * 3;
     for (let x = 0; x < WIDTH; x++) {
       let rgb;
       const wave = Math.sin(x / 23 + y / 7) * waves;
@@ -53,20 +31,10 @@ function picture({ sky, sea, sun, waves }) {
         rgb = sea[0].map((c, i) => mix(c, sea[1][i], t));
         if (Math.sin(x / 11 + y * 1.3) > 0.93) rgb = rgb.map((c) => Math.min(255, c + 40));
       }
-      raw.set(rgb, row + 1 + x * 3);
+      pixels.set(rgb, row + x * 3);
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(WIDTH, 0);
-  header.writeUInt32BE(HEIGHT, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(WIDTH, HEIGHT, pixels, 3);
 }
 
 const pictures = {

@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { authPlugin, DEFAULT_SESSION_IDLE_DAYS, PIN_CHECK_CONCURRENCY, PIN_CHECKS_WAITING, pinMatches } from './auth';
@@ -10,6 +11,7 @@ import { DEFAULT_DESK_TIME_ZONE } from './desk-time';
 import { DEFAULT_TIME_LIMITS, logRequests, registerCors, registerHtmlSecurityHeaders, timeLimitOptions, type TimeLimits } from './edge';
 import { ApiError, messages } from './errors';
 import { FairQueue } from './fair-queue';
+import { COMPRESS_THRESHOLD } from './http-cache';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login-guard';
 import { createMessengers, type MessengerSettings } from './messenger/messengers';
 import { OutboxSender, type OutboxSenderOptions } from './messenger/outbox-sender';
@@ -168,6 +170,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   await registerCors(app, options.corsOrigins ?? []);
   await registerHtmlSecurityHeaders(app);
+  // JSON built per request is compressed as it is sent; kept answers (the schedule, the web build) bring their own compressed bytes.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_THRESHOLD,
+    globalDecompression: false,
+  });
   await app.register(
     async (api) => {
       jsonService(api);

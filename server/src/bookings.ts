@@ -18,7 +18,7 @@ import { ApiError } from './errors';
 import type { Receipt } from './messenger/gateway';
 import { queueReceipt, receiptsOfManager } from './messenger/outbox';
 import { saleFiguresProblem } from './sale-figures';
-import { SCHEDULE_COLUMNS, excursionJson, type ScheduleRow } from './schedule';
+import { SCHEDULE_COLUMNS, scheduleItemJson, type ScheduleRow } from './schedule';
 
 const MAX_MONEY = 1e12;
 /** A sale's dong total may use any rate the desk published this long before it. */
@@ -121,6 +121,18 @@ const INSERT_BOOKING = `(id, employee_id, schedule_id, customer_id, customer_nam
   total_usd, total_vnd, prepayment_usd, prepayment_vnd, payment_status, created_at, seq)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?`;
 
+/**
+ * A version-7 UUID: the milliseconds of `nowMs` first, then random bits. New
+ * bookings' keys land next to each other in the primary-key index, so a
+ * commit writes a page or two of it instead of one page per booking.
+ */
+export function timeOrderedUuid(nowMs: number = Date.now()): string {
+  const ms = (Math.max(0, Math.floor(nowMs)) % 2 ** 48).toString(16).padStart(12, '0');
+  // The random bits, the variant included, of a version-4 UUID ("xxxxxxxx-xxxx-4xxx-Vxxx-xxxxxxxxxxxx").
+  const random = randomUUID();
+  return `${ms.slice(0, 8)}-${ms.slice(8)}-7${random.slice(15, 18)}-${random.slice(19)}`;
+}
+
 /** The new booking's row; its place in the order comes from the database. */
 const insertBooking = {
   sqlite: `INSERT INTO bookings ${INSERT_BOOKING}, (SELECT COALESCE(MAX(seq), 0) + 1 FROM bookings))`,
@@ -179,7 +191,7 @@ export async function createBooking(
     if (taken.changes !== 1) throw new ApiError(409, 'Свободных мест нет');
 
     const customer = await findCustomer(tx, request.customerName, request.customerPhone);
-    const id = randomUUID();
+    const id = timeOrderedUuid();
     await tx.run(insertBooking, id, employee.id, schedule.id, customer?.id ?? null, request.customerName,
       request.customerPhone, request.adults, request.children, request.totalUsd, request.totalVnd,
       request.prepaymentUsd, request.prepaymentVnd, request.paymentStatus, createdAt);
@@ -267,15 +279,7 @@ export async function listMyBookings(db: Db, employee: Employee, origin: string)
     prepaymentVnd: row.prepayment_vnd,
     paymentStatus: row.payment_status,
     createdAt: row.created_at,
-    schedule: {
-      id: row.id,
-      date: row.date,
-      startTime: row.start_time,
-      bookedPeople: row.booked_people,
-      maxPeople: row.max_people,
-      status: row.status,
-      excursion: excursionJson(row, origin),
-    },
+    schedule: scheduleItemJson(row, origin),
     customer: row.customer_id
       ? {
           id: row.customer_id,

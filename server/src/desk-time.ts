@@ -81,6 +81,19 @@ const TIME = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/;
  * skips (a daylight-saving gap) counts as the instant after the gap.
  */
 export function departureStartMs(date: string, startTime: string, timeZone: string): number | undefined {
+  // Every sale and every schedule build asks this of the same few departures; the zone's rules do not change while running.
+  const key = `${timeZone}\u0000${date}\u0000${startTime}`;
+  if (startMsKept.has(key)) return startMsKept.get(key);
+  if (startMsKept.size >= MAX_KEPT_STARTS) startMsKept.clear();
+  const start = computeStartMs(date, startTime, timeZone);
+  startMsKept.set(key, start);
+  return start;
+}
+
+const MAX_KEPT_STARTS = 10_000;
+const startMsKept = new Map<string, number | undefined>();
+
+function computeStartMs(date: string, startTime: string, timeZone: string): number | undefined {
   const d = DATE.exec(date);
   const t = TIME.exec(startTime.trim());
   if (!d || !t) return undefined;

@@ -3,7 +3,9 @@ import type { ExcursionJson, ScheduleItemJson } from '../../src/core/api/contrac
 import { requireManager } from './auth';
 import { originOf, type ServerContext } from './context';
 import type { Queryable } from './db';
-import { deskDate, hasDeparted } from './desk-time';
+import { departureStartMs, deskDate, hasDeparted } from './desk-time';
+import { sendKept } from './http-cache';
+import { ScheduleCache, type ScheduleList } from './schedule-cache';
 
 export interface ExcursionRow {
   excursion_id: string;
@@ -75,14 +77,35 @@ export function notStarted<R extends Pick<ScheduleRow, 'date' | 'start_time'>>(r
   return rows.filter((row) => !hasDeparted(row.date, row.start_time, nowMs, timeZone));
 }
 
-/** Every departure that has not started yet, earliest first. */
-export async function listSchedule(db: Queryable, origin: string, nowMs: number, timeZone: string): Promise<ScheduleItemJson[]> {
-  const rows = await db.all<ScheduleRow>(LIST_SCHEDULE, deskDate(nowMs, timeZone, -1));
-  return notStarted(rows, nowMs, timeZone).map((row) => scheduleItemJson(row, origin));
+/**
+ * Every departure that has not started yet, earliest first, and until when
+ * that list stands: the start of the first of them to leave, when it drops
+ * out. (A departure that is not listed never comes back, time only moves on.)
+ */
+export async function scheduleList(db: Queryable, origin: string, nowMs: number, timeZone: string): Promise<ScheduleList> {
+  const rows = notStarted(await db.all<ScheduleRow>(LIST_SCHEDULE, deskDate(nowMs, timeZone, -1)), nowMs, timeZone);
+  let validUntilMs = Infinity;
+  for (const row of rows) validUntilMs = Math.min(validUntilMs, departureStartMs(row.date, row.start_time, timeZone)!);
+  return { items: rows.map((row) => scheduleItemJson(row, origin)), validUntilMs };
 }
 
-/** GET /excursion-schedule. */
+/** Every departure that has not started yet, earliest first. */
+export async function listSchedule(db: Queryable, origin: string, nowMs: number, timeZone: string): Promise<ScheduleItemJson[]> {
+  return (await scheduleList(db, origin, nowMs, timeZone)).items;
+}
+
+/**
+ * GET /excursion-schedule: the kept answer of `ScheduleCache`, with an ETag,
+ * so that an app that already holds this list gets 304 and no body; clients
+ * may keep it but must ask again before they use it.
+ */
 export const schedulePlugin: FastifyPluginAsyncTypebox<ServerContext> = async (app, ctx) => {
+  const cache = new ScheduleCache(ctx.db, ctx.now, (origin, nowMs) => scheduleList(ctx.db, origin, nowMs, ctx.deskTimeZone));
   app.addHook('preValidation', requireManager(ctx));
-  app.get('/excursion-schedule', async (request) => listSchedule(ctx.db, originOf(request), ctx.now(), ctx.deskTimeZone));
+  app.get('/excursion-schedule', async (request, reply) =>
+    sendKept(request, reply, await cache.answer(originOf(request)), {
+      contentType: 'application/json; charset=utf-8',
+      cacheControl: 'private, no-cache',
+    }),
+  );
 };

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, messages } from './errors';
+import { chooseCoding, COMPRESS_THRESHOLD, isNotModified, KeptBody, sendKept } from './http-cache';
 
 export const ASSETS_DIR = path.resolve(__dirname, '..', 'assets');
 
@@ -61,12 +62,88 @@ export function resolveInside(root: string, urlPath: string): string | undefined
   return candidate === realRoot || candidate.startsWith(realRoot + path.sep) ? candidate : undefined;
 }
 
-export function sendFile(reply: FastifyReply, file: string, cacheControl: string): FastifyReply {
-  const size = fs.statSync(file).size;
-  reply.header('content-type', contentType(file)).header('content-length', String(size)).header('cache-control', cacheControl);
-  if (reply.request.method === 'HEAD') return reply.send();
+/** Types worth compressing: text, scripts, JSON, SVG, icons and fonts that are not compressed already. */
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|wasm|xml)|image\/(svg\+xml|x-icon)|font\/(ttf|otf))/;
+/** Files up to this size are compressed once and kept in memory; bigger ones are sent as they are. */
+const MAX_KEPT_FILE = 8 * 1024 * 1024;
+const MAX_KEPT_TOTAL = 64 * 1024 * 1024;
+
+interface KeptFile {
+  size: number;
+  mtimeMs: number;
+  kept: Promise<KeptBody>;
+}
+
+/** Files read once and kept with their compressed forms, until the file changes; the oldest go first. */
+const keptFiles = new Map<string, KeptFile>();
+let keptTotal = 0;
+
+function keptFile(file: string, stat: fs.Stats, etag: string): Promise<KeptBody> {
+  const known = keptFiles.get(file);
+  if (known && known.size === stat.size && known.mtimeMs === stat.mtimeMs) return known.kept;
+  if (known) {
+    keptFiles.delete(file);
+    keptTotal -= known.size;
+  }
+  for (const [name, old] of keptFiles) {
+    if (keptTotal + stat.size <= MAX_KEPT_TOTAL) break;
+    keptFiles.delete(name);
+    keptTotal -= old.size;
+  }
+  const entry: KeptFile = {
+    size: stat.size,
+    mtimeMs: stat.mtimeMs,
+    kept: fs.promises.readFile(file).then((body) => new KeptBody(body, etag)),
+  };
+  entry.kept.catch(() => {
+    if (keptFiles.get(file) === entry) {
+      keptFiles.delete(file);
+      keptTotal -= entry.size;
+    }
+  });
+  keptFiles.set(file, entry);
+  keptTotal += stat.size;
+  return entry.kept;
+}
+
+/**
+ * Sends a file with its validators (a weak ETag of size and modification
+ * time, Last-Modified): 304 when the client's copy is current; compressed
+ * (once, then kept) when its type is worth it and the client accepts brotli
+ * or gzip; otherwise streamed from disk.
+ */
+export async function sendFile(reply: FastifyReply, file: string, cacheControl: string): Promise<FastifyReply> {
+  const request = reply.request;
+  const stat = await fs.promises.stat(file);
+  const type = contentType(file);
+  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  const compressible = COMPRESSIBLE.test(type) && stat.size >= COMPRESS_THRESHOLD;
+  if (compressible && stat.size <= MAX_KEPT_FILE && chooseCoding(request.headers['accept-encoding'])) {
+    const kept = await keptFile(file, stat, etag);
+    return sendKept(request, reply, kept, { contentType: type, cacheControl, lastModifiedMs: stat.mtimeMs });
+  }
+  reply
+    .header('cache-control', cacheControl)
+    .header('etag', etag)
+    .header('last-modified', stat.mtime.toUTCString());
+  if (compressible) reply.header('vary', 'accept-encoding');
+  if (isNotModified(request, etag, stat.mtimeMs)) return reply.code(304).send();
+  reply.header('content-type', type).header('content-length', String(stat.size));
+  if (request.method === 'HEAD') return reply.send();
   return reply.send(fs.createReadStream(file));
 }
+
+/**
+ * Names that change whenever the content does: the bundles of the web
+ * export, and its assets, whose names carry their content's hash
+ * ("Font.4e85bc9ebe07e0340c9c4fc2f6c38908.ttf", "icon.808e…@2x.png").
+ */
+export function isHashedName(urlPath: string): boolean {
+  return urlPath.startsWith('/_expo/static/') || /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(urlPath);
+}
+
+/** A year, and never asked for again: the name changes with the content. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 const MISSING_BUILD = `<!doctype html>
 <html lang="ru"><head><meta charset="utf-8"><title>Parvolo desk</title></head>
@@ -79,7 +156,7 @@ const MISSING_BUILD = `<!doctype html>
  * Serves the app's web build: a file of the build when the path names one,
  * otherwise index.html, so that the app's own router handles the path.
  */
-function serveWebApp(webDir: string | undefined, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+async function serveWebApp(webDir: string | undefined, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   const urlPath = request.url.split('?')[0];
   const root = webDir && fs.existsSync(path.join(webDir, 'index.html')) ? webDir : undefined;
   if (!root) {
@@ -87,8 +164,7 @@ function serveWebApp(webDir: string | undefined, request: FastifyRequest, reply:
   }
   const file = urlPath === '/' ? undefined : resolveInside(root, urlPath) ?? resolveInside(root, `${urlPath}.html`);
   if (file && file !== path.join(fs.realpathSync(root), 'index.html')) {
-    const hashed = urlPath.startsWith('/_expo/static/');
-    return sendFile(reply, file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    return sendFile(reply, file, isHashedName(urlPath) ? IMMUTABLE : 'no-cache');
   }
   return sendFile(reply, resolveInside(root, '/index.html') ?? path.join(root, 'index.html'), 'no-cache');
 }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { timeOrderedUuid } from '../src/bookings';
 import { figureMessages } from '../src/sale-figures';
 import {
   assertNoInternals,
@@ -488,5 +489,13 @@ describe('POST /api/bookings and GET /api/bookings?scope=mine', () => {
       const json = bookingBody(scheduleId, { adults: 1, customerName: 'Nguyễn Văn A — «VIP» (гость)', customerPhone: '+84 (91) 555-00-11' });
       assert.equal((await server.call('/api/bookings', { token: tokenA, json })).status, 201);
     });
+  });
+});
+
+describe('booking ids', () => {
+  it('are version-7 UUIDs that sort in the order the bookings were made', () => {
+    const ids = [0, 1, 1_766_000_000_000, 1_766_000_000_001, 2 ** 48 - 1].map((ms) => timeOrderedUuid(ms));
+    for (const id of ids) assert.match(id, /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    assert.deepEqual([...ids].sort(), ids);
   });
 });

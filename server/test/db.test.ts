@@ -8,7 +8,7 @@ import { sqliteMigrations } from '../src/db/migrations/sqlite';
 import { openSqlite } from '../src/db/sqlite';
 import { forPostgres, forSqlite } from '../src/db/sql';
 import { DEFAULT_DESK_TIME_ZONE, deskDate } from '../src/desk-time';
-import { bookingBody, engine, startServer, tempDatabase } from './helpers';
+import { bookingBody, engine, openDepartureWithSeats, startServer, tempDatabase } from './helpers';
 
 describe('statement text per engine', () => {
   const cases: [string, string, string, string][] = [
@@ -63,12 +63,33 @@ describe(`transactions (${engine})`, () => {
       throw new Error('refused');
     });
     await entered;
-    // Asked for while the transaction is open; on one shared connection it must not become part of it.
+    // Asked for while the transaction is open; on one shared connection they must not become part of it.
     const beside = db.run("INSERT INTO marks (v) VALUES ('beside')");
+    const seen = db.all<{ v: string }>('SELECT v FROM marks');
     release();
     await assert.rejects(failed, /refused/);
     await beside;
+    assert.ok(!(await seen).some((r) => r.v === 'inside'), 'a read never sees what was rolled back');
     assert.deepEqual(await marks(), ['beside']);
+    await db.run("DELETE FROM marks WHERE v = 'beside'");
+  });
+
+  it('lets transactions asked together commit together, and one that throws takes back only its own', async () => {
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 12 }, (_, i) =>
+        db.transaction(async (tx) => {
+          await tx.run('INSERT INTO marks (v) VALUES (?)', `g${String(i).padStart(2, '0')}`);
+          if (i % 4 === 1) throw new Error(`refused ${i}`);
+          return i;
+        }),
+      ),
+    );
+    outcomes.forEach((outcome, i) => {
+      if (i % 4 === 1) assert.equal(outcome.status === 'rejected' && (outcome.reason as Error).message, `refused ${i}`);
+      else assert.deepEqual(outcome, { status: 'fulfilled', value: i });
+    });
+    const kept = (await marks()).filter((v) => v.startsWith('g'));
+    assert.deepEqual(kept, ['g00', 'g02', 'g03', 'g04', 'g06', 'g07', 'g08', 'g10', 'g11']);
   });
 
   it('refuses a statement on a transaction that has ended', async () => {
@@ -97,6 +118,32 @@ describe(`transactions (${engine})`, () => {
     const results = await Promise.all([addOnce(1), addOnce(2)]);
     assert.deepEqual(results.sort(), ['added', 'found']);
     assert.equal(runs.length, 3);
+  });
+});
+
+describe('statements', () => {
+  it('are prepared once per text: a second round of the same requests prepares nothing new', async () => {
+    const server = await startServer();
+    try {
+      const scheduleId = await openDepartureWithSeats(server.db, 10);
+      const round = async (i: number) => {
+        const token = await server.login();
+        await server.call('/api/excursion-schedule', { token });
+        const sale = bookingBody(scheduleId, { adults: 1, customerName: `@round_${i}_fan` });
+        await server.call('/api/bookings', { token, json: sale, headers: { 'idempotency-key': `round-${i}` } });
+        await server.call('/api/bookings?scope=mine', { token });
+        await server.call('/api/telegram/connect', { token, json: { customerName: `Клиент ${i}` } });
+        await server.call('/api/auth/login', { json: { phone: '+84 90 000 00 00', pin: '0000' } });
+      };
+      await round(1);
+      const prepared = server.db.preparedStatements;
+      assert.ok(prepared > 5);
+      await round(2);
+      await round(3);
+      assert.equal(server.db.preparedStatements, prepared);
+    } finally {
+      await server.close();
+    }
   });
 });
 

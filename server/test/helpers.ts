@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { execFileSync } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import pg from 'pg';
 import { buildServer, type ServerOptions } from '../src/app';
 import type { ServerContext } from '../src/context';
@@ -264,6 +266,38 @@ export function assertNoInternals(text: string): void {
   if (/\bat .+:\d+:\d+|SQLITE|SELECT |INSERT |relation "|node_modules|\/server\/src\//.test(text)) {
     throw new Error(`answer leaks internals: ${text.slice(0, 300)}`);
   }
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  /** The bytes as sent, still in their content coding. */
+  body: Buffer;
+}
+
+/** A GET whose answer is left as it came over the wire (fetch would decode it). */
+export function rawGet(url: string, headers: Record<string, string> = {}): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+        response.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+/** The body of a raw answer without its content coding. */
+export function decoded(answer: RawAnswer): Buffer {
+  const coding = answer.headers['content-encoding'];
+  if (coding === 'br') return zlib.brotliDecompressSync(answer.body);
+  if (coding === 'gzip') return zlib.gunzipSync(answer.body);
+  if (coding !== undefined) throw new Error(`unexpected content coding ${coding}`);
+  return answer.body;
 }
 
 type Truthy<T> = Exclude<T, false | null | undefined | 0 | ''>;

@@ -116,6 +116,28 @@ describe('two server processes on one database', () => {
     assert.equal((await bookingsOn(db, scheduleId)).length, 4);
     await db.close();
   });
+
+  it("shows a sale through one process in the other's schedule at once, under a new ETag", async () => {
+    const db = await openDatabase(database);
+    const scheduleId = await openDepartureWithSeats(db, 3);
+    await db.close();
+    const accessToken = await signIn(servers[0]);
+    const schedule = async (server: ServerProcess, etag?: string) => {
+      const response = await fetch(`${server.url}/api/excursion-schedule`, {
+        headers: { authorization: `Bearer ${accessToken}`, ...(etag ? { 'if-none-match': etag } : {}) },
+      });
+      const items = response.status === 200 ? ((await response.json()) as { id: string; bookedPeople: number }[]) : [];
+      const seats = items.find((i) => i.id === scheduleId)?.bookedPeople;
+      return { status: response.status, etag: response.headers.get('etag')!, seats };
+    };
+    const before = await schedule(servers[0]);
+    assert.equal((await schedule(servers[0], before.etag)).status, 304);
+    assert.equal((await sell(servers[1], accessToken, bookingBody(scheduleId, { adults: 2 }))).status, 201);
+    const after = await schedule(servers[0], before.etag);
+    assert.equal(after.status, 200);
+    assert.notEqual(after.etag, before.etag);
+    assert.equal(after.seats, before.seats! + 2);
+  });
 });
 
 describe('four server processes on one database, as behind a load balancer', () => {

@@ -13,6 +13,11 @@ function fakeWebBuild(): string {
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="root">app</div>');
   fs.writeFileSync(path.join(dist, '_expo', 'static', 'js', 'web', 'entry-abc.js'), 'console.log("app")');
   fs.writeFileSync(path.join(dist, 'favicon.ico'), 'icon');
+  const fonts = path.join(dist, 'assets', 'node_modules', 'some-font');
+  fs.mkdirSync(fonts, { recursive: true });
+  fs.writeFileSync(path.join(fonts, 'Font.4e85bc9ebe07e0340c9c4fc2f6c38908.ttf'), 'font');
+  fs.writeFileSync(path.join(fonts, 'back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png'), 'icon');
+  fs.writeFileSync(path.join(fonts, 'Font.ttf'), 'font');
   fs.writeFileSync(path.join(base, 'secret.txt'), 'outside the build');
   fs.symlinkSync(path.join(base, 'secret.txt'), path.join(dist, 'linked.txt'));
   return dist;
@@ -20,8 +25,10 @@ function fakeWebBuild(): string {
 
 describe('serving the web build', () => {
   let server: TestServer;
+  let webDir: string;
   before(async () => {
-    server = await startServer({ webDir: fakeWebBuild() });
+    webDir = fakeWebBuild();
+    server = await startServer({ webDir });
   });
   after(() => server.close());
 
@@ -47,11 +54,61 @@ describe('serving the web build', () => {
     });
   }
 
-  it('lets hashed bundles be cached for long and index.html not at all', async () => {
-    const bundle = await server.call('/_expo/static/js/web/entry-abc.js');
-    assert.match(bundle.headers.get('cache-control') ?? '', /immutable/);
-    const index = await server.call('/excursions');
-    assert.equal(index.headers.get('cache-control'), 'no-cache');
+  const immutable = 'public, max-age=31536000, immutable';
+  const cacheControls: [string, string][] = [
+    ['/_expo/static/js/web/entry-abc.js', immutable],
+    ['/assets/node_modules/some-font/Font.4e85bc9ebe07e0340c9c4fc2f6c38908.ttf', immutable],
+    ['/assets/node_modules/some-font/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png', immutable],
+    ['/assets/node_modules/some-font/Font.ttf', 'no-cache'],
+    ['/favicon.ico', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/excursions', 'no-cache'],
+    ['/images/island.png', 'public, max-age=86400'],
+  ];
+  for (const [url, cacheControl] of cacheControls) {
+    it(`lets ${url} be kept as "${cacheControl}", with validators`, async () => {
+      const answer = await server.call(url);
+      assert.equal(answer.status, 200);
+      assert.equal(answer.headers.get('cache-control'), cacheControl);
+      assert.ok(answer.headers.get('etag'));
+      assert.ok(answer.headers.get('last-modified'));
+    });
+  }
+
+  it("answers 304 for index.html, under any of the app's paths, while it is unchanged", async () => {
+    const first = await server.call('/');
+    const etag = first.headers.get('etag')!;
+    const lastModified = first.headers.get('last-modified')!;
+    for (const url of ['/', '/excursions', '/sales/some-id?x=1']) {
+      const conditions: Record<string, string>[] = [{ 'if-none-match': etag }, { 'if-modified-since': lastModified }];
+      for (const headers of conditions) {
+        const again = await server.call(url, { headers });
+        assert.equal(again.status, 304, `${url} ${JSON.stringify(headers)}`);
+        assert.equal(again.text, '');
+        assert.equal(again.headers.get('etag'), etag);
+      }
+    }
+    // A tag that does not match wins over a date that would.
+    const stale = await server.call('/', { headers: { 'if-none-match': 'W/"old"', 'if-modified-since': lastModified } });
+    assert.equal(stale.status, 200);
+  });
+
+  it('answers the new index.html once the build has changed', async () => {
+    const first = await server.call('/');
+    const index = path.join(webDir, 'index.html');
+    fs.writeFileSync(index, '<!doctype html><div id="root">new build</div>');
+    const later = new Date(Date.now() + 60_000);
+    fs.utimesSync(index, later, later);
+    const again = await server.call('/', { headers: { 'if-none-match': first.headers.get('etag')! } });
+    assert.equal(again.status, 200);
+    assert.match(again.text, /new build/);
+    assert.notEqual(again.headers.get('etag'), first.headers.get('etag'));
+  });
+
+  it('answers 304 for a picture while it is unchanged', async () => {
+    const first = await server.call('/images/island.png');
+    const again = await server.call('/images/island.png', { headers: { 'if-none-match': first.headers.get('etag')! } });
+    assert.equal(again.status, 304);
   });
 
   it('sends security headers with the HTML pages, and a policy the web build runs under', async () => {

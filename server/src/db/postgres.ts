@@ -55,6 +55,10 @@ class PostgresDb implements Db {
     };
   }
 
+  get preparedStatements(): number {
+    return this.named.size;
+  }
+
   get<T>(sql: Sql, ...params: Param[]) {
     return this.on(this.pool).get<T>(sql, ...params);
   }

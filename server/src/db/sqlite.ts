@@ -5,23 +5,91 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { sqliteMigrations } from './migrations/sqlite';
 import { bindable, forSqlite, textFor } from './sql';
 import type { Db, Param, Sql, Tx } from './types';
+import { WalSync } from './wal-sync';
+
+/** A statement, a script or a transaction waiting for its turn on the connection. */
+type Task =
+  | { kind: 'statement'; run: () => unknown }
+  | { kind: 'script'; script: string }
+  | { kind: 'transaction'; work: (tx: Tx) => Promise<unknown> };
+
+type Job = Task & { resolve: (value: unknown) => void; reject: (error: unknown) => void };
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+type Done = [Job, Outcome][];
+
+function attempt(run: () => unknown): Outcome {
+  try {
+    return { ok: true, value: run() };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+function settle(done: Done): void {
+  for (const [job, outcome] of done) {
+    if (outcome.ok) job.resolve(outcome.value);
+    else job.reject(outcome.error);
+  }
+}
+
+/** Every member fails, with its own error where it had one. */
+function failed(done: Done, error: unknown): Done {
+  return done.map(([job, outcome]) => [job, outcome.ok ? { ok: false, error } : outcome]);
+}
+
+/** How many statements and transactions one commit may carry. */
+const MAX_GROUP = 64;
 
 /**
  * SQLite through better-sqlite3: one connection, statements prepared once
  * and kept. The driver is synchronous and the connection is shared by every
- * request, so statements and transactions run one at a time in the order
- * they were asked for: a statement never lands inside another request's open
+ * request, so writes and transactions run one at a time in the order they
+ * were asked for: a statement never lands inside another request's open
  * transaction, and two transactions never interleave. `BEGIN IMMEDIATE`
  * takes the file's write lock before the first read, so other processes on
  * the same file wait (up to `busy_timeout`) instead of interleaving.
+ *
+ * Commits are shared (group commit). A transaction waits one turn of the
+ * event loop, then it and whatever is queued behind it run in one database
+ * transaction, each transaction in a savepoint of its own (rolled back alone
+ * when it throws), under one COMMIT. Nobody learns an outcome before that
+ * COMMIT has succeeded and, for a file, before the log is on disk (see
+ * `WalSync`: the sync runs off the event loop, and the next group may run
+ * meanwhile); when either fails, every member fails.
+ *
+ * A statement that only reads runs at once, unless a group is open: whatever
+ * is queued has not been answered yet, so reading before it is reading at an
+ * earlier moment, which nobody can tell from reading after it.
  */
 class SqliteDb implements Db {
   readonly engine = 'sqlite' as const;
   private readonly statements = new Map<string, Database.Statement>();
-  /** Settles when the last queued statement or transaction has. */
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue: Job[] = [];
+  private draining = false;
+  /** From BEGIN to COMMIT of a group. */
+  private groupOpen = false;
+  /** Outcomes waiting for the log to reach the disk. */
+  private readonly syncing = new Set<Promise<void>>();
+  private readonly control: Record<
+    'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'rollbackTo',
+    Database.Statement
+  >;
 
-  constructor(private readonly conn: Database.Database) {}
+  constructor(
+    private readonly conn: Database.Database,
+    private readonly wal?: WalSync,
+  ) {
+    this.control = {
+      begin: conn.prepare('BEGIN IMMEDIATE'),
+      commit: conn.prepare('COMMIT'),
+      rollback: conn.prepare('ROLLBACK'),
+      savepoint: conn.prepare('SAVEPOINT work'),
+      release: conn.prepare('RELEASE work'),
+      rollbackTo: conn.prepare('ROLLBACK TO work'),
+    };
+  }
 
   private statement(sql: Sql): Database.Statement {
     const text = textFor(sql, 'sqlite');
@@ -33,66 +101,158 @@ class SqliteDb implements Db {
     return statement;
   }
 
-  private inTurn<T>(task: () => T | Promise<T>): Promise<T> {
-    const result = this.tail.then(task);
-    this.tail = result.catch(() => undefined);
-    return result;
+  /** How many statement texts have been prepared on this connection. */
+  get preparedStatements(): number {
+    return this.statements.size;
   }
 
-  private direct() {
-    return {
-      get: <T>(sql: Sql, params: Param[]) => this.statement(sql).get(...bindable(params)) as T | undefined,
-      all: <T>(sql: Sql, params: Param[]) => this.statement(sql).all(...bindable(params)) as T[],
-      run: (sql: Sql, params: Param[]) => ({ changes: this.statement(sql).run(...bindable(params)).changes }),
-    };
-  }
-
-  get<T>(sql: Sql, ...params: Param[]): Promise<T | undefined> {
-    return this.inTurn(() => this.direct().get<T>(sql, params));
-  }
-
-  all<T>(sql: Sql, ...params: Param[]): Promise<T[]> {
-    return this.inTurn(() => this.direct().all<T>(sql, params));
-  }
-
-  run(sql: Sql, ...params: Param[]): Promise<{ changes: number }> {
-    return this.inTurn(() => this.direct().run(sql, params));
-  }
-
-  exec(script: string): Promise<void> {
-    return this.inTurn(() => void this.conn.exec(script));
-  }
-
-  transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.inTurn(async () => {
-      let open = true;
-      const direct = this.direct();
-      const check = () => {
-        if (!open) throw new Error('The transaction has already ended');
-      };
-      const tx: Tx = {
-        get: async <R>(sql: Sql, ...params: Param[]) => (check(), direct.get<R>(sql, params)),
-        all: async <R>(sql: Sql, ...params: Param[]) => (check(), direct.all<R>(sql, params)),
-        run: async (sql: Sql, ...params: Param[]) => (check(), direct.run(sql, params)),
-        exec: async (script: string) => (check(), void this.conn.exec(script)),
-        lock: async () => check(),
-      };
-      this.conn.exec('BEGIN IMMEDIATE');
-      try {
-        const result = await work(tx);
-        this.conn.exec('COMMIT');
-        return result;
-      } catch (error) {
-        if (this.conn.inTransaction) this.conn.exec('ROLLBACK');
-        throw error;
-      } finally {
-        open = false;
+  private enqueue<T>(task: Task): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ ...task, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.draining) {
+        this.draining = true;
+        queueMicrotask(() => void this.drain());
       }
     });
   }
 
+  private async drain(): Promise<void> {
+    try {
+      for (let job = this.queue.shift(); job; job = this.queue.shift()) {
+        if (job.kind === 'transaction') {
+          // One turn of the event loop first: the requests read meanwhile queue up and share the commit.
+          await new Promise((resolve) => setImmediate(resolve));
+          this.deliver(await this.runGroup(job));
+        } else {
+          this.deliver([[job, attempt(() => this.runAlone(job))]]);
+        }
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  /** Hands out the outcomes of work that may have written once the log is on disk. */
+  private deliver(done: Done): void {
+    if (!this.wal) return settle(done);
+    const synced = this.wal.sync().then(
+      () => settle(done),
+      (error: unknown) => settle(failed(done, error)),
+    );
+    this.syncing.add(synced);
+    void synced.finally(() => this.syncing.delete(synced));
+  }
+
+  private runAlone(task: Task): unknown {
+    if (task.kind === 'statement') return task.run();
+    if (task.kind === 'script') return void this.conn.exec(task.script);
+    throw new Error('A transaction runs in a group');
+  }
+
+  /** `first` and what is queued behind it (scripts excepted), under one COMMIT. */
+  private async runGroup(first: Job & { kind: 'transaction' }): Promise<Done> {
+    const begun = attempt(() => this.control.begin.run());
+    if (!begun.ok) return [[first, begun]];
+    this.groupOpen = true;
+    try {
+      const done: Done = [];
+      for (let job: Job | undefined = first; job;) {
+        const member: Job = job;
+        done.push([
+          member,
+          member.kind === 'transaction'
+            ? await this.inSavepoint(member.work)
+            : attempt(() => this.runAlone(member)),
+        ]);
+        // An error that ends the whole transaction (a full disk, say) undoes the members before it too.
+        if (!this.conn.inTransaction)
+          return failed(done, new Error('The transaction was rolled back by the database'));
+        const next: Job | undefined = this.queue[0];
+        job = done.length < MAX_GROUP && next && next.kind !== 'script' ? this.queue.shift() : undefined;
+      }
+      const committed = attempt(() => this.control.commit.run());
+      if (committed.ok) return done;
+      if (this.conn.inTransaction) this.control.rollback.run();
+      return failed(done, committed.error);
+    } finally {
+      this.groupOpen = false;
+    }
+  }
+
+  private async inSavepoint(work: (tx: Tx) => Promise<unknown>): Promise<Outcome> {
+    let open = true;
+    const check = () => {
+      if (!open) throw new Error('The transaction has already ended');
+    };
+    const tx: Tx = {
+      get: async <R>(sql: Sql, ...params: Param[]) => {
+        check();
+        return this.statement(sql).get(...bindable(params)) as R | undefined;
+      },
+      all: async <R>(sql: Sql, ...params: Param[]) => {
+        check();
+        return this.statement(sql).all(...bindable(params)) as R[];
+      },
+      run: async (sql: Sql, ...params: Param[]) => {
+        check();
+        return { changes: this.statement(sql).run(...bindable(params)).changes };
+      },
+      exec: async (script: string) => (check(), void this.conn.exec(script)),
+      lock: async () => check(),
+    };
+    this.control.savepoint.run();
+    try {
+      const value = await work(tx);
+      this.control.release.run();
+      return { ok: true, value };
+    } catch (error) {
+      if (this.conn.inTransaction) {
+        this.control.rollbackTo.run();
+        this.control.release.run();
+      }
+      return { ok: false, error };
+    } finally {
+      open = false;
+    }
+  }
+
+  /** A statement outside any transaction: a read at once when it may (see above), anything else in turn. */
+  private statementJob<T>(sql: Sql, run: (statement: Database.Statement) => T): Promise<T> {
+    let statement: Database.Statement;
+    try {
+      statement = this.statement(sql);
+      if (statement.readonly && !this.groupOpen) return Promise.resolve(run(statement));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.enqueue({ kind: 'statement', run: () => run(statement) });
+  }
+
+  get<T>(sql: Sql, ...params: Param[]): Promise<T | undefined> {
+    return this.statementJob(sql, (statement) => statement.get(...bindable(params)) as T | undefined);
+  }
+
+  all<T>(sql: Sql, ...params: Param[]): Promise<T[]> {
+    return this.statementJob(sql, (statement) => statement.all(...bindable(params)) as T[]);
+  }
+
+  run(sql: Sql, ...params: Param[]): Promise<{ changes: number }> {
+    return this.statementJob(sql, (statement) => ({ changes: statement.run(...bindable(params)).changes }));
+  }
+
+  exec(script: string): Promise<void> {
+    return this.enqueue({ kind: 'script', script });
+  }
+
+  transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.enqueue({ kind: 'transaction', work });
+  }
+
   async close(): Promise<void> {
-    await this.tail;
+    // Queued behind everything asked for so far.
+    await this.enqueue({ kind: 'statement', run: () => undefined }).catch(() => undefined);
+    await Promise.allSettled([...this.syncing]);
+    await this.wal?.close();
     this.conn.close();
   }
 
@@ -132,18 +292,35 @@ async function switchToWal(conn: Database.Database): Promise<void> {
   }
 }
 
+/**
+ * The log of a database file is synced by `WalSync`, off the event loop, so
+ * the connection itself need not sync at every commit; where the log cannot
+ * be opened it does.
+ */
+function walSyncFor(conn: Database.Database, file: string): WalSync | undefined {
+  if (file === ':memory:') return undefined;
+  // The log exists once the connection has read in WAL mode.
+  conn.prepare('SELECT COUNT(*) FROM sqlite_schema').get();
+  const wal = WalSync.open(file);
+  if (wal) conn.pragma('synchronous = NORMAL');
+  return wal;
+}
+
 /** Opens (creating if needed) the database file, or an in-memory one for ":memory:", and applies the pending schema steps. */
 export async function openSqlite(file: string): Promise<Db> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const conn = new Database(file);
+  let wal: WalSync | undefined;
   try {
     if (file !== ':memory:') await switchToWal(conn);
     conn.pragma('foreign_keys = ON');
     conn.pragma('busy_timeout = 5000');
-    const db = new SqliteDb(conn);
+    wal = walSyncFor(conn, file);
+    const db = new SqliteDb(conn, wal);
     await db.migrate();
     return db;
   } catch (error) {
+    await wal?.close();
     conn.close();
     throw error;
   }

@@ -35,6 +35,8 @@ export interface Tx extends Queryable {
 
 export interface Db extends Queryable {
   readonly engine: Engine;
+  /** How many statement texts have been prepared: each once per connection, then kept. */
+  readonly preparedStatements: number;
   /**
    * Runs `work` in one transaction that takes the locks it reads under: on
    * SQLite `BEGIN IMMEDIATE` (the write lock before the first read; other

@@ -1,3 +1,4 @@
+import { postgresChangeCounters } from './change-counters';
 import { initialSchema } from './initial-schema';
 import { sessionsLimitsLinks } from './sessions-limits-links';
 import { outsideServicesSchema } from './outside-services';
@@ -23,4 +24,5 @@ export const postgresMigrations: readonly string[] = [
     nowMs: 'CAST(EXTRACT(EPOCH FROM now()) * 1000 AS BIGINT)',
   }),
   outsideServicesSchema({ money: 'DOUBLE PRECISION', ms: 'BIGINT' }),
+  postgresChangeCounters,
 ];

@@ -1,3 +1,4 @@
+import { sqliteChangeCounters } from './change-counters';
 import { initialSchema } from './initial-schema';
 import { sessionsLimitsLinks } from './sessions-limits-links';
 import { outsideServicesSchema } from './outside-services';
@@ -22,4 +23,5 @@ export const sqliteMigrations: readonly string[] = [
     nowMs: "CAST(strftime('%s', 'now') AS INTEGER) * 1000",
   }),
   outsideServicesSchema({ money: 'REAL', ms: 'INTEGER' }),
+  sqliteChangeCounters,
 ];

@@ -1,0 +1,197 @@
+/**
+ * Server benchmark (`npm run bench:server`): the reference server beside its
+ * floor, a bare Fastify server answering the same bytes from memory, in one
+ * run: the schedule with the demo data and with about 2,000 departures (also
+ * compressed, as browsers ask for it), and sales with a fresh Idempotency-Key
+ * each, after which the seats booked are checked against the 201 answers.
+ * Then the bytes of a cold and of a second load of the web app. Figures are
+ * printed; nothing is asserted.
+ *
+ * BENCH_DURATION (seconds per round, 10), BENCH_ROUNDS (3) and
+ * BENCH_CONNECTIONS (50) change the load; WEB_DIR names the web build
+ * (default `dist`, built into a temporary folder when missing).
+ */
+import { spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ScheduleItemJson } from '../../src/core/api/contract';
+import { fetchAnswer, SCHEDULE, scheduleBytes } from './answers';
+import { compare, type LoadSettings, type RequestShape } from './load';
+import { kb, printPageLoads, printTable, whole, type Row } from './report';
+import { measureSales } from './sales';
+import {
+  makeDatabase,
+  removeTempRoot,
+  signIn,
+  startBackend,
+  startFloor,
+  tempRoot,
+  type Running,
+} from './stack';
+
+const EXTRA_DEPARTURES = 2000;
+const BROWSER_ENCODINGS = 'gzip, deflate, br';
+
+function setting(name: string, fallback: number): number {
+  const value = Number(process.env[name] ?? fallback);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number`);
+  return value;
+}
+
+const settings: LoadSettings = {
+  connections: setting('BENCH_CONNECTIONS', 50),
+  duration: setting('BENCH_DURATION', 10),
+  rounds: setting('BENCH_ROUNDS', 3),
+};
+
+function webBuild(): string {
+  const dir = path.resolve(process.env.WEB_DIR || 'dist');
+  if (fs.existsSync(path.join(dir, 'index.html'))) return dir;
+  const out = path.join(tempRoot, 'web');
+  console.log(`No web build in ${dir}: building one in ${out} …`);
+  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], {
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
+  if (built.status !== 0) throw new Error('expo export failed');
+  return out;
+}
+
+/** BENCH_ONLY=schedule,large,packed,sales,page runs only the parts named. */
+const only = process.env.BENCH_ONLY
+  ? new Set(process.env.BENCH_ONLY.split(',').map((p) => p.trim()))
+  : undefined;
+const wanted = (part: string) => !only || only.has(part);
+
+async function main(): Promise<void> {
+  console.log(
+    `Server benchmark: ${settings.connections} connections, ${settings.duration} s, medians of ${settings.rounds} rounds; ` +
+      `Node ${process.version}, ${os.cpus().length} CPUs`,
+  );
+  const webDir = wanted('page') ? webBuild() : path.join(tempRoot, 'no-web-build');
+  const demo = await makeDatabase('demo');
+  const large = await makeDatabase('large', EXTRA_DEPARTURES);
+  const running: Running[] = [];
+  try {
+    const [demoServer, largeServer] = await Promise.all([
+      startBackend(demo.file, webDir),
+      startBackend(large.file, webDir),
+    ]);
+    running.push(demoServer, largeServer);
+    const token = await signIn(demoServer.url);
+    const largeToken = await signIn(largeServer.url);
+
+    const demoPlain = await scheduleBytes(demoServer.url, token);
+    const largePlain = await scheduleBytes(largeServer.url, largeToken);
+    const largePacked = await scheduleBytes(largeServer.url, largeToken, BROWSER_ENCODINGS);
+    const items = JSON.parse(demoPlain.body.toString('utf8')) as ScheduleItemJson[];
+    const largeCount = (JSON.parse(largePlain.body.toString('utf8')) as unknown[]).length;
+    const roomy = items.find((i) => i.id === demo.roomyScheduleId);
+    if (!roomy) throw new Error('the departure for the sales is not listed');
+    // One sale first, for the bytes the floor answers with.
+    const firstSale = await fetchAnswer(`${demoServer.url}/api/bookings`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        'idempotency-key': randomUUID(),
+      },
+      body: JSON.stringify({
+        scheduleId: roomy.id,
+        customerName: 'Клиент',
+        adults: 1,
+        children: 0,
+        totalUsd: Number(roomy.excursion.basePriceUsd),
+        totalVnd: Number(roomy.excursion.basePriceUsd) * 25000,
+        prepaymentUsd: 0,
+        prepaymentVnd: 0,
+        paymentStatus: 'NONE',
+      }),
+    });
+    if (firstSale.status !== 201) throw new Error(`a sale answered ${firstSale.status}: ${firstSale.body}`);
+    roomy.bookedPeople += 1;
+
+    const floor = await startFloor([
+      { method: 'GET', url: SCHEDULE, ...demoPlain },
+      { method: 'GET', url: `/large${SCHEDULE}`, ...largePlain },
+      { method: 'GET', url: `/packed${SCHEDULE}`, ...largePacked },
+      { method: 'POST', url: '/api/bookings', ...firstSale },
+    ]);
+    running.push(floor);
+
+    const rows: Row[] = [];
+    const side = async (
+      name: string,
+      backend: string,
+      shape: RequestShape,
+      floorShape: RequestShape,
+      goal?: number,
+    ) => {
+      const results = await compare(
+        [
+          { name: 'backend', url: backend, shape },
+          { name: 'floor', url: floor.url, shape: floorShape },
+        ],
+        settings,
+      );
+      const row = { name, backend: results.get('backend')!, floor: results.get('floor')!, goal };
+      rows.push(row);
+      console.log(`  done: ${name}`);
+      return row;
+    };
+    const get = (auth: string, extra: Record<string, string> = {}): RequestShape => ({
+      method: 'GET',
+      path: SCHEDULE,
+      headers: { authorization: `Bearer ${auth}`, ...extra },
+    });
+    const packed = { 'accept-encoding': BROWSER_ENCODINGS };
+
+    if (wanted('schedule')) {
+      await side(
+        `GET schedule, demo data (${kb(demoPlain.body.length)})`,
+        demoServer.url,
+        get(token),
+        get(token),
+        0.5,
+      );
+    }
+    if (wanted('large')) {
+      await side(
+        `GET schedule, ${whole(largeCount)} departures (${kb(largePlain.body.length)})`,
+        largeServer.url,
+        get(largeToken),
+        { ...get(largeToken), path: `/large${SCHEDULE}` },
+        0.5,
+      );
+    }
+    if (wanted('packed')) {
+      const coding = largePacked.headers['content-encoding'] ?? 'identity';
+      await side(
+        `GET schedule, ${whole(largeCount)} departures, ${coding} (${kb(largePacked.body.length)})`,
+        largeServer.url,
+        get(largeToken, packed),
+        { ...get(largeToken, packed), path: `/packed${SCHEDULE}` },
+      );
+    }
+    const sales = wanted('sales')
+      ? await measureSales(demoServer, token, roomy, (shape, floorShape) =>
+          side('POST bookings (a new key each)', demoServer.url, shape, floorShape, 0.3),
+        )
+      : undefined;
+
+    console.log('');
+    printTable(rows);
+    if (sales) console.log(`\n${sales.check}`);
+    if (wanted('page')) await printPageLoads(demoServer.url, webDir);
+  } finally {
+    await Promise.all(running.map((r) => r.stop()));
+    removeTempRoot();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

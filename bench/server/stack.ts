@@ -1,0 +1,145 @@
+/**
+ * What the server benchmark runs against: temporary SQLite databases filled
+ * the way `npm start` fills one, the server started as `npm run server`
+ * starts it (its own process, NODE_ENV=production), and the floor, a bare
+ * Fastify process answering fixed bytes from memory.
+ */
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openDatabase } from '../../server/src/db';
+import { DEFAULT_DESK_TIME_ZONE, deskDate } from '../../server/src/desk-time';
+import { demoManagers, seedDemoData } from '../../server/src/seed';
+import type { FloorRoute } from './floor';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const MAIN = path.join(ROOT, 'server', 'src', 'main.ts');
+
+export interface Running {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** A folder for this run's databases, removed by `removeTempRoot`. */
+export const tempRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'desk-bench-'));
+
+export function removeTempRoot(): void {
+  fs.rmSync(tempRoot, { recursive: true, force: true });
+}
+
+export interface BenchDatabase {
+  file: string;
+  /** A departure with far more seats than any run can sell. */
+  roomyScheduleId: string;
+}
+
+/**
+ * The demo data in a new database file, plus `extraDepartures` future
+ * departures spread over the excursions and the next days, and one departure
+ * tomorrow with ten million seats for the booking run.
+ */
+export async function makeDatabase(name: string, extraDepartures = 0): Promise<BenchDatabase> {
+  const file = path.join(tempRoot, `${name}.sqlite`);
+  const db = await openDatabase(file);
+  try {
+    await seedDemoData(db, demoManagers({}));
+    const excursions = await db.all<{ id: string }>('SELECT id FROM excursions ORDER BY sort_order');
+    const nowMs = Date.now();
+    const day = (offset: number) => deskDate(nowMs, DEFAULT_DESK_TIME_ZONE, offset);
+    const roomyScheduleId = randomUUID();
+    await db.transaction(async (tx) => {
+      const insert = `INSERT INTO schedules (id, excursion_id, date, start_time, booked_people, max_people, status)
+        VALUES (?, ?, ?, ?, ?, ?, 'OPEN')`;
+      await tx.run(insert, roomyScheduleId, excursions[0].id, day(1), '07:00', 0, 10_000_000);
+      for (let i = 0; i < extraDepartures; i++) {
+        const hour = String(6 + (i % 14)).padStart(2, '0');
+        const minute = (i * 7) % 2 === 0 ? '00' : '30';
+        const booked = i % 17;
+        await tx.run(
+          insert,
+          randomUUID(),
+          excursions[i % excursions.length].id,
+          day(1 + (i % 120)),
+          `${hour}:${minute}`,
+          booked,
+          booked + (i % 9) + 1,
+        );
+      }
+    });
+    return { file, roomyScheduleId };
+  } finally {
+    await db.close();
+  }
+}
+
+function whenExited(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** The server on `database` (and the web build in `webDir`), on a free loopback port. */
+export function startBackend(database: string, webDir: string): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      DATABASE_URL: '',
+      DB_PATH: database,
+      WEB_DIR: webDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Откройте: http:\/\/localhost:(\d+)/.exec(output);
+      if (match) {
+        child.stdout!.off('data', onData);
+        child.stderr!.off('data', onData);
+        child.stdout!.resume();
+        child.stderr!.on('data', (more: Buffer) => process.stderr.write(more));
+        resolve({ url: `http://127.0.0.1:${match[1]}`, stop: () => whenExited(child) });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}:\n${output}`)));
+  });
+}
+
+/** The floor: a bare Fastify process that answers `routes` with their fixed bytes. */
+export function startFloor(routes: FloorRoute[]): Promise<Running> {
+  const child = fork(path.join(__dirname, 'floor.ts'), [], {
+    cwd: ROOT,
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (message: { port: number }) =>
+      resolve({ url: `http://127.0.0.1:${message.port}`, stop: () => whenExited(child) }),
+    );
+    child.once('exit', (code) => reject(new Error(`the floor exited with ${code}`)));
+    child.send({ routes: routes.map((r) => ({ ...r, body: Buffer.from(r.body).toString('base64') })) });
+  });
+}
+
+/** A bearer token of the first demo manager. */
+export async function signIn(url: string): Promise<string> {
+  const [manager] = demoManagers({});
+  const response = await fetch(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: manager.phone, pin: manager.pin }),
+  });
+  if (response.status !== 200) throw new Error(`sign-in failed: ${response.status} ${await response.text()}`);
+  return ((await response.json()) as { accessToken: string }).accessToken;
+}

@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+/**
+ * Makes the SQLite write-ahead log durable off the event loop. The
+ * connection commits with `synchronous = NORMAL` (the log is written, not
+ * synced); before anyone learns that a commit happened, `sync()` flushes the
+ * log file's data to disk (fdatasync, as SQLite itself syncs it) on a worker
+ * thread of libuv. A flush covers every frame written before it started, so
+ * callers that arrive while one runs share the next one.
+ */
+export class WalSync {
+  private running: Promise<void> | undefined;
+  private queued: Promise<void> | undefined;
+
+  private constructor(private readonly fd: number) {}
+
+  /**
+   * For the database `file`, whose log must already exist (the connection is
+   * open in WAL mode and has read). Undefined when it cannot be opened: the
+   * connection then keeps syncing at every commit itself.
+   */
+  static open(file: string): WalSync | undefined {
+    let fd: number;
+    try {
+      fd = fs.openSync(`${file}-wal`, 'r+');
+    } catch {
+      return undefined;
+    }
+    try {
+      // The log's name in its folder must survive a power cut as well.
+      const dir = fs.openSync(path.dirname(path.resolve(file)), 'r');
+      try {
+        fs.fsyncSync(dir);
+      } finally {
+        fs.closeSync(dir);
+      }
+    } catch {
+      // Folders that cannot be opened or synced (some file systems): the file's own sync still holds.
+    }
+    return new WalSync(fd);
+  }
+
+  /** Resolves once every frame written so far is on disk. */
+  sync(): Promise<void> {
+    if (this.queued) return this.queued;
+    if (!this.running) return this.start();
+    // Frames written now may come after the running flush began: one more flush, shared by all who ask meanwhile.
+    const next = this.running.then(
+      () => this.start(),
+      () => this.start(),
+    );
+    this.queued = next;
+    return next;
+  }
+
+  private start(): Promise<void> {
+    this.queued = undefined;
+    const flush = new Promise<void>((resolve, reject) =>
+      fs.fdatasync(this.fd, (error) => (error ? reject(error) : resolve())),
+    );
+    this.running = flush;
+    const done = () => {
+      if (this.running === flush) this.running = undefined;
+    };
+    flush.then(done, done);
+    return flush;
+  }
+
+  async close(): Promise<void> {
+    await Promise.allSettled([this.running, this.queued]);
+    fs.closeSync(this.fd);
+  }
+}
