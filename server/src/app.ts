@@ -126,7 +126,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
     pinChecks: options.pinChecks ?? new FairQueue(PIN_CHECK_CONCURRENCY, PIN_CHECKS_WAITING),
     checkPin: options.checkPin ?? pinMatches,
-    publishedRatesSince: options.publishedRatesSince ?? ((sinceMs) => rates.publishedRatesSince(sinceMs)),
+    publishedRatesSince: options.publishedRatesSince ?? ((sinceMs, db) => rates.publishedRatesSince(sinceMs, db)),
     fxTolerance: options.fxTolerance === 'off' ? undefined : options.fxTolerance ?? 0.03,
   };
   options.onContext?.(ctx);

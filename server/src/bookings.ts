@@ -79,9 +79,9 @@ export async function storedAnswerByKey(db: Db, employee: Employee, key: string)
   });
 }
 
+/** The request's members in the order of their names (the hash of a sale must not depend on how its JSON was ordered). */
 function canonicalJson(value: CreateBookingRequest): string {
-  const record = value as unknown as Record<string, unknown>;
-  return JSON.stringify(Object.fromEntries(Object.keys(record).sort().map((k) => [k, record[k]])));
+  return JSON.stringify(value, Object.keys(value).sort());
 }
 
 export interface CreateBookingResult {
@@ -154,10 +154,11 @@ export async function createBooking(
   const bodyHash = sha256(canonicalJson(request));
   const nowMs = ctx.now();
   const createdAt = new Date(nowMs).toISOString();
-  const publishedRates =
-    ctx.fxTolerance === undefined ? [] : await ctx.publishedRatesSince(nowMs - PUBLISHED_RATE_WINDOW_MS);
 
   const outcome = await ctx.db.transaction(async (tx): Promise<Outcome> => {
+    // Read first, before any lock is taken; in the transaction it costs the least.
+    const publishedRates =
+      ctx.fxTolerance === undefined ? [] : await ctx.publishedRatesSince(nowMs - PUBLISHED_RATE_WINDOW_MS, tx);
     if (idempotencyKey !== undefined) {
       const replay = await claimKey(tx, employee, idempotencyKey, bodyHash, createdAt);
       if (replay) return { result: replay };
@@ -302,7 +303,8 @@ async function checkIdempotencyKey(request: FastifyRequest): Promise<void> {
 export const bookingsPlugin: FastifyPluginAsyncTypebox<ServerContext> = async (app, ctx) => {
   app.addHook('preValidation', requireManager(ctx));
 
-  app.post('/bookings', { schema: { body: bookingBody }, preValidation: checkIdempotencyKey }, async (request, reply) => {
+  // The answer is a few dozen bytes, under any compression threshold: the route skips the compression hooks.
+  app.post('/bookings', { schema: { body: bookingBody }, preValidation: checkIdempotencyKey, compress: false }, async (request, reply) => {
     const input = request.body;
     const phone = input.customerPhone?.trim();
     const booking: CreateBookingRequest = {

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import type { Db, Queryable } from './db';
 import type { FairQueue } from './fair-queue';
 import type { LoginLimits } from './login-guard';
 import type { Messengers } from './messenger/gateway';
@@ -10,7 +10,8 @@ import type { DeskRates } from './rates/desk-rates';
  * The rates (dong per dollar) that the desk published to the app at or after
  * `sinceMs`; a sale's dong total is checked against them.
  */
-export type PublishedRatesSince = (sinceMs: number) => Promise<readonly number[]>;
+/** Read through `db` when given (the sale's own transaction), else through the server's database. */
+export type PublishedRatesSince = (sinceMs: number, db?: Queryable) => Promise<readonly number[]>;
 
 /** Whether `pin` is the one hashed as `hash` with `salt` (both base64). */
 export type PinCheck = (pin: string, salt: string, hash: string) => Promise<boolean>;

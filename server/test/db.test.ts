@@ -224,3 +224,36 @@ describe('an SQLite file made by the first release', { skip: engine !== 'sqlite'
     }
   });
 });
+
+describe('the log of a busy SQLite file', { skip: engine !== 'sqlite' }, () => {
+  it('is copied into the file by the checkpoint thread, and is gone once the database is closed', async () => {
+    const file = await tempDatabase();
+    const db = await openSqlite(file);
+    const row = 'x'.repeat(8 * 1024);
+    try {
+      await db.exec('CREATE TABLE filler (id INTEGER PRIMARY KEY, data TEXT NOT NULL)');
+      // Enough commits to hand the checkpoints to the thread; then the log is emptied, to start from a known file.
+      for (let i = 0; i < 200; i++) await db.transaction((tx) => tx.run('INSERT INTO filler (data) VALUES (?)', 'x'));
+      const outside = new Database(file);
+      outside.pragma('wal_checkpoint(TRUNCATE)');
+      outside.close();
+      const before = fs.statSync(file).size;
+      // 2 MB in fewer pages of log than the connection itself would ever checkpoint at.
+      for (let i = 0; i < 250; i++) await db.transaction((tx) => tx.run('INSERT INTO filler (data) VALUES (?)', row));
+      const grown = () => fs.statSync(file).size - before >= 250 * row.length;
+      const deadline = Date.now() + 20_000;
+      while (!grown() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.ok(grown(), `the file holds the rows (${fs.statSync(file).size - before} bytes more)`);
+      assert.equal((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM filler'))?.n, 450);
+    } finally {
+      await db.close();
+    }
+    assert.equal(fs.existsSync(`${file}-wal`), false, 'the last connection closed cleanly');
+    const again = new Database(file, { readonly: true });
+    try {
+      assert.equal((again.prepare('SELECT COUNT(*) AS n FROM filler').get() as { n: number }).n, 450);
+    } finally {
+      again.close();
+    }
+  });
+});

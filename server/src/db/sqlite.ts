@@ -5,6 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { sqliteMigrations } from './migrations/sqlite';
 import { bindable, forSqlite, textFor } from './sql';
 import type { Db, Param, Sql, Tx } from './types';
+import { Checkpointer } from './checkpointer';
 import { WalSync } from './wal-sync';
 
 /** A statement, a script or a transaction waiting for its turn on the connection. */
@@ -57,7 +58,8 @@ const MAX_GROUP = 64;
  * when it throws), under one COMMIT. Nobody learns an outcome before that
  * COMMIT has succeeded and, for a file, before the log is on disk (see
  * `WalSync`: the sync runs off the event loop, and the next group may run
- * meanwhile); when either fails, every member fails.
+ * meanwhile); when either fails, every member fails. Copying the log into
+ * the file is off the event loop as well (see `Checkpointer`).
  *
  * A statement that only reads runs at once, unless a group is open: whatever
  * is queued has not been answered yet, so reading before it is reading at an
@@ -80,6 +82,7 @@ class SqliteDb implements Db {
   constructor(
     private readonly conn: Database.Database,
     private readonly wal?: WalSync,
+    private readonly checkpointer?: Checkpointer,
   ) {
     this.control = {
       begin: conn.prepare('BEGIN IMMEDIATE'),
@@ -134,6 +137,7 @@ class SqliteDb implements Db {
 
   /** Hands out the outcomes of work that may have written once the log is on disk. */
   private deliver(done: Done): void {
+    this.checkpointer?.committed();
     if (!this.wal) return settle(done);
     const synced = this.wal.sync().then(
       () => settle(done),
@@ -252,6 +256,7 @@ class SqliteDb implements Db {
     // Queued behind everything asked for so far.
     await this.enqueue({ kind: 'statement', run: () => undefined }).catch(() => undefined);
     await Promise.allSettled([...this.syncing]);
+    await this.checkpointer?.close();
     await this.wal?.close();
     this.conn.close();
   }
@@ -316,7 +321,7 @@ export async function openSqlite(file: string): Promise<Db> {
     conn.pragma('foreign_keys = ON');
     conn.pragma('busy_timeout = 5000');
     wal = walSyncFor(conn, file);
-    const db = new SqliteDb(conn, wal);
+    const db = new SqliteDb(conn, wal, file === ':memory:' ? undefined : new Checkpointer(conn, file));
     await db.migrate();
     return db;
   } catch (error) {

@@ -9,7 +9,7 @@
  * hourly question is claimed in the database, so only one of them asks.
  */
 import type { RateResponse } from '../../../src/core/api/contract';
-import type { Db } from '../db';
+import type { Db, Queryable } from '../db';
 import { APP_FALLBACK_USD_VND_RATE } from '../sale-figures';
 import { DEFAULT_FX_UPSTREAM_URL, fetchUpstreamRate } from './upstream';
 
@@ -91,8 +91,8 @@ export class DeskRates {
    * minute behind, which is allowed for); the desk's fixed rate counts at
    * every moment, answered or not.
    */
-  async publishedRatesSince(sinceMs: number): Promise<number[]> {
-    const rows = await this.deps.db.all<{ rate: number }>(
+  async publishedRatesSince(sinceMs: number, db: Queryable = this.deps.db): Promise<number[]> {
+    const rows = await db.all<{ rate: number }>(
       'SELECT rate FROM published_rates WHERE last_published_ms >= ? ORDER BY last_published_ms DESC, first_published_ms DESC',
       sinceMs - PUBLISH_RECORD_INTERVAL_MS,
     );
