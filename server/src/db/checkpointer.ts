@@ -30,7 +30,7 @@ parentPort.on('message', (message) => {
 parentPort.postMessage({ ready: true });
 `;
 
-/** Commits on the connection before the checkpointer starts: short-lived databases (tests, scripts) never start one. */
+/** Work handed out on the connection (mostly commits) before the checkpointer starts: short-lived databases (tests, scripts) never start one. */
 const COMMITS_BEFORE_START = 200;
 /** A checkpoint is asked for at most this often. */
 const CHECKPOINT_INTERVAL_MS = 50;
@@ -62,7 +62,7 @@ export class Checkpointer {
     private readonly log: (message: string) => void = (message) => console.error(message),
   ) {}
 
-  /** Called after each commit that may have written. */
+  /** Called whenever outcomes of work on the connection are handed out (a group commit, a statement in turn), writes or not. */
   committed(): void {
     if (this.stopped) return;
     if (!this.worker) {
