@@ -1,5 +1,5 @@
 /** The sales part of the server benchmark. */
-import { randomUUID } from 'node:crypto';
+import { timeOrderedUuid } from '../../server/src/bookings';
 import type { ScheduleItemJson } from '../../src/core/api/contract';
 import { scheduleBytes } from './answers';
 import type { RequestShape } from './load';
@@ -35,7 +35,7 @@ export async function measureSales(
     paymentStatus: 'NONE',
   });
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-  // Random keys, as the app makes them (a version-4 UUID per sale).
+  // Keys as the app makes them: a version-7 UUID per sale (the clock's milliseconds, then random bits).
   const keys: string[] = [];
   const answered = new Map<string, number>();
   const sell: RequestShape = {
@@ -44,7 +44,7 @@ export async function measureSales(
     headers,
     body: sale,
     perRequest: () => {
-      const key = randomUUID();
+      const key = timeOrderedUuid();
       keys.push(key);
       return { 'idempotency-key': key };
     },

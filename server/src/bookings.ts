@@ -81,7 +81,9 @@ export async function storedAnswerByKey(db: Db, employee: Employee, key: string)
 
 /** The request's members in the order of their names (the hash of a sale must not depend on how its JSON was ordered). */
 function canonicalJson(value: CreateBookingRequest): string {
-  return JSON.stringify(value, Object.keys(value).sort());
+  const sorted: Record<string, unknown> = {};
+  for (const name of Object.keys(value).sort()) sorted[name] = value[name as keyof CreateBookingRequest];
+  return JSON.stringify(sorted);
 }
 
 export interface CreateBookingResult {

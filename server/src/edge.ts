@@ -76,18 +76,20 @@ export function timeLimitOptions(limits: TimeLimits) {
  */
 export async function registerCors(app: FastifyInstance, allowedOrigins: readonly string[]): Promise<void> {
   const allowed = new Set(allowedOrigins);
+  const shared = {
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    // The app tells a booking made by an earlier request (whose answer was lost) by it.
+    exposedHeaders: [REPLAYED_HEADER],
+    maxAge: 600,
+  };
+  // Built once: most requests (the phone app's, other servers') carry no origin at all.
+  const refused = { ...shared, origin: false };
   await app.register(cors, {
     delegator: (request: FastifyRequest, callback: (error: Error | null, options: object) => void) => {
       const origin = request.headers.origin;
       const ok = typeof origin === 'string' && (allowed.has(origin) || origin === originOf(request));
-      callback(null, {
-        origin: ok ? origin : false,
-        methods: ['GET', 'POST'],
-        allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
-        // The app tells a booking made by an earlier request (whose answer was lost) by it.
-        exposedHeaders: [REPLAYED_HEADER],
-        maxAge: 600,
-      });
+      callback(null, ok ? { ...shared, origin } : refused);
     },
   });
 }
@@ -125,9 +127,13 @@ const APP_POLICY = {
  */
 export async function registerHtmlSecurityHeaders(app: FastifyInstance): Promise<void> {
   await app.register(helmet, { global: false, contentSecurityPolicy: APP_POLICY });
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) await reply.helmet();
-    return payload;
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !type.startsWith('text/html')) return done(null, payload);
+    Promise.resolve(reply.helmet()).then(
+      () => done(null, payload),
+      (error: Error) => done(error),
+    );
   });
 }
 
@@ -137,11 +143,12 @@ export async function registerHtmlSecurityHeaders(app: FastifyInstance): Promise
  * status and time. Nothing of the headers or the body.
  */
 export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const path = request.routeOptions.url ?? request.url.split('?')[0];
     request.log.info(
       { method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
       'request',
     );
+    done();
   });
 }

@@ -343,7 +343,7 @@ describe('selling', () => {
     expect(JSON.stringify(backend.calls[0].body)).toBe(
       '{"scheduleId":"sch-42","customerName":"@sea_tour_fan","adults":2,"children":0,"totalUsd":90,"totalVnd":2286000,"prepaymentUsd":10,"prepaymentVnd":0,"paymentStatus":"PARTIAL"}',
     );
-    expect(backend.calls[0].key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(backend.calls[0].key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     backend.answer('bk-1');
     await flush();
     expect(currentSnack()).toMatchObject({ text: 'Продажа успешно оформлена', tone: 'success' });

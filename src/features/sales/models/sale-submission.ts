@@ -131,13 +131,18 @@ function platformRandomBytes(): Uint8Array | undefined {
 
 /**
  * A fresh key for one opened sales screen, sent with every booking request it makes so that
- * a retry after a lost answer returns the booking already stored: a random version-4 UUID.
+ * a retry after a lost answer returns the booking already stored: a version-7 UUID, the
+ * milliseconds of `nowMs` and then 74 random bits. The backend keeps a manager's keys in an
+ * index; keys that follow the clock land next to each other in it instead of all over it.
  */
 export function createIdempotencyKey(
   randomBytes: () => Uint8Array | undefined = platformRandomBytes,
+  nowMs: number = Date.now(),
 ): string {
   const bytes = randomBytes() ?? Uint8Array.from({ length: 16 }, () => Math.floor(Math.random() * 256));
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  const ms = Math.max(0, Math.floor(nowMs)) % 2 ** 48;
+  for (let i = 0; i < 6; i++) bytes[i] = Math.floor(ms / 2 ** (8 * (5 - i))) % 256;
+  bytes[6] = (bytes[6] & 0x0f) | 0x70;
   bytes[8] = (bytes[8] & 0x3f) | 0x80;
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
