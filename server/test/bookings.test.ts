@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { timeOrderedUuid } from '../src/bookings';
+import { timeOrderedUuid } from '../src/create-booking';
 import { figureMessages } from '../src/sale-figures';
 import {
   assertNoInternals,

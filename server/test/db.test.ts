@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase, type Db } from '../src/db';
 import { sqliteMigrations } from '../src/db/migrations/sqlite';
-import { openSqlite } from '../src/db/sqlite';
+import { openSqlite } from '../src/db/sqlite-open';
 import { forPostgres, forSqlite } from '../src/db/sql';
 import { DEFAULT_DESK_TIME_ZONE, deskDate } from '../src/desk-time';
 import { bookingBody, engine, openDepartureWithSeats, startServer, tempDatabase } from './helpers';

@@ -1,5 +1,5 @@
 import { openPostgres } from './postgres';
-import { openSqlite } from './sqlite';
+import { openSqlite } from './sqlite-open';
 import type { Db } from './types';
 
 export type { Db, Engine, Param, Queryable, Sql, Tx } from './types';

@@ -1,12 +1,9 @@
-import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
+import type Database from 'better-sqlite3';
+import type { Checkpointer } from './checkpointer';
 import { sqliteMigrations } from './migrations/sqlite';
 import { bindable, forSqlite, textFor } from './sql';
 import type { Db, Param, Sql, Tx } from './types';
-import { Checkpointer } from './checkpointer';
-import { WalSync } from './wal-sync';
+import type { WalSync } from './wal-sync';
 
 /** A statement, a script or a transaction waiting for its turn on the connection. */
 type Task =
@@ -65,7 +62,7 @@ const MAX_GROUP = 64;
  * is queued has not been answered yet, so reading before it is reading at an
  * earlier moment, which nobody can tell from reading after it.
  */
-class SqliteDb implements Db {
+export class SqliteDb implements Db {
   readonly engine = 'sqlite' as const;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly queue: Job[] = [];
@@ -273,60 +270,5 @@ class SqliteDb implements Db {
       });
       if (!applied) return;
     }
-  }
-}
-
-/** How long opening waits for another process that is switching a new file to WAL or writing it in the old mode. */
-const JOURNAL_MODE_WAIT_MS = 5000;
-
-/**
- * Switches the file to WAL. SQLite answers a switch that meets another
- * process's lock (another server creating the same new file at this moment)
- * with SQLITE_BUSY at once, without its busy wait, so the wait is here.
- */
-async function switchToWal(conn: Database.Database): Promise<void> {
-  const deadline = Date.now() + JOURNAL_MODE_WAIT_MS;
-  for (;;) {
-    try {
-      conn.pragma('journal_mode = WAL');
-      return;
-    } catch (error) {
-      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error;
-      await sleep(20);
-    }
-  }
-}
-
-/**
- * The log of a database file is synced by `WalSync`, off the event loop, so
- * the connection itself need not sync at every commit; where the log cannot
- * be opened it does.
- */
-function walSyncFor(conn: Database.Database, file: string): WalSync | undefined {
-  if (file === ':memory:') return undefined;
-  // The log exists once the connection has read in WAL mode.
-  conn.prepare('SELECT COUNT(*) FROM sqlite_schema').get();
-  const wal = WalSync.open(file);
-  if (wal) conn.pragma('synchronous = NORMAL');
-  return wal;
-}
-
-/** Opens (creating if needed) the database file, or an in-memory one for ":memory:", and applies the pending schema steps. */
-export async function openSqlite(file: string): Promise<Db> {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const conn = new Database(file);
-  let wal: WalSync | undefined;
-  try {
-    if (file !== ':memory:') await switchToWal(conn);
-    conn.pragma('foreign_keys = ON');
-    conn.pragma('busy_timeout = 5000');
-    wal = walSyncFor(conn, file);
-    const db = new SqliteDb(conn, wal, file === ':memory:' ? undefined : new Checkpointer(conn, file));
-    await db.migrate();
-    return db;
-  } catch (error) {
-    await wal?.close();
-    conn.close();
-    throw error;
   }
 }
