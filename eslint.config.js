@@ -80,6 +80,15 @@ module.exports = defineConfig([
     },
   },
   {
+    // The server's pages are HTML strings drawn by @kitajs/html, not React: HTML's own attribute
+    // names, no keys; escaping is checked by scripts/check-html-escaping.mjs.
+    files: ['server/src/**/*.tsx'],
+    rules: {
+      'react/jsx-key': 'off',
+      'react/no-unknown-property': 'off',
+    },
+  },
+  {
     // Text is drawn through core/views/app-text, which keeps Russian letters at the style's weight.
     files: ['src/**/*.tsx'],
     ignores: ['src/**/*.test.tsx', 'src/test-utils/**'],

@@ -5,6 +5,7 @@ import { authPlugin, DEFAULT_SESSION_IDLE_DAYS, PIN_CHECK_CONCURRENCY, PIN_CHECK
 import { bodyMessages, CHECKER_OPTIONS } from './body-schema';
 import { bookingsPlugin } from './bookings';
 import { CONNECT_TTL_MS, connectPlugin } from './connect';
+import { consolePlugin, type ConsoleOptions } from './console/plugin';
 import type { PinCheck, PublishedRatesSince, ServerContext } from './context';
 import { isDatabaseUnavailable, openDatabase, type Db } from './db';
 import { DEFAULT_DESK_TIME_ZONE } from './desk-time';
@@ -58,6 +59,8 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Where unexpected failures are reported (never sent to the client); by default Fastify's logger. */
   log?: (message: string, error: unknown) => void;
+  /** The owner's console: its first owner and session life. */
+  console?: ConsoleOptions;
   /** Called with the context once it is built: tests reach the rates and the outbox through it. */
   onContext?: (ctx: ServerContext) => void;
 }
@@ -193,6 +196,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     { prefix: '/fx' },
   );
+  await app.register(consolePlugin, { prefix: '/console', ctx, ...options.console });
   await app.register(imagesPlugin);
   for (const gateway of Object.values(messengers)) {
     if (gateway.routes) await app.register(gateway.routes, ctx);

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { ServerOptions } from './app';
 import { DEFAULT_SESSION_IDLE_DAYS } from './auth';
 import { isPostgresUrl } from './db';
+import { readConsoleSettings } from './console/settings';
 import { checkTimeZone, DEFAULT_DESK_TIME_ZONE } from './desk-time';
 import { DEFAULT_TIME_LIMITS } from './edge';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login-guard';
@@ -21,7 +22,7 @@ export interface Settings {
   database: string;
   webDir: string;
   server: Required<
-    Pick<ServerOptions, 'rates' | 'messengers' | 'fxTolerance' | 'deskTimeZone' | 'sessionIdleMs' | 'loginLimits' | 'corsOrigins' | 'trustProxy' | 'timeLimits'>
+    Pick<ServerOptions, 'rates' | 'messengers' | 'fxTolerance' | 'deskTimeZone' | 'sessionIdleMs' | 'loginLimits' | 'corsOrigins' | 'trustProxy' | 'timeLimits' | 'console'>
   > & { logger: { level: string } };
 }
 
@@ -132,6 +133,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         keepAliveMs: positive(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULT_TIME_LIMITS.keepAliveMs / 1000) * 1000,
       },
       logger: { level: logLevel },
+      console: readConsoleSettings(env),
     },
   };
 }

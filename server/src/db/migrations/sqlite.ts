@@ -2,6 +2,7 @@ import { sqliteChangeCounters } from './change-counters';
 import { initialSchema } from './initial-schema';
 import { sessionsLimitsLinks } from './sessions-limits-links';
 import { outsideServicesSchema } from './outside-services';
+import { consoleSchema } from './console';
 
 /**
  * SQLite schema steps, applied in order; `PRAGMA user_version` records how
@@ -24,4 +25,5 @@ export const sqliteMigrations: readonly string[] = [
   }),
   outsideServicesSchema({ money: 'REAL', ms: 'INTEGER' }),
   sqliteChangeCounters,
+  consoleSchema({ ms: 'INTEGER', rowId: 'INTEGER PRIMARY KEY' }),
 ];

@@ -1,0 +1,22 @@
+/**
+ * How the audit page names what it lists. A change whose code is missing
+ * here is still shown, under its code; each area that writes entries adds
+ * its codes.
+ */
+export const ACTION_LABELS: Record<string, string> = {
+  'account.create': 'Создана учётная запись консоли',
+  'session.sign-in': 'Вход в консоль',
+  'session.sign-out': 'Выход из консоли',
+};
+
+/** The kinds of subject, in the order of the page's filter. */
+export const SUBJECT_LABELS: Record<string, string> = {
+  account: 'Учётные записи консоли',
+};
+
+export const FIELD_LABELS: Record<string, string> = {
+  login: 'Логин',
+  name: 'Имя',
+  role: 'Роль',
+  active: 'Активен',
+};

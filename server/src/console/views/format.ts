@@ -1,0 +1,20 @@
+const moments = new Map<string, Intl.DateTimeFormat>();
+
+/** "05.01.2026, 14:30:05" on the desk's clock. */
+export function formatMoment(ms: number, timeZone: string): string {
+  let format = moments.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('ru-RU', { timeZone, dateStyle: 'short', timeStyle: 'medium' });
+    moments.set(timeZone, format);
+  }
+  return format.format(new Date(ms));
+}
+
+/** A stored value as the owner reads it: yes/no for flags, a dash for nothing. */
+export function formatValue(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '—';
+  if (typeof value === 'boolean') return value ? 'да' : 'нет';
+  if (typeof value === 'number') return String(value).replace('.', ',');
+  if (typeof value === 'string') return value;
+  return JSON.stringify(value);
+}
