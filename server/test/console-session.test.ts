@@ -136,7 +136,7 @@ describe('signing in to the console', () => {
   }
 
   it('locks a login after the managers’ number of failures from one address, the right password included, until the lock ends', async () => {
-    const locked = await startConsoleServer({ loginLimits: { perPhone: 3 } });
+    const locked = await startConsoleServer({ loginLimits: { perPhone: 3, perAddress: 3 } });
     try {
       const browser = new ConsoleBrowser(locked);
       for (let i = 0; i < 3; i += 1) {
@@ -147,7 +147,7 @@ describe('signing in to the console', () => {
       assert.match(shownText(refused.text), /Слишком много неудачных попыток входа\. Повторите через 15 мин\./);
       assert.ok(Number(refused.headers.get('retry-after')) > 0);
 
-      // the managers' sign-in from the same address is counted apart by phone
+      // the managers' sign-ins from the same address are counted apart, its own limit included
       assert.equal((await locked.call('/api/auth/login', { json: { phone: managerA.phone, pin: managerA.pin } })).status, 200);
 
       locked.clock.ms += DEFAULT_LOGIN_LIMITS.lockMs + 1000;

@@ -73,8 +73,8 @@ let dummyHash: Promise<string> | undefined;
 /**
  * Checks a console sign-in from `address` under the same limits as the
  * managers' (failures counted per login and address, and per address, before
- * the password is checked; the check waits its turn in the same fair queue)
- * and opens a session. Refusals are `ApiError`s with the text to show.
+ * the password is checked; the check waits its turn in the same fair queue),
+ * counted apart from theirs, and opens a session. Refusals are `ApiError`s with the text to show.
  */
 export async function signIn(
   ctx: ServerContext,
@@ -85,10 +85,11 @@ export async function signIn(
 ): Promise<{ token: string; account: Account }> {
   const { db, now, loginLimits: limits } = ctx;
   const key = loginKey(login);
-  // Kept apart from the managers' phones, which count by their digits alone.
+  // Counted apart from the managers' sign-ins, so that an owner's mistakes never lock the desk's address for them.
   const limitKey = `console:${key ?? 'invalid'}`;
+  const limitAddress = `console:${address}`;
   const startMs = now();
-  const started = await beginAttempt(db, limitKey, address, startMs, limits);
+  const started = await beginAttempt(db, limitKey, limitAddress, startMs, limits);
   if (started.locked) throw lockedError(started.untilMs, startMs);
 
   const found = key === undefined ? undefined : await accountForSignIn(db, key);
@@ -106,7 +107,7 @@ export async function signIn(
     throw new ApiError(503, 'Сервер занят проверкой входов. Повторите через несколько секунд', { 'retry-after': '2' });
   }
   if (!ok || !found) {
-    await attemptFailed(db, limitKey, address, now(), limits);
+    await attemptFailed(db, limitKey, limitAddress, now(), limits);
     throw new ApiError(401, BAD_SIGN_IN);
   }
 
@@ -114,7 +115,7 @@ export async function signIn(
   const nowMs = now();
   const account: Account = { id: found.id, login: found.login, name: found.name, role: found.role };
   await audited(db, nowMs, actorOf(account), async (tx, audit) => {
-    await attemptSucceeded(tx, limitKey, address, started.attemptId);
+    await attemptSucceeded(tx, limitKey, limitAddress, started.attemptId);
     await deleteIdleSessions(tx, nowMs - idleMs);
     await insertSession(tx, tokenHash(token), account.id, nowMs);
     await audit({ action: 'session.sign-in', subjectType: 'account', subjectId: account.id, before: null, after: null });

@@ -1,3 +1,5 @@
+import { ROLE_NAMES } from './roles';
+
 /**
  * How the audit page names what it lists. A change whose code is missing
  * here is still shown, under its code; each area that writes entries adds
@@ -19,4 +21,9 @@ export const FIELD_LABELS: Record<string, string> = {
   name: 'Имя',
   role: 'Роль',
   active: 'Активен',
+};
+
+/** Stored codes shown by their Russian names, per field. */
+export const VALUE_LABELS: Record<string, Record<string, string>> = {
+  role: ROLE_NAMES,
 };

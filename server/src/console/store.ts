@@ -1,7 +1,7 @@
 import type { Queryable, Tx } from '../db';
+import type { Role } from './roles';
 
-/** Who may do what in the console: owners everything, guides (later) the day's work only. */
-export type Role = 'owner' | 'guide';
+export type { Role } from './roles';
 
 export interface Account {
   id: string;

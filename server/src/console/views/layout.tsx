@@ -1,6 +1,7 @@
 /** @jsxRuntime automatic @jsxImportSource @kitajs/html */
 import type { Children } from '@kitajs/html';
-import type { Account, Role } from '../store';
+import { ROLE_NAMES, type Role } from '../roles';
+import type { Account } from '../store';
 import { Flash, PostForm } from './kit';
 
 /** What every page is drawn with: who is signed in, the form token, the message of the last action. */
@@ -24,8 +25,6 @@ export const NAVIGATION: NavEntry[] = [
   { href: '/console', label: 'Обзор', roles: ['owner'] },
   { href: '/console/audit', label: 'Журнал', roles: ['owner'] },
 ];
-
-export const ROLE_NAMES: Record<Role, string> = { owner: 'Владелец', guide: 'Гид' };
 
 function isCurrent(entry: NavEntry, path: string): boolean {
   return entry.href === '/console' ? path === '/console' : path === entry.href || path.startsWith(`${entry.href}/`);

@@ -1,6 +1,6 @@
 /** @jsxRuntime automatic @jsxImportSource @kitajs/html */
 import type { AuditEntry } from '../../audit-store';
-import { ACTION_LABELS, FIELD_LABELS, SUBJECT_LABELS } from '../../audit-labels';
+import { ACTION_LABELS, FIELD_LABELS, SUBJECT_LABELS, VALUE_LABELS } from '../../audit-labels';
 import { formatMoment, formatValue } from '../format';
 import { Button, Pager, Select, TableBox } from '../kit';
 import { Layout, type PageContext } from '../layout';
@@ -21,11 +21,14 @@ export function changesOf(entry: Pick<AuditEntry, 'before' | 'after'>): Change[]
   const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])];
   return keys
     .filter((key) => JSON.stringify(before[key]) !== JSON.stringify(after[key]))
-    .map((key) => ({
-      field: FIELD_LABELS[key] ?? key,
-      before: entry.before === null ? undefined : formatValue(before[key]),
-      after: entry.after === null ? undefined : formatValue(after[key]),
-    }));
+    .map((key) => {
+      const shown = (value: unknown) => (typeof value === 'string' ? VALUE_LABELS[key]?.[value] : undefined) ?? formatValue(value);
+      return {
+        field: FIELD_LABELS[key] ?? key,
+        before: entry.before === null ? undefined : shown(before[key]),
+        after: entry.after === null ? undefined : shown(after[key]),
+      };
+    });
 }
 
 function Changes(props: { entry: AuditEntry }): JSX.Element {
@@ -35,7 +38,7 @@ function Changes(props: { entry: AuditEntry }): JSX.Element {
     <ul class="change">
       {changes.map((change) => (
         <li>
-          <span safe>{change.field}</span>:{' '}
+          <span safe>{`${change.field}: `}</span>
           {change.before !== undefined && (
             <>
               <span class="was" safe>

@@ -1,0 +1,41 @@
+/** The console's pages under axe-core, at a phone's size and a laptop's: no critical and no serious finding. */
+import { seriousFindings } from './axe';
+import { signInToConsole, tapButton } from './console-helpers';
+import { expect, test } from './fixtures';
+import { PHONE } from './touch';
+
+const SIZES = [
+  ['phone', PHONE],
+  ['laptop', { viewport: { width: 1280, height: 800 } }],
+] as const;
+
+for (const [size, device] of SIZES) {
+  test.describe(`on a ${size}`, () => {
+    test.use(device);
+
+    test('the sign-in page, empty and with its error', async ({ page, pageProblems }) => {
+      pageProblems.allow(/status of 400/);
+      await page.goto('/console/sign-in');
+      expect(await seriousFindings(page), 'sign-in').toEqual([]);
+      await page.getByLabel('Телефон или e-mail').fill('owner');
+      await page.getByLabel('Пароль').fill('x');
+      await tapButton(page, 'Войти');
+      await expect(page.getByText('Логин — номер телефона (от 7 до 15 цифр) или адрес e-mail')).toBeVisible();
+      expect(await seriousFindings(page), 'sign-in with an error').toEqual([]);
+    });
+
+    test('the owner’s pages', async ({ page, pageProblems }) => {
+      pageProblems.allow(/status of 404/);
+      await signInToConsole(page);
+      for (const [path, heading] of [
+        ['/console', 'Обзор'],
+        ['/console/audit', 'Журнал изменений'],
+        ['/console/no-such-page', 'Не найдено'],
+      ] as const) {
+        await page.goto(path);
+        await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+        expect(await seriousFindings(page), path).toEqual([]);
+      }
+    });
+  });
+}

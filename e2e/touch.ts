@@ -1,0 +1,50 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** A phone as the tests hold it: touch, a mobile browser, a dense screen. */
+export const PHONE = { hasTouch: true, isMobile: true, deviceScaleFactor: 2, viewport: { width: 412, height: 915 } } as const;
+export const SMALL_PHONE = { ...PHONE, viewport: { width: 360, height: 640 } } as const;
+
+/** Moves the page by a finger's swipe, as a person scrolls a phone: upwards to go down the page. */
+export async function swipe(page: Page, distance: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const viewport = page.viewportSize() ?? { width: 360, height: 640 };
+  await session.send('Input.synthesizeScrollGesture', {
+    x: Math.round(viewport.width / 2),
+    y: Math.round(viewport.height * 0.7),
+    yDistance: -distance,
+    gestureSourceType: 'touch',
+    speed: 1200,
+  });
+  await session.detach();
+}
+
+/** Swipes down the page until `target` is fully on screen (a few swipes at most). */
+export async function swipeTo(page: Page, target: Locator): Promise<void> {
+  const viewport = page.viewportSize() ?? { width: 360, height: 640 };
+  await expect
+    .poll(
+      async () => {
+        const box = await target.boundingBox();
+        if (box && box.y >= 0 && box.y + box.height <= viewport.height) return true;
+        await swipe(page, box && box.y < 0 ? -viewport.height / 2 : viewport.height / 2);
+        return false;
+      },
+      { intervals: [50, 100, 200], timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
+/** Whether the page is on a touch screen (the phone settings above). */
+export function isTouch(page: Page): Promise<boolean> {
+  return page.evaluate(() => navigator.maxTouchPoints > 0);
+}
+
+/** Presses `target` as the device's person would: swipes it into view and taps it on a phone, clicks it with a mouse. */
+export async function press(page: Page, target: Locator): Promise<void> {
+  if (await isTouch(page)) {
+    await swipeTo(page, target);
+    await target.tap();
+  } else {
+    await target.click();
+  }
+}
