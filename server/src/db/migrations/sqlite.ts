@@ -25,5 +25,5 @@ export const sqliteMigrations: readonly string[] = [
   }),
   outsideServicesSchema({ money: 'REAL', ms: 'INTEGER' }),
   sqliteChangeCounters,
-  consoleSchema({ ms: 'INTEGER', rowId: 'INTEGER PRIMARY KEY' }),
+  consoleSchema({ ms: 'INTEGER', rowId: 'INTEGER PRIMARY KEY', money: 'REAL' }),
 ];
