@@ -5,6 +5,7 @@ import { authPlugin, DEFAULT_SESSION_IDLE_DAYS, PIN_CHECK_CONCURRENCY, PIN_CHECK
 import { bodyMessages, CHECKER_OPTIONS } from './body-schema';
 import { bookingsPlugin } from './bookings';
 import { CONNECT_TTL_MS, connectPlugin } from './connect';
+import { pictureByName } from './console/pending/catalogue-store';
 import { consolePlugin, type ConsoleOptions } from './console/plugin';
 import type { PinCheck, PublishedRatesSince, ServerContext } from './context';
 import { isDatabaseUnavailable, openDatabase, type Db } from './db';
@@ -197,7 +198,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     { prefix: '/fx' },
   );
   await app.register(consolePlugin, { prefix: '/console', ctx, ...options.console });
-  await app.register(imagesPlugin);
+  await app.register(imagesPlugin, { storedImage: (name) => pictureByName(db, name) });
   for (const gateway of Object.values(messengers)) {
     if (gateway.routes) await app.register(gateway.routes, ctx);
   }

@@ -180,12 +180,33 @@ export const webAppPlugin: FastifyPluginAsync<{ webDir?: string }> = async (app,
   });
 };
 
-/** GET /images/:name: the excursion pictures in `server/assets/images`. */
-export const imagesPlugin: FastifyPluginAsync = async (app) => {
+/** A picture the owner uploaded, kept in the database and named by its content. */
+export interface StoredImage {
+  contentType: string;
+  data: Buffer;
+}
+
+/**
+ * GET /images/:name: the excursion pictures in `server/assets/images`, and
+ * those uploaded in the console ("p-<hash>.webp", from `storedImage`), which
+ * never change under their name.
+ */
+export const imagesPlugin: FastifyPluginAsync<{ storedImage?: (name: string) => Promise<StoredImage | undefined> }> = async (
+  app,
+  { storedImage },
+) => {
   app.get<{ Params: { name: string } }>('/images/:name', async (request, reply) => {
-    const file = /^[a-z0-9-]+\.(png|jpg)$/.test(request.params.name)
-      ? resolveInside(path.join(ASSETS_DIR, 'images'), request.params.name)
-      : undefined;
+    const { name } = request.params;
+    if (storedImage && /^p-[0-9a-f]{32}\.webp$/.test(name)) {
+      // The name is the content's hash: it is its own validator.
+      const etag = `"${name}"`;
+      reply.header('cache-control', IMMUTABLE).header('etag', etag);
+      if (isNotModified(request, etag)) return reply.code(304).send();
+      const image = await storedImage(name);
+      if (!image) throw new ApiError(404, 'Изображение не найдено');
+      return reply.header('content-type', image.contentType).send(image.data);
+    }
+    const file = /^[a-z0-9-]+\.(png|jpg)$/.test(name) ? resolveInside(path.join(ASSETS_DIR, 'images'), name) : undefined;
     if (!file) throw new ApiError(404, 'Изображение не найдено');
     return sendFile(reply, file, 'public, max-age=86400');
   });

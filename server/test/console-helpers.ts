@@ -75,6 +75,26 @@ export class ConsoleBrowser {
     });
   }
 
+  /** Sends a form with a file as a browser does (multipart), with the last page's CSRF token unless `csrf` says otherwise. */
+  async upload(
+    path: string,
+    file: { field: string; name: string; type: string; data: Buffer },
+    { csrf = this.csrf }: { csrf?: string | null } = {},
+  ): Promise<Answer> {
+    const body = new FormData();
+    if (csrf) body.append('_csrf', csrf);
+    body.append(file.field, new Blob([file.data], { type: file.type }), file.name);
+    const response = await fetch(this.server.url + path, {
+      method: 'POST',
+      body,
+      headers: { cookie: this.cookieHeader() },
+      redirect: 'manual',
+    });
+    const text = await response.text();
+    this.keep(response.headers);
+    return { status: response.status, headers: response.headers, text, json: undefined };
+  }
+
   /** Opens `page` for its token, then sends the form to `action`. */
   async submit(page: string, action: string, fields: Record<string, string | string[]>): Promise<Answer> {
     const opened = await this.get(page);

@@ -90,7 +90,7 @@ describe('the audit page', () => {
     assert.match(text, /05\.01\.2026, 14:30:05/, 'on the desk’s clock');
     assert.match(text, /Имя: Старое имя → &lt;script>/);
     assert.match(text, /price: 45 → 50,5/);
-    assert.match(text, /Активен: да → нет/);
+    assert.match(text, /В продаже: да → нет/);
     assert.doesNotMatch(text, /same:/, 'unchanged fields are left out');
     assert.match(text, /Роль: Владелец/, 'codes by their names');
   });

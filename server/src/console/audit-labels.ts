@@ -9,10 +9,19 @@ export const ACTION_LABELS: Record<string, string> = {
   'account.create': 'Создана учётная запись консоли',
   'session.sign-in': 'Вход в консоль',
   'session.sign-out': 'Выход из консоли',
+  'excursion.create': 'Новая экскурсия',
+  'excursion.update': 'Экскурсия изменена',
+  'excursion.picture': 'Картинка экскурсии',
+  'departure.create': 'Новое отправление',
+  'departure.update': 'Отправление изменено',
+  'departure.delete': 'Отправление удалено',
+  'departure.plan': 'Отправления по плану',
 };
 
 /** The kinds of subject, in the order of the page's filter. */
 export const SUBJECT_LABELS: Record<string, string> = {
+  excursion: 'Экскурсии',
+  departure: 'Отправления',
   account: 'Учётные записи консоли',
 };
 
@@ -20,10 +29,21 @@ export const FIELD_LABELS: Record<string, string> = {
   login: 'Логин',
   name: 'Имя',
   role: 'Роль',
-  active: 'Активен',
+  active: 'В продаже',
+  description: 'Описание',
+  priceUsd: 'Цена, $',
+  priceVnd: 'Цена, VND',
+  image: 'Картинка',
+  date: 'Дата',
+  time: 'Время',
+  seats: 'Мест',
+  status: 'Продажа',
+  plan: 'План',
+  created: 'Создано',
 };
 
 /** Stored codes shown by their Russian names, per field. */
 export const VALUE_LABELS: Record<string, Record<string, string>> = {
   role: ROLE_NAMES,
+  status: { OPEN: 'открыто', CLOSED: 'закрыто' },
 };

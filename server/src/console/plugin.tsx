@@ -2,6 +2,7 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyKitaHtml from '@kitajs/fastify-html-plugin';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
@@ -10,7 +11,9 @@ import { ApiError } from '../errors';
 import { DEFAULT_CONSOLE_IDLE_HOURS, ensureFirstOwner, sessionOf, type FirstOwner } from './accounts';
 import { registerConsoleAssets } from './assets';
 import { pageContext } from './forms';
+import { MAX_PICTURE_BYTES } from './pictures';
 import { auditRoutes } from './routes/audit';
+import { catalogueRoutes } from './routes/catalogue';
 import { homeRoutes } from './routes/home';
 import { sessionRoutes, setSessionCookie, signInAddress } from './routes/session';
 import { CSRF_COOKIE, PREFIX, render, SESSION_COOKIE, type ConsoleScope } from './scope';
@@ -51,6 +54,9 @@ function problemOf(error: FastifyError | ApiError): { status: number; title: str
       messages: ['Форма устарела или отправлена не со страницы консоли. Откройте страницу заново и повторите.'],
     };
   }
+  if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
+    return { status: 413, title: 'Не получилось', messages: [`Картинка больше ${MAX_PICTURE_BYTES / 1024 / 1024} МБ`] };
+  }
   const status = (error as FastifyError).statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
     return { status, title: 'Не получилось', messages: ['Некорректный запрос'] };
@@ -71,6 +77,11 @@ export const consolePlugin: FastifyPluginAsync<{ ctx: ServerContext } & ConsoleO
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
+  // The only file a form sends is a picture; its fields and the file reach the route as `request.body`.
+  await app.register(fastifyMultipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 5 },
+  });
   await app.register(fastifyCsrf, {
     cookieKey: CSRF_COOKIE,
     cookieOpts: { path: PREFIX, sameSite: 'lax', httpOnly: true, secure: 'auto' },
@@ -123,5 +134,6 @@ export const consolePlugin: FastifyPluginAsync<{ ctx: ServerContext } & ConsoleO
 
   await app.register(sessionRoutes, scope);
   await app.register(homeRoutes, scope);
+  await app.register(catalogueRoutes, scope);
   await app.register(auditRoutes, scope);
 };

@@ -18,3 +18,11 @@ export function formatValue(value: unknown): string {
   if (typeof value === 'string') return value;
   return JSON.stringify(value);
 }
+
+const dollars = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const dong = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+
+/** "$1,234.50" and "1 150 000 VND" (a no-break space between thousands), as the app writes them. */
+export function formatMoney(amount: number, currency: 'USD' | 'VND'): string {
+  return currency === 'USD' ? `$${dollars.format(amount)}` : `${dong.format(amount).replace(/,/g, '\u00a0')} VND`;
+}

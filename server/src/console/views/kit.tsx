@@ -37,6 +37,8 @@ export function PostForm(props: {
 
 export interface FieldProps {
   name: string;
+  /** The input's id when a page has the same field in several forms (one per row). */
+  id?: string;
   label: string;
   value?: string;
   error?: string;
@@ -57,7 +59,7 @@ const describedBy = (name: string, error?: string, hint?: string) =>
 
 /** A labelled input with its hint and its error, tied to it for screen readers. */
 export function Field(props: FieldProps): JSX.Element {
-  const id = `f-${props.name}`;
+  const id = props.id ?? `f-${props.name}`;
   return (
     <div class={props.error ? 'field invalid' : 'field'}>
       <label for={id} safe>
@@ -77,15 +79,15 @@ export function Field(props: FieldProps): JSX.Element {
         step={props.step}
         accept={props.accept}
         aria-invalid={props.error ? 'true' : undefined}
-        aria-describedby={describedBy(props.name, props.error, props.hint)}
+        aria-describedby={describedBy(id, props.error, props.hint)}
       />
       {props.hint ? (
-        <p class="hint" id={`${props.name}-hint`} safe>
+        <p class="hint" id={`${id}-hint`} safe>
           {props.hint}
         </p>
       ) : null}
       {props.error ? (
-        <p class="error" id={`${props.name}-error`} safe>
+        <p class="error" id={`${id}-error`} safe>
           {props.error}
         </p>
       ) : null}
@@ -125,14 +127,21 @@ export interface Choice {
   label: string;
 }
 
-export function Select(props: { name: string; label: string; choices: readonly Choice[]; value?: string; error?: string }): JSX.Element {
-  const id = `f-${props.name}`;
+export function Select(props: {
+  name: string;
+  label: string;
+  choices: readonly Choice[];
+  value?: string;
+  error?: string;
+  id?: string;
+}): JSX.Element {
+  const id = props.id ?? `f-${props.name}`;
   return (
     <div class={props.error ? 'field invalid' : 'field'}>
       <label for={id} safe>
         {props.label}
       </label>
-      <select id={id} name={props.name} aria-invalid={props.error ? 'true' : undefined}>
+      <select id={id} name={props.name} aria-invalid={props.error ? 'true' : undefined} aria-describedby={props.error ? `${id}-error` : undefined}>
         {props.choices.map((choice) => (
           <option value={choice.value} selected={choice.value === props.value} safe>
             {choice.label}
@@ -140,7 +149,7 @@ export function Select(props: { name: string; label: string; choices: readonly C
         ))}
       </select>
       {props.error ? (
-        <p class="error" id={`${props.name}-error`} safe>
+        <p class="error" id={`${id}-error`} safe>
           {props.error}
         </p>
       ) : null}
@@ -148,8 +157,8 @@ export function Select(props: { name: string; label: string; choices: readonly C
   );
 }
 
-export function Checkbox(props: { name: string; label: string; checked: boolean; value?: string }): JSX.Element {
-  const id = `f-${props.name}`;
+export function Checkbox(props: { name: string; label: string; checked: boolean; value?: string; id?: string }): JSX.Element {
+  const id = props.id ?? `f-${props.name}`;
   return (
     <div class="field check">
       <input id={id} type="checkbox" name={props.name} value={props.value ?? 'on'} checked={props.checked} />
@@ -160,10 +169,11 @@ export function Checkbox(props: { name: string; label: string; checked: boolean;
   );
 }
 
-export function Button(props: { children: Children; kind?: 'primary' | 'secondary' | 'danger'; name?: string; value?: string }): JSX.Element {
+/** A form's button; its text is escaped like any other. */
+export function Button(props: { label: string; kind?: 'primary' | 'secondary' | 'danger'; name?: string; value?: string }): JSX.Element {
   return (
-    <button type="submit" class={`button ${props.kind ?? 'primary'}`} name={props.name} value={props.value}>
-      {props.children}
+    <button type="submit" class={`button ${props.kind ?? 'primary'}`} name={props.name} value={props.value} safe>
+      {props.label}
     </button>
   );
 }

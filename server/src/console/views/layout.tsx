@@ -23,6 +23,7 @@ export interface NavEntry {
 /** The console's sections, in menu order; each is shown to the roles that may open it. */
 export const NAVIGATION: NavEntry[] = [
   { href: '/console', label: 'Обзор', roles: ['owner'] },
+  { href: '/console/excursions', label: 'Каталог', roles: ['owner'] },
   { href: '/console/audit', label: 'Журнал', roles: ['owner'] },
 ];
 

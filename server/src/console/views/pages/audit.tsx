@@ -70,7 +70,7 @@ export function AuditPage(props: { page: PageContext; view: AuditView }): JSX.El
       <form method="get" action="/console/audit" class="grid-form card" aria-label="Отбор записей">
         <Select name="type" label="Что менялось" choices={choices} value={view.type} />
         <div>
-          <Button kind="secondary">Показать</Button>
+          <Button kind="secondary" label="Показать" />
         </div>
       </form>
       {view.entries.length === 0 ? (

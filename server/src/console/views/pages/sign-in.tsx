@@ -35,7 +35,7 @@ export function SignInPage(props: { page: PageContext; form: SignInForm }): JSX.
           required
           maxlength={200}
         />
-        <Button>Войти</Button>
+        <Button label="Войти" />
       </PostForm>
     </BarePage>
   );
