@@ -96,7 +96,7 @@ export async function login(ctx: ServerContext, phone: string, pin: string, addr
     key === ''
       ? undefined
       : await db.get<{ id: string; first_name: string; pin_salt: string; pin_hash: string }>(
-          'SELECT id, first_name, pin_salt, pin_hash FROM employees WHERE phone_key = ?',
+          'SELECT id, first_name, pin_salt, pin_hash FROM employees WHERE phone_key = ? AND active = 1',
           key,
         );
   let ok: boolean;
@@ -156,7 +156,7 @@ export async function authenticate(ctx: ServerContext, header: string | undefine
   const tokenHash = sha256(bearerToken(header));
   const row = await ctx.db.get<{ id: string; first_name: string; last_used_ms: number }>(
     `SELECT e.id, e.first_name, t.last_used_ms FROM access_tokens t JOIN employees e ON e.id = t.employee_id
-     WHERE t.token_hash = ?`,
+     WHERE t.token_hash = ? AND e.active = 1`,
     tokenHash,
   );
   const nowMs = ctx.now();

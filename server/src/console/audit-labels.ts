@@ -16,18 +16,27 @@ export const ACTION_LABELS: Record<string, string> = {
   'departure.update': 'Отправление изменено',
   'departure.delete': 'Отправление удалено',
   'departure.plan': 'Отправления по плану',
+  'manager.create': 'Новый менеджер',
+  'manager.pin': 'PIN менеджера изменён',
+  'manager.deactivate': 'Менеджер отключён',
+  'manager.activate': 'Менеджер снова включён',
+  'manager.unlock': 'Снята блокировка входа менеджера',
 };
 
 /** The kinds of subject, in the order of the page's filter. */
 export const SUBJECT_LABELS: Record<string, string> = {
   excursion: 'Экскурсии',
   departure: 'Отправления',
+  manager: 'Менеджеры',
   account: 'Учётные записи консоли',
 };
 
 export const FIELD_LABELS: Record<string, string> = {
   login: 'Логин',
   name: 'Имя',
+  firstName: 'Имя',
+  phone: 'Телефон',
+  working: 'Работает',
   role: 'Роль',
   active: 'В продаже',
   description: 'Описание',

@@ -14,6 +14,7 @@ import { pageContext } from './forms';
 import { MAX_PICTURE_BYTES } from './pictures';
 import { auditRoutes } from './routes/audit';
 import { catalogueRoutes } from './routes/catalogue';
+import { managerRoutes } from './routes/managers';
 import { homeRoutes } from './routes/home';
 import { sessionRoutes, setSessionCookie, signInAddress } from './routes/session';
 import { CSRF_COOKIE, PREFIX, render, SESSION_COOKIE, type ConsoleScope } from './scope';
@@ -135,5 +136,6 @@ export const consolePlugin: FastifyPluginAsync<{ ctx: ServerContext } & ConsoleO
   await app.register(sessionRoutes, scope);
   await app.register(homeRoutes, scope);
   await app.register(catalogueRoutes, scope);
+  await app.register(managerRoutes, scope);
   await app.register(auditRoutes, scope);
 };

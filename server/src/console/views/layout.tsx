@@ -24,6 +24,7 @@ export interface NavEntry {
 export const NAVIGATION: NavEntry[] = [
   { href: '/console', label: 'Обзор', roles: ['owner'] },
   { href: '/console/excursions', label: 'Каталог', roles: ['owner'] },
+  { href: '/console/managers', label: 'Менеджеры', roles: ['owner'] },
   { href: '/console/audit', label: 'Журнал', roles: ['owner'] },
 ];
 
