@@ -15,6 +15,7 @@ import { MAX_PICTURE_BYTES } from './pictures';
 import { auditRoutes } from './routes/audit';
 import { catalogueRoutes } from './routes/catalogue';
 import { managerRoutes } from './routes/managers';
+import { salesRoutes } from './routes/sales';
 import { homeRoutes } from './routes/home';
 import { sessionRoutes, setSessionCookie, signInAddress } from './routes/session';
 import { CSRF_COOKIE, PREFIX, render, SESSION_COOKIE, type ConsoleScope } from './scope';
@@ -137,5 +138,6 @@ export const consolePlugin: FastifyPluginAsync<{ ctx: ServerContext } & ConsoleO
   await app.register(homeRoutes, scope);
   await app.register(catalogueRoutes, scope);
   await app.register(managerRoutes, scope);
+  await app.register(salesRoutes, scope);
   await app.register(auditRoutes, scope);
 };
