@@ -67,15 +67,15 @@ function where(filter: SalesFilter): { sql: string; params: Param[] } {
   };
   if (filter.soldFrom !== undefined) add('b.created_at >= ?', filter.soldFrom);
   if (filter.soldBefore !== undefined) add('b.created_at < ?', filter.soldBefore);
-  if (filter.departureDate !== undefined) add('s.date = ?', filter.departureDate);
-  if (filter.excursionId !== undefined) add('s.excursion_id = ?', filter.excursionId);
+  // Through the departures' ids, so that the bookings are found by their index on the departure.
+  if (filter.departureDate !== undefined) add('b.schedule_id IN (SELECT id FROM schedules WHERE date = ?)', filter.departureDate);
+  if (filter.excursionId !== undefined) add('b.schedule_id IN (SELECT id FROM schedules WHERE excursion_id = ?)', filter.excursionId);
   if (filter.scheduleId !== undefined) add('b.schedule_id = ?', filter.scheduleId);
   if (filter.employeeId !== undefined) add('b.employee_id = ?', filter.employeeId);
   if (filter.paymentStatus !== undefined) add('b.payment_status = ?', filter.paymentStatus);
   return { sql: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params };
 }
 
-const FROM = 'FROM bookings b JOIN schedules s ON s.id = b.schedule_id';
 
 interface SaleDbRow {
   id: string;
@@ -129,7 +129,8 @@ export async function salesPage(q: Queryable, filter: SalesFilter, page: { befor
     `SELECT b.id, b.seq, b.created_at, x.name AS excursion_name, s.date, s.start_time, e.first_name AS manager_name,
        b.customer_name, b.customer_phone, b.adults, b.children, CASE WHEN ${IN_DONG} THEN 1 ELSE 0 END AS in_dong,
        b.total_usd, b.total_vnd, b.prepayment_usd, b.prepayment_vnd, b.payment_status
-     ${FROM} JOIN excursions x ON x.id = s.excursion_id JOIN employees e ON e.id = b.employee_id
+     FROM bookings b JOIN schedules s ON s.id = b.schedule_id JOIN excursions x ON x.id = s.excursion_id
+     JOIN employees e ON e.id = b.employee_id
      ${sql}${seqPart} ORDER BY b.seq DESC LIMIT ?`,
     ...params,
     ...(page.beforeSeq === undefined ? [] : [page.beforeSeq]),
@@ -171,12 +172,17 @@ const sums = (row: SumsRow): SalesSums => ({
   dollarTotal: Number(row.dollar_total),
 });
 
-/** The sums of the filtered bookings per manager, in one pass; the page adds them up for the whole. */
+/**
+ * The sums of the filtered bookings per manager, in one pass; the page adds
+ * them up for the whole. Grouped by an expression, so that SQLite reads the
+ * table straight through instead of along the managers' index, which is
+ * some three times slower over a whole list; a filter still uses its index.
+ */
 export async function salesByManager(q: Queryable, filter: SalesFilter): Promise<ManagerSums[]> {
   const { sql, params } = where(filter);
   const rows = await q.all<SumsRow & { employee_id: string; manager_name: string }>(
     `SELECT t.*, e.first_name AS manager_name FROM (
-       SELECT b.employee_id, ${SUMS} ${FROM} ${sql} GROUP BY b.employee_id
+       SELECT b.employee_id || '' AS employee_id, ${SUMS} FROM bookings b ${sql} GROUP BY b.employee_id || ''
      ) t JOIN employees e ON e.id = t.employee_id ORDER BY e.first_name`,
     ...params,
   );
