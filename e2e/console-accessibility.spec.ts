@@ -29,13 +29,26 @@ for (const [size, device] of SIZES) {
       await signInToConsole(page);
       for (const [path, heading] of [
         ['/console', 'Обзор'],
+        ['/console/excursions', 'Каталог'],
+        ['/console/excursions/new', 'Новая экскурсия'],
+        ['/console/managers', 'Менеджеры'],
+        ['/console/sales', 'Продажи'],
         ['/console/audit', 'Журнал изменений'],
         ['/console/no-such-page', 'Не найдено'],
       ] as const) {
         await page.goto(path);
-        await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+        await expect(page.getByRole('heading', { level: 1, name: heading, exact: true })).toBeVisible();
         expect(await seriousFindings(page), path).toEqual([]);
       }
+      // an excursion with its departures, and the preview of a plan for it
+      await page.goto('/console/excursions');
+      await page.getByRole('link', { name: 'Острова Нячанга и снорклинг' }).click();
+      await expect(page.getByRole('heading', { name: 'Отправления', exact: true })).toBeVisible();
+      expect(await seriousFindings(page), 'an excursion').toEqual([]);
+      const next = new Date(Date.now() + 30 * 86_400_000).toISOString().slice(0, 10);
+      await page.goto(`${page.url()}/plan?weekdays=2&weekdays=4&times=08:00&from=${next}&to=${next}&seats=20`);
+      await expect(page.getByRole('heading', { name: /^План:/ })).toBeVisible();
+      expect(await seriousFindings(page), 'a plan').toEqual([]);
     });
   });
 }

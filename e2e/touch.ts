@@ -4,17 +4,18 @@ import { expect, type Locator, type Page } from '@playwright/test';
 export const PHONE = { hasTouch: true, isMobile: true, deviceScaleFactor: 2, viewport: { width: 412, height: 915 } } as const;
 export const SMALL_PHONE = { ...PHONE, viewport: { width: 360, height: 640 } } as const;
 
-/** Moves the page by a finger's swipe, as a person scrolls a phone: upwards to go down the page. */
+/** Moves the page by a finger's swipe, as a person scrolls a phone: a positive distance goes down the page. */
 export async function swipe(page: Page, distance: number): Promise<void> {
   const session = await page.context().newCDPSession(page);
   const viewport = page.viewportSize() ?? { width: 360, height: 640 };
-  await session.send('Input.synthesizeScrollGesture', {
-    x: Math.round(viewport.width / 2),
-    y: Math.round(viewport.height * 0.7),
-    yDistance: -distance,
-    gestureSourceType: 'touch',
-    speed: 1200,
-  });
+  const x = Math.round(viewport.width / 2);
+  const from = Math.round(distance > 0 ? viewport.height * 0.8 : viewport.height * 0.2);
+  const steps = 10;
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  for (let i = 1; i <= steps; i += 1) {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: Math.round(from - (distance * i) / steps) }] });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await session.detach();
 }
 
@@ -26,7 +27,7 @@ export async function swipeTo(page: Page, target: Locator): Promise<void> {
       async () => {
         const box = await target.boundingBox();
         if (box && box.y >= 0 && box.y + box.height <= viewport.height) return true;
-        await swipe(page, box && box.y < 0 ? -viewport.height / 2 : viewport.height / 2);
+        await swipe(page, box && box.y < 0 ? -viewport.height / 3 : viewport.height / 3);
         return false;
       },
       { intervals: [50, 100, 200], timeout: 15_000 },

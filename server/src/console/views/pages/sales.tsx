@@ -108,7 +108,7 @@ export function SalesPage(props: { page: PageContext; view: SalesView }): JSX.El
         </tbody>
       </TableBox>
 
-      <h2>Продажи</h2>
+      <h2>Все продажи</h2>
       {view.rows.length === 0 ? (
         <p class="muted">Продаж по этому отбору нет.</p>
       ) : (
