@@ -46,7 +46,9 @@ for (const [size, device] of SIZES) {
       await expect(page.getByRole('heading', { name: 'Отправления', exact: true })).toBeVisible();
       expect(await seriousFindings(page), 'an excursion').toEqual([]);
       const next = new Date(Date.now() + 30 * 86_400_000).toISOString().slice(0, 10);
-      await page.goto(`${page.url()}/plan?weekdays=2&weekdays=4&times=08:00&from=${next}&to=${next}&seats=20`);
+      await page.goto(
+        `${page.url()}/plan?weekdays=2&weekdays=4&times=08:00&from=${next}&to=${next}&seats=20`,
+      );
       await expect(page.getByRole('heading', { name: /^План:/ })).toBeVisible();
       expect(await seriousFindings(page), 'a plan').toEqual([]);
     });

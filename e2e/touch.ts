@@ -1,7 +1,12 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
 /** A phone as the tests hold it: touch, a mobile browser, a dense screen. */
-export const PHONE = { hasTouch: true, isMobile: true, deviceScaleFactor: 2, viewport: { width: 412, height: 915 } } as const;
+export const PHONE = {
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+  viewport: { width: 412, height: 915 },
+} as const;
 export const SMALL_PHONE = { ...PHONE, viewport: { width: 360, height: 640 } } as const;
 
 /** Moves the page by a finger's swipe, as a person scrolls a phone: a positive distance goes down the page. */
@@ -13,7 +18,10 @@ export async function swipe(page: Page, distance: number): Promise<void> {
   const steps = 10;
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
   for (let i = 1; i <= steps; i += 1) {
-    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: Math.round(from - (distance * i) / steps) }] });
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: Math.round(from - (distance * i) / steps) }],
+    });
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await session.detach();

@@ -12,7 +12,11 @@ const files = fs
   .filter((name) => name.endsWith('.tsx'))
   .map((name) => path.join(serverDir, 'src', name));
 if (files.length === 0) process.exit(0);
-const result = spawnSync(path.join(root, 'node_modules', '.bin', 'xss-scan'), ['--cwd', serverDir, '-p', path.join(serverDir, 'tsconfig.json'), ...files], {
-  stdio: 'inherit',
-});
+const result = spawnSync(
+  path.join(root, 'node_modules', '.bin', 'xss-scan'),
+  ['--cwd', serverDir, '-p', path.join(serverDir, 'tsconfig.json'), ...files],
+  {
+    stdio: 'inherit',
+  },
+);
 process.exit(result.status ?? 1);

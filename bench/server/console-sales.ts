@@ -24,7 +24,8 @@ const GOAL_MS = 200;
 
 async function database(): Promise<string> {
   const cluster = process.env.DATABASE_URL;
-  if (!cluster) return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'desk-console-bench-')), 'desk.sqlite');
+  if (!cluster)
+    return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'desk-console-bench-')), 'desk.sqlite');
   if (!isPostgresUrl(cluster)) throw new Error('DATABASE_URL is not a postgres:// address');
   const name = `desk_bench_${randomUUID().replace(/-/g, '').slice(0, 12)}`;
   const admin = new pg.Client({ connectionString: cluster });
@@ -37,10 +38,16 @@ async function database(): Promise<string> {
 }
 
 /** Departures, managers and bookings spread over them and over 90 days of sales, in batches of one statement each. */
-async function fill(db: Db): Promise<{ employeeId: string; scheduleId: string; excursionId: string; midSeq: number }> {
+async function fill(
+  db: Db,
+): Promise<{ employeeId: string; scheduleId: string; excursionId: string; midSeq: number }> {
   const excursions = await db.all<{ id: string }>('SELECT id FROM excursions ORDER BY sort_order');
   const hashed = await hashEmployees(
-    Array.from({ length: MANAGERS }, (_, i) => ({ firstName: `Менеджер ${i + 1}`, phone: `+84 99 000 ${String(i).padStart(4, '0')}`, pin: '1234' })),
+    Array.from({ length: MANAGERS }, (_, i) => ({
+      firstName: `Менеджер ${i + 1}`,
+      phone: `+84 99 000 ${String(i).padStart(4, '0')}`,
+      pin: '1234',
+    })),
   );
   const employees = await db.transaction((tx) => insertEmployees(tx, hashed));
   const schedules: string[] = [];
@@ -51,7 +58,9 @@ async function fill(db: Db): Promise<{ employeeId: string; scheduleId: string; e
       const date = new Date(Date.UTC(2026, 0, 1) + (i % 120) * 86_400_000).toISOString().slice(0, 10);
       await tx.run(
         `INSERT INTO schedules (id, excursion_id, date, start_time, booked_people, max_people, status) VALUES (?, ?, ?, '08:00', 0, 100000, 'OPEN')`,
-        id, excursions[i % excursions.length].id, date,
+        id,
+        excursions[i % excursions.length].id,
+        date,
       );
     }
   });
@@ -66,24 +75,46 @@ async function fill(db: Db): Promise<{ employeeId: string; scheduleId: string; e
       const status = statuses[i % 3];
       const total = 45 * 2;
       rows.push(
-        randomUUID(), i + 1, employees[i % MANAGERS].id, schedules[i % DEPARTURES], null, `Клиент ${i}`, '+84 90 000 00 00', 2, 0,
-        total, total * 25400, dong ? 0 : status === 'FULL' ? total : status === 'PARTIAL' ? 10 : 0,
-        dong && status !== 'NONE' ? 500_000 : 0, status, new Date(started + Math.floor((i / BOOKINGS) * 90 * 86_400_000)).toISOString(),
+        randomUUID(),
+        i + 1,
+        employees[i % MANAGERS].id,
+        schedules[i % DEPARTURES],
+        null,
+        `Клиент ${i}`,
+        '+84 90 000 00 00',
+        2,
+        0,
+        total,
+        total * 25400,
+        dong ? 0 : status === 'FULL' ? total : status === 'PARTIAL' ? 10 : 0,
+        dong && status !== 'NONE' ? 500_000 : 0,
+        status,
+        new Date(started + Math.floor((i / BOOKINGS) * 90 * 86_400_000)).toISOString(),
       );
     }
-    const values = Array.from({ length: count }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
+    const values = Array.from({ length: count }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(
+      ', ',
+    );
     await db.run(
       `INSERT INTO bookings (id, seq, employee_id, schedule_id, customer_id, customer_name, customer_phone, adults, children,
         total_usd, total_vnd, prepayment_usd, prepayment_vnd, payment_status, created_at) VALUES ${values}`,
       ...rows,
     );
   }
-  return { employeeId: employees[3].id, scheduleId: schedules[7], excursionId: excursions[2].id, midSeq: Math.floor(BOOKINGS / 2) };
+  return {
+    employeeId: employees[3].id,
+    scheduleId: schedules[7],
+    excursionId: excursions[2].id,
+    midSeq: Math.floor(BOOKINGS / 2),
+  };
 }
 
 async function signInOwner(url: string): Promise<string> {
   const page = await fetch(`${url}/console/sign-in`);
-  const csrfCookie = page.headers.getSetCookie().find((line) => line.startsWith('console_csrf='))!.split(';')[0];
+  const csrfCookie = page.headers
+    .getSetCookie()
+    .find((line) => line.startsWith('console_csrf='))!
+    .split(';')[0];
   const token = /name="_csrf" value="([^"]+)"/.exec(await page.text())![1];
   const answer = await fetch(`${url}/console/sign-in`, {
     method: 'POST',
@@ -91,7 +122,10 @@ async function signInOwner(url: string): Promise<string> {
     body: new URLSearchParams({ _csrf: token, login: OWNER.login, password: OWNER.password }).toString(),
     redirect: 'manual',
   });
-  return answer.headers.getSetCookie().find((line) => line.startsWith('console_session='))!.split(';')[0];
+  return answer.headers
+    .getSetCookie()
+    .find((line) => line.startsWith('console_session='))!
+    .split(';')[0];
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -112,9 +146,16 @@ async function main(): Promise<void> {
   await seedDemoData(db, []);
   const fillStarted = performance.now();
   const ids = await fill(db);
-  console.log(`${db.engine}: ${BOOKINGS.toLocaleString('en-US')} bookings over ${DEPARTURES} departures and ${MANAGERS} managers, filled in ${((performance.now() - fillStarted) / 1000).toFixed(1)} s`);
+  console.log(
+    `${db.engine}: ${BOOKINGS.toLocaleString('en-US')} bookings over ${DEPARTURES} departures and ${MANAGERS} managers, filled in ${((performance.now() - fillStarted) / 1000).toFixed(1)} s`,
+  );
 
-  const app = await buildServer({ db, rates: { fixed: 25400 }, console: { firstOwner: OWNER }, log: () => {} });
+  const app = await buildServer({
+    db,
+    rates: { fixed: 25400 },
+    console: { firstOwner: OWNER },
+    log: () => {},
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   const cookie = await signInOwner(url);
@@ -135,13 +176,21 @@ async function main(): Promise<void> {
     for (let i = 0; i < REPEATS; i += 1) runs.push((await time(url + page, cookie)).ms);
     runs.sort((a, b) => a - b);
     const p95 = percentile(runs, 95);
-    lines.push([name, percentile(runs, 50).toFixed(1), p95.toFixed(1), runs[runs.length - 1].toFixed(1), p95 < GOAL_MS ? 'yes (p95)' : 'NO']);
+    lines.push([
+      name,
+      percentile(runs, 50).toFixed(1),
+      p95.toFixed(1),
+      runs[runs.length - 1].toFixed(1),
+      p95 < GOAL_MS ? 'yes (p95)' : 'NO',
+    ]);
   }
   const widths = lines[0].map((_, column) => Math.max(...lines.map((line) => line[column].length)));
   for (const line of lines) console.log(line.map((cell, column) => cell.padEnd(widths[column])).join(' | '));
 
   const csv = await time(`${url}/console/sales.csv`, cookie);
-  console.log(`CSV of every booking: ${(csv.bytes / 1024 / 1024).toFixed(1)} MB in ${(csv.ms / 1000).toFixed(2)} s`);
+  console.log(
+    `CSV of every booking: ${(csv.bytes / 1024 / 1024).toFixed(1)} MB in ${(csv.ms / 1000).toFixed(2)} s`,
+  );
   await app.close();
   await db.close();
 }

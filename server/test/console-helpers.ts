@@ -47,7 +47,10 @@ export class ConsoleBrowser {
     }
   }
 
-  async request(path: string, init: { method?: string; body?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
+  async request(
+    path: string,
+    init: { method?: string; body?: string; headers?: Record<string, string> } = {},
+  ): Promise<Answer> {
     const headers: Record<string, string> = { ...init.headers };
     if (this.cookies.size && !('cookie' in headers)) headers.cookie = this.cookieHeader();
     const answer = await this.server.call(path, { method: init.method, body: init.body, headers });
@@ -62,7 +65,11 @@ export class ConsoleBrowser {
   }
 
   /** Sends a form as a browser would, with the last page's CSRF token unless `csrf` says otherwise. */
-  post(path: string, fields: Record<string, string | string[]>, { csrf = this.csrf }: { csrf?: string | null } = {}): Promise<Answer> {
+  post(
+    path: string,
+    fields: Record<string, string | string[]>,
+    { csrf = this.csrf }: { csrf?: string | null } = {},
+  ): Promise<Answer> {
     const body = new URLSearchParams();
     if (csrf) body.append('_csrf', csrf);
     for (const [name, value] of Object.entries(fields)) {
@@ -104,7 +111,8 @@ export class ConsoleBrowser {
 
   async signIn(login = OWNER.login, password = OWNER.password): Promise<Answer> {
     const answer = await this.submit('/console/sign-in', '/console/sign-in', { login, password });
-    if (answer.status !== 303) throw new Error(`sign-in answered ${answer.status}: ${answer.text.slice(0, 500)}`);
+    if (answer.status !== 303)
+      throw new Error(`sign-in answered ${answer.status}: ${answer.text.slice(0, 500)}`);
     return answer;
   }
 }

@@ -38,13 +38,18 @@ describe('console pages', () => {
 
   it('link a stylesheet and a script that are served for a year under names of their content', async () => {
     const page = await owner.get('/console');
-    const links = [...page.text.matchAll(/(?:href|src)="(\/console\/assets\/[^"]+)"/g)].map((match) => match[1]);
+    const links = [...page.text.matchAll(/(?:href|src)="(\/console\/assets\/[^"]+)"/g)].map(
+      (match) => match[1],
+    );
     assert.equal(links.length, 2);
     for (const link of links) {
       const answer = await rawGet(server.url + link, { 'accept-encoding': 'br' });
       assert.equal(answer.status, 200, link);
       assert.match(String(answer.headers['cache-control']), /immutable/);
-      assert.match(String(answer.headers['content-type']), link.endsWith('.css') ? /^text\/css/ : /^text\/javascript/);
+      assert.match(
+        String(answer.headers['content-type']),
+        link.endsWith('.css') ? /^text\/css/ : /^text\/javascript/,
+      );
       assert.ok(decoded(answer).length > 100);
       const again = await rawGet(server.url + link, { 'if-none-match': String(answer.headers.etag) });
       assert.equal(again.status, 304);

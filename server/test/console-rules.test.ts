@@ -72,10 +72,17 @@ describe('a repeating plan', () => {
   it('is told in one line', () => {
     const cases: [Partial<PlanForm>, string][] = [
       [{}, 'вт и чт в 08:00 с 05.01 по 31.03, 20 мест'],
-      [{ weekdays: ['1', '3', '5'], times: '9:00 17:30', seats: '1' }, 'пн, ср и пт в 09:00 и 17:30 с 05.01 по 31.03, 1 место'],
-      [{ weekdays: ['1', '2', '3', '4', '5', '6', '7'], to: '2027-01-03', seats: '22' }, 'каждый день в 08:00 с 05.01.2026 по 03.01.2027, 22 места'],
+      [
+        { weekdays: ['1', '3', '5'], times: '9:00 17:30', seats: '1' },
+        'пн, ср и пт в 09:00 и 17:30 с 05.01 по 31.03, 1 место',
+      ],
+      [
+        { weekdays: ['1', '2', '3', '4', '5', '6', '7'], to: '2027-01-03', seats: '22' },
+        'каждый день в 08:00 с 05.01.2026 по 03.01.2027, 22 места',
+      ],
     ];
-    for (const [overrides, line] of cases) assert.equal(describePlan(readPlan(form(overrides), TODAY).plan!), line);
+    for (const [overrides, line] of cases)
+      assert.equal(describePlan(readPlan(form(overrides), TODAY).plan!), line);
   });
 
   const wrong: [string, Partial<PlanForm>, string, RegExp][] = [
@@ -87,8 +94,18 @@ describe('a repeating plan', () => {
     ['a last day before the first', { to: '2026-01-04' }, 'to', /раньше первого/],
     ['more than a year', { to: '2027-01-06' }, 'to', /не дольше 366 дней/],
     ['no seats', { seats: '0' }, 'seats', /от 1 до 1000/],
-    ['weekdays that never fall between the days', { weekdays: ['7'], from: '2026-01-06', to: '2026-01-08' }, 'weekdays', /нет ни одного дня/],
-    ['too many departures at once', { weekdays: ['1', '2', '3', '4', '5', '6', '7'], times: '08:00 10:00', to: '2026-12-31' }, 'to', /не больше 500/],
+    [
+      'weekdays that never fall between the days',
+      { weekdays: ['7'], from: '2026-01-06', to: '2026-01-08' },
+      'weekdays',
+      /нет ни одного дня/,
+    ],
+    [
+      'too many departures at once',
+      { weekdays: ['1', '2', '3', '4', '5', '6', '7'], times: '08:00 10:00', to: '2026-12-31' },
+      'to',
+      /не больше 500/,
+    ],
   ];
   for (const [name, overrides, field, message] of wrong) {
     it(`is refused for ${name}, with the message at its field`, () => {
@@ -99,7 +116,15 @@ describe('a repeating plan', () => {
   }
 
   it('counts in Russian', () => {
-    const cases: [number, string][] = [[1, '1 место'], [3, '3 места'], [5, '5 мест'], [11, '11 мест'], [21, '21 место'], [112, '112 мест'], [104, '104 места']];
+    const cases: [number, string][] = [
+      [1, '1 место'],
+      [3, '3 места'],
+      [5, '5 мест'],
+      [11, '11 мест'],
+      [21, '21 место'],
+      [112, '112 мест'],
+      [104, '104 места'],
+    ];
     for (const [n, text] of cases) assert.equal(plural(n, 'место', 'места', 'мест'), text);
   });
 });

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ConsoleBrowser, ownerBrowser, shownText, startConsoleServer } from './console-helpers';
-import { bookingBody, managerA, managerB, openDepartureWithSeats, TEST_PRICES, TEST_RATE, type TestServer } from './helpers';
+import {
+  bookingBody,
+  managerA,
+  managerB,
+  openDepartureWithSeats,
+  TEST_PRICES,
+  TEST_RATE,
+  type TestServer,
+} from './helpers';
 
 const DAY = 24 * 60 * 60 * 1000;
 const ZONE = 'Asia/Ho_Chi_Minh';
@@ -18,7 +26,11 @@ describe('the sales page', () => {
   /** A sale by `manager` at the server's clock. */
   async function sell(manager: typeof managerA, scheduleId: string, overrides: Record<string, unknown> = {}) {
     const token = await server.login(manager);
-    const answer = await server.call('/api/bookings', { token, json: bookingBody(scheduleId, overrides), headers: { 'idempotency-key': crypto.randomUUID() } });
+    const answer = await server.call('/api/bookings', {
+      token,
+      json: bookingBody(scheduleId, overrides),
+      headers: { 'idempotency-key': crypto.randomUUID() },
+    });
     assert.equal(answer.status, 201, answer.text);
   }
 
@@ -32,13 +44,31 @@ describe('the sales page', () => {
     const people2 = TEST_PRICES.usd * 2;
     dayOne = deskDay(server.clock.ms);
     // Анна: two dollar sales (partial, full) and one in dong, the first day
-    await sell(managerA, departure, { customerName: 'Мария "Маша"; Иванова', customerPhone: '+84 90 123 45 67' });
-    await sell(managerA, departure, { prepaymentUsd: people2, paymentStatus: 'FULL', customerName: '=HYPERLINK("http://x")' });
-    await sell(managerA, otherDeparture, { prepaymentUsd: 0, prepaymentVnd: 500_000, paymentStatus: 'PARTIAL', customerName: 'Нгуен' });
+    await sell(managerA, departure, {
+      customerName: 'Мария "Маша"; Иванова',
+      customerPhone: '+84 90 123 45 67',
+    });
+    await sell(managerA, departure, {
+      prepaymentUsd: people2,
+      paymentStatus: 'FULL',
+      customerName: '=HYPERLINK("http://x")',
+    });
+    await sell(managerA, otherDeparture, {
+      prepaymentUsd: 0,
+      prepaymentVnd: 500_000,
+      paymentStatus: 'PARTIAL',
+      customerName: 'Нгуен',
+    });
     // Дмитрий: one without a prepayment, three people, the next day
     server.clock.ms += DAY;
     dayTwo = deskDay(server.clock.ms);
-    await sell(managerB, otherDeparture, { adults: 2, children: 1, prepaymentUsd: 0, paymentStatus: 'NONE', customerName: '<script>alert(1)</script>' });
+    await sell(managerB, otherDeparture, {
+      adults: 2,
+      children: 1,
+      prepaymentUsd: 0,
+      paymentStatus: 'NONE',
+      customerName: '<script>alert(1)</script>',
+    });
     owner = await ownerBrowser(server);
   });
   after(() => server.close());
@@ -53,9 +83,15 @@ describe('the sales page', () => {
     // shownText folds the no-break spaces between thousands into plain ones
     const group = (n: number) => n.toLocaleString('en-US').replace(/,/g, ' ');
     assert.match(text, /Продаж 4 Человек 9/);
-    assert.ok(text.includes(`Продано $${(usd * 2 * 2 + usd * 3).toFixed(2)} · ${group(dongTotal)} VND`), text);
+    assert.ok(
+      text.includes(`Продано $${(usd * 2 * 2 + usd * 3).toFixed(2)} · ${group(dongTotal)} VND`),
+      text,
+    );
     assert.ok(text.includes(`Предоплата $100.00 · 500 000 VND`), text);
-    assert.ok(text.includes(`К доплате $${(80 + usd * 3).toFixed(2)} · ${group(dongTotal - 500_000)} VND`), text);
+    assert.ok(
+      text.includes(`К доплате $${(80 + usd * 3).toFixed(2)} · ${group(dongTotal - 500_000)} VND`),
+      text,
+    );
     // the commission: a tenth of each manager's dollar totals, the dong sale's included
     assert.ok(text.includes(`Анна 3 6 $270.00 $27.00`), text);
     assert.ok(text.includes(`Дмитрий 1 3 $135.00 $13.50`), text);
@@ -98,18 +134,32 @@ describe('the sales page', () => {
   });
 
   it('exports CSV that a spreadsheet opens as it should: BOM, Cyrillic, quoting, no formulas, decimal commas', async () => {
-    const answer = await fetch(`${server.url}/console/sales.csv`, { headers: { cookie: `console_session=${owner.cookies.get('console_session')!.value}` } });
+    const answer = await fetch(`${server.url}/console/sales.csv`, {
+      headers: { cookie: `console_session=${owner.cookies.get('console_session')!.value}` },
+    });
     assert.equal(answer.status, 200);
     assert.equal(answer.headers.get('content-type'), 'text/csv; charset=utf-8');
-    assert.match(answer.headers.get('content-disposition')!, /^attachment; filename="[^"]+\.csv"; filename\*=UTF-8''%D0%BF%D1%80%D0%BE%D0%B4%D0%B0%D0%B6%D0%B8-\d{4}-\d\d-\d\d\.csv$/);
+    assert.match(
+      answer.headers.get('content-disposition')!,
+      /^attachment; filename="[^"]+\.csv"; filename\*=UTF-8''%D0%BF%D1%80%D0%BE%D0%B4%D0%B0%D0%B6%D0%B8-\d{4}-\d\d-\d\d\.csv$/,
+    );
     const bytes = Buffer.from(await answer.arrayBuffer());
     assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
     const lines = bytes.subarray(3).toString('utf8').split('\r\n');
-    assert.equal(lines[0], '"Номер";"Продано";"Экскурсия";"Дата отправления";"Время";"Менеджер";"Клиент";"Телефон клиента";"Взрослых";"Детей";"Валюта";"Сумма";"Предоплата";"Остаток";"Сумма, $";"Сумма, VND";"Статус оплаты"');
+    assert.equal(
+      lines[0],
+      '"Номер";"Продано";"Экскурсия";"Дата отправления";"Время";"Менеджер";"Клиент";"Телефон клиента";"Взрослых";"Детей";"Валюта";"Сумма";"Предоплата";"Остаток";"Сумма, $";"Сумма, VND";"Статус оплаты"',
+    );
     const maria = lines.find((line) => line.includes('Маша'))!;
-    assert.ok(maria.includes(';"Мария ""Маша""; Иванова";"\'+84 90 123 45 67";2;0;"USD";90;10;80;90;'), maria);
+    assert.ok(
+      maria.includes(';"Мария ""Маша""; Иванова";"\'+84 90 123 45 67";2;0;"USD";90;10;80;90;'),
+      maria,
+    );
     assert.ok(maria.endsWith(';"Частичная предоплата"'));
-    assert.ok(lines.some((line) => line.includes(`;"'=HYPERLINK(""http://x"")";`)), 'a formula is written as text');
+    assert.ok(
+      lines.some((line) => line.includes(`;"'=HYPERLINK(""http://x"")";`)),
+      'a formula is written as text',
+    );
     const dong = lines.find((line) => line.includes('Нгуен'))!;
     assert.ok(dong.includes(`;"VND";${TEST_PRICES.usd * TEST_RATE * 2};500000;`), dong);
     assert.equal(lines[lines.length - 1], '', 'every line ends with CRLF');

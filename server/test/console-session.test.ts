@@ -21,15 +21,28 @@ describe('the first owner', () => {
       assert.ok(!JSON.stringify(rows).includes(OWNER.password));
 
       // a later start with other settings changes nothing
-      assert.equal(await ensureFirstOwner(server.db, { login: 'other@desk.test', password: 'another-pass-1', demo: false }, 0), false);
+      assert.equal(
+        await ensureFirstOwner(
+          server.db,
+          { login: 'other@desk.test', password: 'another-pass-1', demo: false },
+          0,
+        ),
+        false,
+      );
       assert.equal((await server.db.all('SELECT id FROM console_accounts')).length, 1);
 
-      const audit = await server.db.all<{ action: string; actor: string; after_json: string }>('SELECT action, actor, after_json FROM audit_log');
+      const audit = await server.db.all<{ action: string; actor: string; after_json: string }>(
+        'SELECT action, actor, after_json FROM audit_log',
+      );
       assert.deepEqual(
         audit.map((row) => [row.action, row.actor]),
         [['account.create', 'Настройки сервера']],
       );
-      assert.deepEqual(JSON.parse(audit[0].after_json), { login: OWNER.login, name: 'Владелец', role: 'owner' });
+      assert.deepEqual(JSON.parse(audit[0].after_json), {
+        login: OWNER.login,
+        name: 'Владелец',
+        role: 'owner',
+      });
     } finally {
       await server.close();
     }
@@ -61,7 +74,11 @@ describe('signing in to the console', () => {
 
     const signIn = await browser.get(home.headers.get('location')!);
     assert.equal(signIn.status, 200);
-    const answer = await browser.post('/console/sign-in', { login: OWNER.login, password: OWNER.password, next: '/console/audit?type=account' });
+    const answer = await browser.post('/console/sign-in', {
+      login: OWNER.login,
+      password: OWNER.password,
+      next: '/console/audit?type=account',
+    });
     assert.equal(answer.status, 303);
     assert.equal(answer.headers.get('location'), '/console/audit?type=account');
     const page = await browser.get('/console/audit?type=account');
@@ -85,7 +102,11 @@ describe('signing in to the console', () => {
       assert.match(browser.cookies.get('console_csrf')!.attributes, /Secure/);
       await browser.request('/console/sign-in', {
         method: 'POST',
-        body: new URLSearchParams({ _csrf: browser.csrf!, login: OWNER.login, password: OWNER.password }).toString(),
+        body: new URLSearchParams({
+          _csrf: browser.csrf!,
+          login: OWNER.login,
+          password: OWNER.password,
+        }).toString(),
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...https },
       });
       assert.match(browser.cookies.get('console_session')!.attributes, /Secure/);
@@ -96,7 +117,10 @@ describe('signing in to the console', () => {
 
   it('matches an e-mail whatever its case and blanks around it', async () => {
     const browser = new ConsoleBrowser(server);
-    const answer = await browser.submit('/console/sign-in', '/console/sign-in', { login: ` ${OWNER.login.toUpperCase()} `, password: OWNER.password });
+    const answer = await browser.submit('/console/sign-in', '/console/sign-in', {
+      login: ` ${OWNER.login.toUpperCase()} `,
+      password: OWNER.password,
+    });
     assert.equal(answer.status, 303);
   });
 
@@ -116,13 +140,38 @@ describe('signing in to the console', () => {
   });
 
   const refusals: [string, Record<string, string>, number, RegExp][] = [
-    ['a wrong password', { login: OWNER.login, password: 'not-the-password' }, 401, /Неверный логин или пароль/],
-    ['an unknown login', { login: 'nobody@desk.test', password: OWNER.password }, 401, /Неверный логин или пароль/],
+    [
+      'a wrong password',
+      { login: OWNER.login, password: 'not-the-password' },
+      401,
+      /Неверный логин или пароль/,
+    ],
+    [
+      'an unknown login',
+      { login: 'nobody@desk.test', password: OWNER.password },
+      401,
+      /Неверный логин или пароль/,
+    ],
     ['no login', { login: '  ', password: OWNER.password }, 400, /Укажите телефон или e-mail/],
-    ['a login that is neither phone nor e-mail', { login: 'owner', password: OWNER.password }, 400, /Логин — номер телефона/],
+    [
+      'a login that is neither phone nor e-mail',
+      { login: 'owner', password: OWNER.password },
+      400,
+      /Логин — номер телефона/,
+    ],
     ['no password', { login: OWNER.login, password: '' }, 400, /Укажите пароль/],
-    ['a login past its length', { login: `${'a'.repeat(250)}@desk.test`, password: OWNER.password }, 400, /Логин слишком длинный/],
-    ['an unknown field', { login: OWNER.login, password: OWNER.password, role: 'owner' }, 400, /Неизвестное поле «role»/],
+    [
+      'a login past its length',
+      { login: `${'a'.repeat(250)}@desk.test`, password: OWNER.password },
+      400,
+      /Логин слишком длинный/,
+    ],
+    [
+      'an unknown field',
+      { login: OWNER.login, password: OWNER.password, role: 'owner' },
+      400,
+      /Неизвестное поле «role»/,
+    ],
   ];
   for (const [name, fields, status, message] of refusals) {
     it(`refuses ${name} with the form again and its message, the login kept`, async () => {
@@ -140,27 +189,62 @@ describe('signing in to the console', () => {
     try {
       const browser = new ConsoleBrowser(locked);
       for (let i = 0; i < 3; i += 1) {
-        assert.equal((await browser.submit('/console/sign-in', '/console/sign-in', { login: OWNER.login, password: `wrong-${i}-password` })).status, 401);
+        assert.equal(
+          (
+            await browser.submit('/console/sign-in', '/console/sign-in', {
+              login: OWNER.login,
+              password: `wrong-${i}-password`,
+            })
+          ).status,
+          401,
+        );
       }
-      const refused = await browser.submit('/console/sign-in', '/console/sign-in', { login: OWNER.login, password: OWNER.password });
+      const refused = await browser.submit('/console/sign-in', '/console/sign-in', {
+        login: OWNER.login,
+        password: OWNER.password,
+      });
       assert.equal(refused.status, 429);
-      assert.match(shownText(refused.text), /Слишком много неудачных попыток входа\. Повторите через 15 мин\./);
+      assert.match(
+        shownText(refused.text),
+        /Слишком много неудачных попыток входа\. Повторите через 15 мин\./,
+      );
       assert.ok(Number(refused.headers.get('retry-after')) > 0);
 
       // the managers' sign-ins from the same address are counted apart, its own limit included
-      assert.equal((await locked.call('/api/auth/login', { json: { phone: managerA.phone, pin: managerA.pin } })).status, 200);
+      assert.equal(
+        (await locked.call('/api/auth/login', { json: { phone: managerA.phone, pin: managerA.pin } })).status,
+        200,
+      );
 
       locked.clock.ms += DEFAULT_LOGIN_LIMITS.lockMs + 1000;
-      assert.equal((await browser.submit('/console/sign-in', '/console/sign-in', { login: OWNER.login, password: OWNER.password })).status, 303);
+      assert.equal(
+        (
+          await browser.submit('/console/sign-in', '/console/sign-in', {
+            login: OWNER.login,
+            password: OWNER.password,
+          })
+        ).status,
+        303,
+      );
     } finally {
       await locked.close();
     }
   });
 
   it('returns only inside the console after signing in', async () => {
-    for (const next of ['//evil.example/console', 'https://evil.example/console', '/api/bookings', '/console/../api', '/consolex']) {
+    for (const next of [
+      '//evil.example/console',
+      'https://evil.example/console',
+      '/api/bookings',
+      '/console/../api',
+      '/consolex',
+    ]) {
       const browser = new ConsoleBrowser(server);
-      const answer = await browser.submit('/console/sign-in', '/console/sign-in', { login: OWNER.login, password: OWNER.password, next });
+      const answer = await browser.submit('/console/sign-in', '/console/sign-in', {
+        login: OWNER.login,
+        password: OWNER.password,
+        next,
+      });
       assert.equal(answer.headers.get('location'), '/console', next);
     }
   });
@@ -197,8 +281,13 @@ describe('a console session', () => {
 
     const replayed = await server.call('/console', { headers: { cookie: `console_session=${token}` } });
     assert.equal(replayed.status, 303);
-    const actions = await server.db.all<{ action: string }>("SELECT action FROM audit_log WHERE action LIKE 'session.%' ORDER BY id");
-    assert.deepEqual(actions.slice(-2).map((row) => row.action), ['session.sign-in', 'session.sign-out']);
+    const actions = await server.db.all<{ action: string }>(
+      "SELECT action FROM audit_log WHERE action LIKE 'session.%' ORDER BY id",
+    );
+    assert.deepEqual(
+      actions.slice(-2).map((row) => row.action),
+      ['session.sign-in', 'session.sign-out'],
+    );
   });
 
   it('of a switched-off account opens nothing', async () => {
@@ -230,7 +319,11 @@ describe('forms without their CSRF token', () => {
       await other.get('/console/sign-in');
       const browser = new ConsoleBrowser(server);
       await browser.get('/console/sign-in');
-      const signIn = await browser.post('/console/sign-in', { login: OWNER.login, password: OWNER.password }, { csrf: token(browser, other) });
+      const signIn = await browser.post(
+        '/console/sign-in',
+        { login: OWNER.login, password: OWNER.password },
+        { csrf: token(browser, other) },
+      );
       assert.equal(signIn.status, 403);
       assert.match(shownText(signIn.text), /Форма устарела/);
       assert.equal(browser.cookies.has('console_session'), false);

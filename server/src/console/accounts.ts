@@ -104,7 +104,9 @@ export async function signIn(
   } catch (error) {
     if (!(error instanceof QueueFullError)) throw error;
     await attemptDropped(db, started.attemptId);
-    throw new ApiError(503, 'Сервер занят проверкой входов. Повторите через несколько секунд', { 'retry-after': '2' });
+    throw new ApiError(503, 'Сервер занят проверкой входов. Повторите через несколько секунд', {
+      'retry-after': '2',
+    });
   }
   if (!ok || !found) {
     await attemptFailed(db, limitKey, limitAddress, now(), limits);
@@ -118,7 +120,13 @@ export async function signIn(
     await attemptSucceeded(tx, limitKey, limitAddress, started.attemptId);
     await deleteIdleSessions(tx, nowMs - idleMs);
     await insertSession(tx, tokenHash(token), account.id, nowMs);
-    await audit({ action: 'session.sign-in', subjectType: 'account', subjectId: account.id, before: null, after: null });
+    await audit({
+      action: 'session.sign-in',
+      subjectType: 'account',
+      subjectId: account.id,
+      before: null,
+      after: null,
+    });
   });
   return { token, account };
 }
@@ -141,17 +149,30 @@ export async function sessionOf(
   if (!found || found.lastUsedMs <= nowMs - idleMs) return undefined;
   const touched = nowMs - found.lastUsedMs >= SESSION_TOUCH_MS;
   if (touched) {
-    await touchSession(ctx.db, key, nowMs).catch((error: unknown) => ctx.log('Время использования сессии консоли не записано', error));
+    await touchSession(ctx.db, key, nowMs).catch((error: unknown) =>
+      ctx.log('Время использования сессии консоли не записано', error),
+    );
   }
   return { account: { id: found.id, login: found.login, name: found.name, role: found.role }, touched };
 }
 
 /** Ends the session of `token` and clears away every session idle past `idleMs`. */
-export async function signOut(ctx: ServerContext, token: string, account: Account, idleMs: number): Promise<void> {
+export async function signOut(
+  ctx: ServerContext,
+  token: string,
+  account: Account,
+  idleMs: number,
+): Promise<void> {
   const nowMs = ctx.now();
   await audited(ctx.db, nowMs, actorOf(account), async (tx, audit) => {
     await deleteSession(tx, tokenHash(token));
     await deleteIdleSessions(tx, nowMs - idleMs);
-    await audit({ action: 'session.sign-out', subjectType: 'account', subjectId: account.id, before: null, after: null });
+    await audit({
+      action: 'session.sign-out',
+      subjectType: 'account',
+      subjectId: account.id,
+      before: null,
+      after: null,
+    });
   });
 }

@@ -35,11 +35,17 @@ export function registerConsoleAssets(app: FastifyInstance, prefix: string): Con
   }
   app.get<{ Params: { name: string } }>(
     '/assets/:name',
-    { config: { consolePublic: true }, schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 80 } } } } },
+    {
+      config: { consolePublic: true },
+      schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 80 } } } },
+    },
     async (request, reply) => {
       const asset = served.get(request.params.name);
       if (!asset) return reply.code(404).type('text/plain; charset=utf-8').send('Не найдено');
-      return sendKept(request, reply, asset.kept, { contentType: asset.contentType, cacheControl: IMMUTABLE });
+      return sendKept(request, reply, asset.kept, {
+        contentType: asset.contentType,
+        cacheControl: IMMUTABLE,
+      });
     },
   );
   return { css: urls[0], js: urls[1] };

@@ -30,7 +30,8 @@ interface AuditRow {
   after_json: string | null;
 }
 
-const json = (value: unknown): string | null => (value === undefined || value === null ? null : JSON.stringify(value));
+const json = (value: unknown): string | null =>
+  value === undefined || value === null ? null : JSON.stringify(value);
 const parsed = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
 
 /** Written in the transaction of the change itself, so that a change and its entry are kept or lost together. */
@@ -38,7 +39,14 @@ export async function insertAudit(tx: Tx, atMs: number, record: AuditRecord): Pr
   await tx.run(
     `INSERT INTO audit_log (at_ms, account_id, actor, action, subject_type, subject_id, before_json, after_json)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    atMs, record.accountId, record.actor, record.action, record.subjectType, record.subjectId, json(record.before), json(record.after),
+    atMs,
+    record.accountId,
+    record.actor,
+    record.action,
+    record.subjectType,
+    record.subjectId,
+    json(record.before),
+    json(record.after),
   );
 }
 

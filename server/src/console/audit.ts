@@ -8,7 +8,10 @@ export interface Actor {
   actor: string;
 }
 
-export const actorOf = (account: Account): Actor => ({ accountId: account.id, actor: `${account.name} (${account.login})` });
+export const actorOf = (account: Account): Actor => ({
+  accountId: account.id,
+  actor: `${account.name} (${account.login})`,
+});
 
 /** The server's own settings, for what the console did on their word (the first owner). */
 export const SETTINGS_ACTOR: Actor = { accountId: null, actor: 'Настройки сервера' };
@@ -20,6 +23,11 @@ export type AuditWrite = (change: Omit<AuditRecord, 'accountId' | 'actor'>) => P
  * change and its entry are kept or lost together. Every change the console
  * makes goes through here.
  */
-export function audited<T>(db: Db, nowMs: number, by: Actor, work: (tx: Tx, audit: AuditWrite) => Promise<T>): Promise<T> {
+export function audited<T>(
+  db: Db,
+  nowMs: number,
+  by: Actor,
+  work: (tx: Tx, audit: AuditWrite) => Promise<T>,
+): Promise<T> {
   return db.transaction((tx) => work(tx, (change) => insertAudit(tx, nowMs, { ...by, ...change })));
 }

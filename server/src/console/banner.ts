@@ -7,7 +7,11 @@ import { accountCount } from './store';
  * owner's password is shown while it still opens the account; a password
  * from OWNER_PASSWORD never is.
  */
-export async function consoleBanner(db: Db, origin: string, owner: FirstOwner | undefined): Promise<string[]> {
+export async function consoleBanner(
+  db: Db,
+  origin: string,
+  owner: FirstOwner | undefined,
+): Promise<string[]> {
   const lines = [`  Консоль:  ${origin}/console`];
   if (owner?.demo) {
     if (await opensAccount(db, owner.login, owner.password)) {

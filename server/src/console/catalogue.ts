@@ -53,14 +53,23 @@ export function readExcursionForm(form: ExcursionForm): { value?: ExcursionInput
   const errors: Errors = {};
   const name = form.name.trim();
   if (name === '') errors.name = 'Укажите название';
-  const usd = readMoney(form.priceUsd, 'USD', { name: 'Цена в долларах', missing: 'Укажите цену в долларах' });
+  const usd = readMoney(form.priceUsd, 'USD', {
+    name: 'Цена в долларах',
+    missing: 'Укажите цену в долларах',
+  });
   const vnd = readMoney(form.priceVnd, 'VND', { name: 'Цена в донгах', missing: 'Укажите цену в донгах' });
   if (!usd.ok) errors.priceUsd = usd.message;
   if (!vnd.ok) errors.priceVnd = vnd.message;
   if (Object.keys(errors).length || !usd.ok || !vnd.ok) return { errors };
   const description = form.description.trim();
   return {
-    value: { name, description: description === '' ? null : description, priceUsd: usd.value, priceVnd: vnd.value, active: form.active === 'on' },
+    value: {
+      name,
+      description: description === '' ? null : description,
+      priceUsd: usd.value,
+      priceVnd: vnd.value,
+      active: form.active === 'on',
+    },
     errors,
   };
 }
@@ -81,22 +90,44 @@ export async function createExcursion(ctx: ServerContext, by: Actor, input: Excu
   const id = randomUUID();
   await audited(ctx.db, ctx.now(), by, async (tx, audit) => {
     await insertExcursion(tx, { id, ...input, image: null });
-    await audit({ action: 'excursion.create', subjectType: 'excursion', subjectId: id, before: null, after: excursionFields(input) });
+    await audit({
+      action: 'excursion.create',
+      subjectType: 'excursion',
+      subjectId: id,
+      before: null,
+      after: excursionFields(input),
+    });
   });
   return id;
 }
 
-export async function editExcursion(ctx: ServerContext, by: Actor, id: string, input: ExcursionInput): Promise<void> {
+export async function editExcursion(
+  ctx: ServerContext,
+  by: Actor,
+  id: string,
+  input: ExcursionInput,
+): Promise<void> {
   await audited(ctx.db, ctx.now(), by, async (tx, audit) => {
     const before = await excursionById(tx, id, true);
     if (!before) throw notFound(NO_EXCURSION);
     await updateExcursion(tx, id, input);
-    await audit({ action: 'excursion.update', subjectType: 'excursion', subjectId: id, before: excursionFields(before), after: excursionFields(input) });
+    await audit({
+      action: 'excursion.update',
+      subjectType: 'excursion',
+      subjectId: id,
+      before: excursionFields(before),
+      after: excursionFields(input),
+    });
   });
 }
 
 /** Stores the app's copy of `upload` (made before the transaction: it is slow) as the excursion's picture. */
-export async function replacePicture(ctx: ServerContext, by: Actor, id: string, upload: Buffer): Promise<void> {
+export async function replacePicture(
+  ctx: ServerContext,
+  by: Actor,
+  id: string,
+  upload: Buffer,
+): Promise<void> {
   const picture = await appPicture(upload);
   const nowMs = ctx.now();
   await audited(ctx.db, nowMs, by, async (tx, audit) => {
@@ -119,7 +150,13 @@ export async function removePicture(ctx: ServerContext, by: Actor, id: string): 
     const before = await excursionById(tx, id, true);
     if (!before) throw notFound(NO_EXCURSION);
     await setExcursionImage(tx, id, null);
-    await audit({ action: 'excursion.picture', subjectType: 'excursion', subjectId: id, before: { image: before.image }, after: { image: null } });
+    await audit({
+      action: 'excursion.picture',
+      subjectType: 'excursion',
+      subjectId: id,
+      before: { image: before.image },
+      after: { image: null },
+    });
   });
 }
 
@@ -145,7 +182,15 @@ export function readDepartureForm(
   if (!time.ok) errors.time = time.message;
   if (!seats.ok) errors.seats = seats.message;
   if (!date.ok || !time.ok || !seats.ok || Object.keys(errors).length) return { errors };
-  return { value: { date: date.value, time: time.value, seats: seats.value, status: form.status === 'CLOSED' ? 'CLOSED' : 'OPEN' }, errors };
+  return {
+    value: {
+      date: date.value,
+      time: time.value,
+      seats: seats.value,
+      status: form.status === 'CLOSED' ? 'CLOSED' : 'OPEN',
+    },
+    errors,
+  };
 }
 
 const departureFields = (d: Pick<OwnedDeparture, 'date' | 'time' | 'seats' | 'status'>) => ({
@@ -157,7 +202,12 @@ const departureFields = (d: Pick<OwnedDeparture, 'date' | 'time' | 'seats' | 'st
 
 const SLOT_TAKEN = 'У этой экскурсии уже есть отправление в этот день и час';
 
-export async function addDeparture(ctx: ServerContext, by: Actor, excursionId: string, input: DepartureInput): Promise<string> {
+export async function addDeparture(
+  ctx: ServerContext,
+  by: Actor,
+  excursionId: string,
+  input: DepartureInput,
+): Promise<string> {
   const id = randomUUID();
   await audited(ctx.db, ctx.now(), by, async (tx, audit) => {
     if (!(await excursionById(tx, excursionId, true))) throw notFound(NO_EXCURSION);
@@ -165,7 +215,13 @@ export async function addDeparture(ctx: ServerContext, by: Actor, excursionId: s
       throw new ApiError(409, SLOT_TAKEN);
     }
     await insertDeparture(tx, { id, excursionId, ...input });
-    await audit({ action: 'departure.create', subjectType: 'departure', subjectId: id, before: null, after: departureFields(input) });
+    await audit({
+      action: 'departure.create',
+      subjectType: 'departure',
+      subjectId: id,
+      before: null,
+      after: departureFields(input),
+    });
   });
   return id;
 }
@@ -204,7 +260,13 @@ export async function removeDeparture(ctx: ServerContext, by: Actor, id: string)
       throw new ApiError(409, 'На это отправление есть продажи: его можно закрыть, но не удалить');
     }
     await deleteDeparture(tx, id);
-    await audit({ action: 'departure.delete', subjectType: 'departure', subjectId: id, before: departureFields(before), after: null });
+    await audit({
+      action: 'departure.delete',
+      subjectType: 'departure',
+      subjectId: id,
+      before: departureFields(before),
+      after: null,
+    });
     return before.excursionId;
   });
 }
@@ -216,20 +278,36 @@ export interface PlannedDeparture {
   exists: boolean;
 }
 
-export async function previewPlan(ctx: ServerContext, excursionId: string, plan: Plan): Promise<PlannedDeparture[]> {
+export async function previewPlan(
+  ctx: ServerContext,
+  excursionId: string,
+  plan: Plan,
+): Promise<PlannedDeparture[]> {
   if (!(await excursionById(ctx.db, excursionId))) throw notFound(NO_EXCURSION);
   const taken = await departureSlots(ctx.db, excursionId, plan.from, plan.to);
   return planDepartures(plan).map((d) => ({ ...d, exists: taken.has(`${d.date} ${d.time}`) }));
 }
 
 /** Makes the plan's departures the excursion does not have yet, all at once; answers how many it made. */
-export async function createPlan(ctx: ServerContext, by: Actor, excursionId: string, plan: Plan): Promise<number> {
+export async function createPlan(
+  ctx: ServerContext,
+  by: Actor,
+  excursionId: string,
+  plan: Plan,
+): Promise<number> {
   return audited(ctx.db, ctx.now(), by, async (tx, audit) => {
     if (!(await excursionById(tx, excursionId, true))) throw notFound(NO_EXCURSION);
     const taken = await departureSlots(tx, excursionId, plan.from, plan.to);
     const made = planDepartures(plan).filter((d) => !taken.has(`${d.date} ${d.time}`));
     for (const d of made) {
-      await insertDeparture(tx, { id: randomUUID(), excursionId, date: d.date, time: d.time, seats: plan.seats, status: 'OPEN' });
+      await insertDeparture(tx, {
+        id: randomUUID(),
+        excursionId,
+        date: d.date,
+        time: d.time,
+        seats: plan.seats,
+        status: 'OPEN',
+      });
     }
     await audit({
       action: 'departure.plan',

@@ -15,11 +15,16 @@ const no = <T>(message: string): Read<T> => ({ ok: false, message });
 
 /** "45", "35,50", "1 150 000": blanks (non-breaking ones too) between digits, a comma or a dot before the fraction. */
 export function readMoney(text: string, currency: 'USD' | 'VND', words: FieldWords): Read<number> {
-  const plain = text.trim().replace(/[\s\u00a0\u202f]/g, '').replace(',', '.');
+  const plain = text
+    .trim()
+    .replace(/[\s\u00a0\u202f]/g, '')
+    .replace(',', '.');
   if (plain === '') return no(words.missing);
   const dollars = currency === 'USD';
   if (!(dollars ? /^\d{1,9}(\.\d{1,2})?$/ : /^\d{1,12}$/).test(plain)) {
-    return no(`${words.name}: ${dollars ? 'число, не больше двух знаков после запятой, например 45 или 35,50' : 'целое число, например 1 150 000'}`);
+    return no(
+      `${words.name}: ${dollars ? 'число, не больше двух знаков после запятой, например 45 или 35,50' : 'целое число, например 1 150 000'}`,
+    );
   }
   const value = Number(plain);
   if (value <= 0) return no(`${words.name}: число больше нуля`);
@@ -41,7 +46,8 @@ export function readDate(text: string, words: FieldWords): Read<string> {
   if (plain === '') return no(words.missing);
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(plain) ?? /^(\d{2})\.(\d{2})\.(\d{4})$/.exec(plain);
   if (!match) return no(`${words.name}: дата вида 05.01.2026`);
-  const [year, month, day] = match[1].length === 4 ? [match[1], match[2], match[3]] : [match[3], match[2], match[1]];
+  const [year, month, day] =
+    match[1].length === 4 ? [match[1], match[2], match[3]] : [match[3], match[2], match[1]];
   const iso = `${year}-${month}-${day}`;
   const date = new Date(`${iso}T00:00:00Z`);
   if (Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== iso || Number(year) < 2000) {

@@ -10,7 +10,8 @@ import { CSRF_FIELD } from './views/kit';
  * these fields and the CSRF token. Values are checked further by the page's
  * own reader, which gives each field its Russian message.
  */
-export const form = <P extends TProperties>(properties: P) => body({ [CSRF_FIELD]: Type.String({ maxLength: 200 }), ...properties });
+export const form = <P extends TProperties>(properties: P) =>
+  body({ [CSRF_FIELD]: Type.String({ maxLength: 200 }), ...properties });
 
 export const FLASH_COOKIE = 'console_flash';
 const CONSOLE_PATH = '/console';
@@ -25,7 +26,8 @@ export function formErrors(
   const byField = new Map<string, FastifySchemaValidationError[]>();
   const general: FastifySchemaValidationError[] = [];
   for (const error of validation) {
-    const key = error.keyword === 'required' ? String(error.params.missingProperty) : error.instancePath.split('/')[1];
+    const key =
+      error.keyword === 'required' ? String(error.params.missingProperty) : error.instancePath.split('/')[1];
     if (!key || error.keyword === 'additionalProperties' || key === CSRF_FIELD) general.push(error);
     else byField.set(key, [...(byField.get(key) ?? []), error]);
   }
@@ -55,7 +57,11 @@ function takeFlash(request: FastifyRequest, reply: FastifyReply): string | undef
 }
 
 /** What the layout needs for a page answered to `request`. */
-export function pageContext(request: FastifyRequest, reply: FastifyReply, assets: ConsoleAssets): PageContext {
+export function pageContext(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  assets: ConsoleAssets,
+): PageContext {
   return {
     account: request.consoleAccount,
     csrf: reply.generateCsrf(),
@@ -74,5 +80,7 @@ export function redirectAfterPost(reply: FastifyReply, to: string, flash?: strin
 /** A path inside the console to return to after signing in; anything else (another site, "//host") gives the home page. */
 export function safeNext(next: string | undefined): string {
   if (!next || next.length > 500) return CONSOLE_PATH;
-  return /^\/console(?:[/?][^\\\s]*)?$/.test(next) && !next.startsWith('/console//') && !next.includes('..') ? next : CONSOLE_PATH;
+  return /^\/console(?:[/?][^\\\s]*)?$/.test(next) && !next.startsWith('/console//') && !next.includes('..')
+    ? next
+    : CONSOLE_PATH;
 }

@@ -38,10 +38,13 @@ export function readManagerForm(form: ManagerInput): { value?: ManagerInput; err
   if (firstName === '') errors.firstName = 'Укажите имя';
   const digits = phone.replace(/\D/g, '');
   if (phone === '') errors.phone = 'Укажите телефон';
-  else if (!PHONE.test(phone) || digits.length < 7 || digits.length > 15) errors.phone = 'Телефон — от 7 до 15 цифр, например +84 90 123 45 67';
+  else if (!PHONE.test(phone) || digits.length < 7 || digits.length > 15)
+    errors.phone = 'Телефон — от 7 до 15 цифр, например +84 90 123 45 67';
   const pinProblem = readPin(form.pin);
   if (pinProblem) errors.pin = pinProblem;
-  return Object.keys(errors).length ? { errors } : { value: { firstName, phone, pin: form.pin.trim() }, errors };
+  return Object.keys(errors).length
+    ? { errors }
+    : { value: { firstName, phone, pin: form.pin.trim() }, errors };
 }
 
 /** The PIN's problem, or undefined. */
@@ -50,7 +53,11 @@ export function readPin(pin: string): string | undefined {
   return PIN.test(pin.trim()) ? undefined : PIN_RULE;
 }
 
-const shown = (m: Pick<OwnedManager, 'firstName' | 'phone' | 'active'>) => ({ firstName: m.firstName, phone: m.phone, working: m.active });
+const shown = (m: Pick<OwnedManager, 'firstName' | 'phone' | 'active'>) => ({
+  firstName: m.firstName,
+  phone: m.phone,
+  working: m.active,
+});
 const NO_MANAGER = 'Менеджер не найден';
 export const PHONE_TAKEN = 'Менеджер с этим телефоном уже есть';
 
@@ -61,13 +68,24 @@ export async function addManager(ctx: ServerContext, by: Actor, input: ManagerIn
     await tx.lock('employees');
     if (await managerByPhoneKey(tx, phoneKey(input.phone))) throw new ApiError(409, PHONE_TAKEN);
     const [added] = await insertEmployees(tx, [hashed]);
-    await audit({ action: 'manager.create', subjectType: 'manager', subjectId: added.id, before: null, after: { firstName: input.firstName, phone: input.phone, working: true } });
+    await audit({
+      action: 'manager.create',
+      subjectType: 'manager',
+      subjectId: added.id,
+      before: null,
+      after: { firstName: input.firstName, phone: input.phone, working: true },
+    });
     return added.id;
   });
 }
 
 /** A new PIN; the manager's sessions end, so that whoever knew the old one is signed out too. */
-export async function resetPin(ctx: ServerContext, by: Actor, id: string, pin: string): Promise<OwnedManager> {
+export async function resetPin(
+  ctx: ServerContext,
+  by: Actor,
+  id: string,
+  pin: string,
+): Promise<OwnedManager> {
   const hashed = await hashPin(pin);
   return audited(ctx.db, ctx.now(), by, async (tx, audit) => {
     const manager = await managerById(tx, id, true);
@@ -79,7 +97,12 @@ export async function resetPin(ctx: ServerContext, by: Actor, id: string, pin: s
   });
 }
 
-export async function setActive(ctx: ServerContext, by: Actor, id: string, active: boolean): Promise<OwnedManager> {
+export async function setActive(
+  ctx: ServerContext,
+  by: Actor,
+  id: string,
+  active: boolean,
+): Promise<OwnedManager> {
   return audited(ctx.db, ctx.now(), by, async (tx, audit) => {
     const manager = await managerById(tx, id, true);
     if (!manager) throw new ApiError(404, NO_MANAGER);
@@ -103,7 +126,13 @@ export async function unlockManager(ctx: ServerContext, by: Actor, id: string): 
     const manager = await managerById(tx, id, true);
     if (!manager) throw new ApiError(404, NO_MANAGER);
     await unlockPhone(tx, manager.phoneKey);
-    await audit({ action: 'manager.unlock', subjectType: 'manager', subjectId: id, before: null, after: null });
+    await audit({
+      action: 'manager.unlock',
+      subjectType: 'manager',
+      subjectId: id,
+      before: null,
+      after: null,
+    });
     return manager;
   });
 }

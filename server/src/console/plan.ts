@@ -47,13 +47,17 @@ const weekdayOf = (iso: string) => ((new Date(dayMs(iso)).getUTCDay() + 6) % 7) 
 /** Reads the form against the desk's `today`; answers the plan, or a message per field. */
 export function readPlan(form: PlanForm, today: string): { plan?: Plan; errors: Record<string, string> } {
   const errors: Record<string, string> = {};
-  const weekdays = [...new Set(form.weekdays.map(Number))].filter((day) => Number.isInteger(day) && day >= 1 && day <= 7).sort();
-  if (weekdays.length === 0 || weekdays.length !== new Set(form.weekdays).size) errors.weekdays = 'Отметьте хотя бы один день недели';
+  const weekdays = [...new Set(form.weekdays.map(Number))]
+    .filter((day) => Number.isInteger(day) && day >= 1 && day <= 7)
+    .sort();
+  if (weekdays.length === 0 || weekdays.length !== new Set(form.weekdays).size)
+    errors.weekdays = 'Отметьте хотя бы один день недели';
 
   const timeTexts = form.times.split(/[,;\s]+/).filter((part) => part !== '');
   const times: string[] = [];
   if (timeTexts.length === 0) errors.times = 'Укажите время отправления, например 08:00';
-  else if (timeTexts.length > MAX_TIMES) errors.times = `Не больше ${MAX_TIMES} времён отправления в одном плане`;
+  else if (timeTexts.length > MAX_TIMES)
+    errors.times = `Не больше ${MAX_TIMES} времён отправления в одном плане`;
   for (const text of timeTexts) {
     const time = readTime(text, { name: 'Время', missing: '' });
     if (!time.ok) errors.times ??= `Время «${text.slice(0, 10)}»: нужно вида 08:00`;
@@ -67,7 +71,8 @@ export function readPlan(form: PlanForm, today: string): { plan?: Plan; errors: 
   else if (from.value < today) errors.from = 'Первый день уже прошёл';
   if (!to.ok) errors.to = to.message;
   else if (from.ok && to.value < from.value) errors.to = 'Последний день раньше первого';
-  else if (from.ok && (dayMs(to.value) - dayMs(from.value)) / DAY_MS + 1 > MAX_PLAN_DAYS) errors.to = `План — не дольше ${MAX_PLAN_DAYS} дней`;
+  else if (from.ok && (dayMs(to.value) - dayMs(from.value)) / DAY_MS + 1 > MAX_PLAN_DAYS)
+    errors.to = `План — не дольше ${MAX_PLAN_DAYS} дней`;
 
   const seats = readCount(form.seats, { name: 'Мест', missing: 'Укажите число мест' }, 1, MAX_SEATS);
   if (!seats.ok) errors.seats = seats.message;
@@ -75,8 +80,12 @@ export function readPlan(form: PlanForm, today: string): { plan?: Plan; errors: 
   if (Object.keys(errors).length || !from.ok || !to.ok || !seats.ok) return { errors };
   const plan: Plan = { weekdays, times, from: from.value, to: to.value, seats: seats.value };
   const count = planDepartures(plan).length;
-  if (count === 0) return { errors: { weekdays: 'В эти дни недели между первым и последним днём нет ни одного дня' } };
-  if (count > MAX_PLAN_DEPARTURES) return { errors: { to: `План даёт ${count} отправлений, можно не больше ${MAX_PLAN_DEPARTURES} за раз` } };
+  if (count === 0)
+    return { errors: { weekdays: 'В эти дни недели между первым и последним днём нет ни одного дня' } };
+  if (count > MAX_PLAN_DEPARTURES)
+    return {
+      errors: { to: `План даёт ${count} отправлений, можно не больше ${MAX_PLAN_DEPARTURES} за раз` },
+    };
   return { plan, errors };
 }
 
@@ -106,8 +115,10 @@ function listed(parts: readonly string[]): string {
 
 /** The plan in a line: "вт и чт в 08:00 с 05.01 по 31.03, 20 мест" (years shown when it spans two). */
 export function describePlan(plan: Plan): string {
-  const days = plan.weekdays.length === 7 ? 'каждый день' : listed(plan.weekdays.map((day) => WEEKDAYS[day - 1].short));
+  const days =
+    plan.weekdays.length === 7 ? 'каждый день' : listed(plan.weekdays.map((day) => WEEKDAYS[day - 1].short));
   const sameYear = plan.from.slice(0, 4) === plan.to.slice(0, 4);
-  const date = (iso: string) => `${iso.slice(8, 10)}.${iso.slice(5, 7)}${sameYear ? '' : `.${iso.slice(0, 4)}`}`;
+  const date = (iso: string) =>
+    `${iso.slice(8, 10)}.${iso.slice(5, 7)}${sameYear ? '' : `.${iso.slice(0, 4)}`}`;
   return `${days} в ${listed(plan.times)} с ${date(plan.from)} по ${date(plan.to)}, ${plural(plan.seats, 'место', 'места', 'мест')}`;
 }

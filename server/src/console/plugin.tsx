@@ -44,20 +44,32 @@ export const CONSOLE_POLICY = [
 
 const CSRF_ERRORS = new Set(['FST_CSRF_MISSING_SECRET', 'FST_CSRF_INVALID_TOKEN']);
 
-function problemOf(error: FastifyError | ApiError): { status: number; title: string; messages: string[] } | undefined {
+function problemOf(
+  error: FastifyError | ApiError,
+): { status: number; title: string; messages: string[] } | undefined {
   if (error instanceof ApiError) {
     const messages = Array.isArray(error.messages) ? error.messages : [error.messages];
-    return { status: error.statusCode, title: error.statusCode === 404 ? 'Не найдено' : 'Не получилось', messages };
+    return {
+      status: error.statusCode,
+      title: error.statusCode === 404 ? 'Не найдено' : 'Не получилось',
+      messages,
+    };
   }
   if (error.code && CSRF_ERRORS.has(error.code)) {
     return {
       status: 403,
       title: 'Форма устарела',
-      messages: ['Форма устарела или отправлена не со страницы консоли. Откройте страницу заново и повторите.'],
+      messages: [
+        'Форма устарела или отправлена не со страницы консоли. Откройте страницу заново и повторите.',
+      ],
     };
   }
   if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
-    return { status: 413, title: 'Не получилось', messages: [`Картинка больше ${MAX_PICTURE_BYTES / 1024 / 1024} МБ`] };
+    return {
+      status: 413,
+      title: 'Не получилось',
+      messages: [`Картинка больше ${MAX_PICTURE_BYTES / 1024 / 1024} МБ`],
+    };
   }
   const status = (error as FastifyError).statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
@@ -72,7 +84,10 @@ function problemOf(error: FastifyError | ApiError): { status: number; title: str
  * opens nothing here, and the cookie is sent only to /console), a CSRF token
  * on every form, a strict policy on every page.
  */
-export const consolePlugin: FastifyPluginAsync<{ ctx: ServerContext } & ConsoleOptions> = async (app, options) => {
+export const consolePlugin: FastifyPluginAsync<{ ctx: ServerContext } & ConsoleOptions> = async (
+  app,
+  options,
+) => {
   const { ctx } = options;
   if (options.firstOwner) await ensureFirstOwner(ctx.db, options.firstOwner, ctx.now());
   const idleMs = options.idleMs ?? DEFAULT_CONSOLE_IDLE_HOURS * 60 * 60 * 1000;
@@ -122,16 +137,38 @@ export const consolePlugin: FastifyPluginAsync<{ ctx: ServerContext } & ConsoleO
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const known = problemOf(error);
-    if (!known) ctx.log(`${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]} завершился ошибкой`, error);
+    if (!known)
+      ctx.log(
+        `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]} завершился ошибкой`,
+        error,
+      );
     const status = known?.status ?? (isDatabaseUnavailable(error) ? 503 : 500);
     const messages = known?.messages ?? [
-      status === 503 ? 'База данных недоступна: изменение не сохранено. Повторите позже' : 'Внутренняя ошибка сервера',
+      status === 503
+        ? 'База данных недоступна: изменение не сохранено. Повторите позже'
+        : 'Внутренняя ошибка сервера',
     ];
     if (error instanceof ApiError) reply.headers(error.headers);
-    return render(reply, <ProblemPage page={pageContext(request, reply, assets)} title={known?.title ?? 'Ошибка'} messages={messages} />, status);
+    return render(
+      reply,
+      <ProblemPage
+        page={pageContext(request, reply, assets)}
+        title={known?.title ?? 'Ошибка'}
+        messages={messages}
+      />,
+      status,
+    );
   });
   app.setNotFoundHandler((request, reply) =>
-    render(reply, <ProblemPage page={pageContext(request, reply, assets)} title="Не найдено" messages={['Такой страницы в консоли нет']} />, 404),
+    render(
+      reply,
+      <ProblemPage
+        page={pageContext(request, reply, assets)}
+        title="Не найдено"
+        messages={['Такой страницы в консоли нет']}
+      />,
+      404,
+    ),
   );
 
   await app.register(sessionRoutes, scope);

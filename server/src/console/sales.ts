@@ -9,7 +9,11 @@ import { formatMoment } from './views/format';
 /** The manager's commission: a tenth of the dollar total of their sales, as the app counts it. */
 export const COMMISSION_RATE = 0.1;
 
-export const PAYMENT_STATUSES = { NONE: 'Без предоплаты', PARTIAL: 'Частичная предоплата', FULL: 'Оплачено полностью' } as const;
+export const PAYMENT_STATUSES = {
+  NONE: 'Без предоплаты',
+  PARTIAL: 'Частичная предоплата',
+  FULL: 'Оплачено полностью',
+} as const;
 
 /** The sales page's query as sent. */
 export interface SalesQuery {
@@ -26,7 +30,10 @@ export interface SalesQuery {
 const FILTER_KEYS = ['from', 'to', 'day', 'excursion', 'departure', 'manager', 'status'] as const;
 
 /** The filter the query asks for, on the desk's days, or a message per field it cannot read. */
-export function readSalesQuery(query: SalesQuery, timeZone: string): { filter?: SalesFilter; errors: Record<string, string> } {
+export function readSalesQuery(
+  query: SalesQuery,
+  timeZone: string,
+): { filter?: SalesFilter; errors: Record<string, string> } {
   const errors: Record<string, string> = {};
   const filter: SalesFilter = {};
   const day = (field: 'from' | 'to' | 'day', name: string) => {
@@ -69,22 +76,50 @@ export function filterQuery(query: SalesQuery, extra: Record<string, string> = {
 }
 
 export function addSums(parts: readonly SalesSums[]): SalesSums {
-  const total: SalesSums = { bookings: 0, people: 0, soldUsd: 0, soldVnd: 0, prepaidUsd: 0, prepaidVnd: 0, dueUsd: 0, dueVnd: 0, dollarTotal: 0 };
-  for (const part of parts) for (const key of Object.keys(total) as (keyof SalesSums)[]) total[key] += part[key];
+  const total: SalesSums = {
+    bookings: 0,
+    people: 0,
+    soldUsd: 0,
+    soldVnd: 0,
+    prepaidUsd: 0,
+    prepaidVnd: 0,
+    dueUsd: 0,
+    dueVnd: 0,
+    dollarTotal: 0,
+  };
+  for (const part of parts)
+    for (const key of Object.keys(total) as (keyof SalesSums)[]) total[key] += part[key];
   return total;
 }
 
-export const commissionOf = (sums: Pick<SalesSums, 'dollarTotal'>) => Math.round(sums.dollarTotal * COMMISSION_RATE * 100) / 100;
+export const commissionOf = (sums: Pick<SalesSums, 'dollarTotal'>) =>
+  Math.round(sums.dollarTotal * COMMISSION_RATE * 100) / 100;
 
 /** The sale's total, prepayment and balance in the currency it was sold in. */
 export function saleMoney(row: SaleRow): { total: number; prepaid: number; due: number } {
-  const [total, prepaid] = row.currency === 'VND' ? [row.totalVnd, row.prepaymentVnd] : [row.totalUsd, row.prepaymentUsd];
+  const [total, prepaid] =
+    row.currency === 'VND' ? [row.totalVnd, row.prepaymentVnd] : [row.totalUsd, row.prepaymentUsd];
   return { total, prepaid, due: Math.min(Math.max(total - prepaid, 0), Math.max(total, 0)) };
 }
 
 const CSV_HEADER = [
-  'Номер', 'Продано', 'Экскурсия', 'Дата отправления', 'Время', 'Менеджер', 'Клиент', 'Телефон клиента',
-  'Взрослых', 'Детей', 'Валюта', 'Сумма', 'Предоплата', 'Остаток', 'Сумма, $', 'Сумма, VND', 'Статус оплаты',
+  'Номер',
+  'Продано',
+  'Экскурсия',
+  'Дата отправления',
+  'Время',
+  'Менеджер',
+  'Клиент',
+  'Телефон клиента',
+  'Взрослых',
+  'Детей',
+  'Валюта',
+  'Сумма',
+  'Предоплата',
+  'Остаток',
+  'Сумма, $',
+  'Сумма, VND',
+  'Статус оплаты',
 ];
 
 /** Bookings read for the CSV a page at a time, so that a large export never sits in memory whole. */
@@ -102,9 +137,22 @@ export function salesCsv(q: Queryable, filter: SalesFilter, timeZone: string): R
       for (const row of page) {
         const money = saleMoney(row);
         chunk += csvLine([
-          row.seq, formatMoment(Date.parse(row.createdAt), timeZone), row.excursionName, row.departureDate, row.departureTime,
-          row.managerName, row.customerName, row.customerPhone, row.adults, row.children, row.currency,
-          money.total, money.prepaid, money.due, row.totalUsd, row.totalVnd,
+          row.seq,
+          formatMoment(Date.parse(row.createdAt), timeZone),
+          row.excursionName,
+          row.departureDate,
+          row.departureTime,
+          row.managerName,
+          row.customerName,
+          row.customerPhone,
+          row.adults,
+          row.children,
+          row.currency,
+          money.total,
+          money.prepaid,
+          money.due,
+          row.totalUsd,
+          row.totalVnd,
           PAYMENT_STATUSES[row.paymentStatus as keyof typeof PAYMENT_STATUSES] ?? row.paymentStatus,
         ]);
       }

@@ -8,13 +8,20 @@ function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
 }
 
 /** A login and password pair of settings; the password is never repeated in a message. */
-function readOwner(env: NodeJS.ProcessEnv, loginName: string, passwordName: string, demo: boolean): FirstOwner | undefined {
+function readOwner(
+  env: NodeJS.ProcessEnv,
+  loginName: string,
+  passwordName: string,
+  demo: boolean,
+): FirstOwner | undefined {
   const login = setting(env, loginName);
   // A password is taken as typed: blanks at its ends are part of it.
   const password = env[passwordName] === '' ? undefined : env[passwordName];
   if (login === undefined && password === undefined) return undefined;
-  if (login === undefined) throw new Error(`${loginName} не задан, а ${passwordName} задан: задайте оба или ни одного`);
-  if (password === undefined) throw new Error(`${passwordName} не задан, а ${loginName} задан: задайте оба или ни одного`);
+  if (login === undefined)
+    throw new Error(`${loginName} не задан, а ${passwordName} задан: задайте оба или ни одного`);
+  if (password === undefined)
+    throw new Error(`${passwordName} не задан, а ${loginName} задан: задайте оба или ни одного`);
   if (loginKey(login) === undefined) throw new Error(`${loginName}: ${LOGIN_RULE}, получено «${login}»`);
   const problem = passwordProblem(password);
   if (problem) throw new Error(`${passwordName}: ${problem.charAt(0).toLowerCase()}${problem.slice(1)}`);
@@ -27,9 +34,12 @@ function readOwner(env: NodeJS.ProcessEnv, loginName: string, passwordName: stri
  * `npm start` sets for a try-out. CONSOLE_IDLE_HOURS: a session ends after
  * this long without use.
  */
-export function readConsoleSettings(env: NodeJS.ProcessEnv): Required<Pick<ConsoleOptions, 'idleMs'>> & ConsoleOptions {
+export function readConsoleSettings(
+  env: NodeJS.ProcessEnv,
+): Required<Pick<ConsoleOptions, 'idleMs'>> & ConsoleOptions {
   const firstOwner =
-    readOwner(env, 'OWNER_LOGIN', 'OWNER_PASSWORD', false) ?? readOwner(env, 'DEMO_OWNER_LOGIN', 'DEMO_OWNER_PASSWORD', true);
+    readOwner(env, 'OWNER_LOGIN', 'OWNER_PASSWORD', false) ??
+    readOwner(env, 'DEMO_OWNER_LOGIN', 'DEMO_OWNER_PASSWORD', true);
   const hoursText = setting(env, 'CONSOLE_IDLE_HOURS');
   const hours = hoursText === undefined ? DEFAULT_CONSOLE_IDLE_HOURS : Number(hoursText);
   if (!Number.isFinite(hours) || hours <= 0) {

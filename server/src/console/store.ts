@@ -19,7 +19,12 @@ interface AccountRow {
   active: number;
 }
 
-const account = (row: AccountRow): Account => ({ id: row.id, login: row.login, name: row.name, role: row.role });
+const account = (row: AccountRow): Account => ({
+  id: row.id,
+  login: row.login,
+  name: row.name,
+  role: row.role,
+});
 
 export async function accountCount(q: Queryable): Promise<number> {
   return Number((await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM console_accounts'))!.n);
@@ -32,12 +37,21 @@ export async function insertAccount(
   await tx.run(
     `INSERT INTO console_accounts (id, login, login_key, name, role, password_hash, active, created_at_ms)
      VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
-    row.id, row.login, row.loginKey, row.name, row.role, row.passwordHash, row.createdAtMs,
+    row.id,
+    row.login,
+    row.loginKey,
+    row.name,
+    row.role,
+    row.passwordHash,
+    row.createdAtMs,
   );
 }
 
 /** An active account by its login's key, with what a sign-in checks. */
-export async function accountForSignIn(q: Queryable, loginKey: string): Promise<(Account & { passwordHash: string }) | undefined> {
+export async function accountForSignIn(
+  q: Queryable,
+  loginKey: string,
+): Promise<(Account & { passwordHash: string }) | undefined> {
   const row = await q.get<AccountRow>(
     'SELECT id, login, name, role, password_hash, active FROM console_accounts WHERE login_key = ? AND active = 1',
     loginKey,
@@ -45,15 +59,26 @@ export async function accountForSignIn(q: Queryable, loginKey: string): Promise<
   return row && { ...account(row), passwordHash: row.password_hash };
 }
 
-export async function insertSession(tx: Tx, tokenHash: string, accountId: string, nowMs: number): Promise<void> {
+export async function insertSession(
+  tx: Tx,
+  tokenHash: string,
+  accountId: string,
+  nowMs: number,
+): Promise<void> {
   await tx.run(
     'INSERT INTO console_sessions (token_hash, account_id, created_at_ms, last_used_ms) VALUES (?, ?, ?, ?)',
-    tokenHash, accountId, nowMs, nowMs,
+    tokenHash,
+    accountId,
+    nowMs,
+    nowMs,
   );
 }
 
 /** The account of a session, with when the session was last used; only active accounts. */
-export async function sessionAccount(q: Queryable, tokenHash: string): Promise<(Account & { lastUsedMs: number }) | undefined> {
+export async function sessionAccount(
+  q: Queryable,
+  tokenHash: string,
+): Promise<(Account & { lastUsedMs: number }) | undefined> {
   const row = await q.get<AccountRow & { last_used_ms: number }>(
     `SELECT a.id, a.login, a.name, a.role, a.password_hash, a.active, s.last_used_ms
      FROM console_sessions s JOIN console_accounts a ON a.id = s.account_id
@@ -64,7 +89,12 @@ export async function sessionAccount(q: Queryable, tokenHash: string): Promise<(
 }
 
 export async function touchSession(q: Queryable, tokenHash: string, nowMs: number): Promise<void> {
-  await q.run('UPDATE console_sessions SET last_used_ms = ? WHERE token_hash = ? AND last_used_ms < ?', nowMs, tokenHash, nowMs);
+  await q.run(
+    'UPDATE console_sessions SET last_used_ms = ? WHERE token_hash = ? AND last_used_ms < ?',
+    nowMs,
+    tokenHash,
+    nowMs,
+  );
 }
 
 export async function deleteSession(q: Queryable, tokenHash: string): Promise<void> {

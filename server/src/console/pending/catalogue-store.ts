@@ -29,7 +29,8 @@ interface ExcursionRow {
   sort_order: number;
 }
 
-const EXCURSION_COLUMNS = 'x.id, x.name, x.description, x.base_price_usd, x.base_price_vnd, x.is_active, x.image, x.sort_order';
+const EXCURSION_COLUMNS =
+  'x.id, x.name, x.description, x.base_price_usd, x.base_price_vnd, x.is_active, x.image, x.sort_order';
 
 const excursion = (row: ExcursionRow): OwnedExcursion => ({
   id: row.id,
@@ -54,8 +55,15 @@ export async function excursionList(q: Queryable, today: string): Promise<Excurs
 }
 
 /** One excursion; `lock` holds its row until the transaction ends. */
-export async function excursionById(q: Queryable, id: string, lock = false): Promise<OwnedExcursion | undefined> {
-  const row = await q.get<ExcursionRow>(`SELECT ${EXCURSION_COLUMNS} FROM excursions x WHERE x.id = ?${lock ? ' FOR UPDATE' : ''}`, id);
+export async function excursionById(
+  q: Queryable,
+  id: string,
+  lock = false,
+): Promise<OwnedExcursion | undefined> {
+  const row = await q.get<ExcursionRow>(
+    `SELECT ${EXCURSION_COLUMNS} FROM excursions x WHERE x.id = ?${lock ? ' FOR UPDATE' : ''}`,
+    id,
+  );
   return row && excursion(row);
 }
 
@@ -63,7 +71,13 @@ export async function insertExcursion(tx: Tx, value: Omit<OwnedExcursion, 'sortO
   await tx.run(
     `INSERT INTO excursions (id, name, description, base_price_usd, base_price_vnd, is_active, image, sort_order)
      VALUES (?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(sort_order), -1) + 1 FROM excursions))`,
-    value.id, value.name, value.description, value.priceUsd, value.priceVnd, flag(value.active), value.image,
+    value.id,
+    value.name,
+    value.description,
+    value.priceUsd,
+    value.priceVnd,
+    flag(value.active),
+    value.image,
   );
 }
 
@@ -74,7 +88,12 @@ export async function updateExcursion(
 ): Promise<void> {
   await tx.run(
     'UPDATE excursions SET name = ?, description = ?, base_price_usd = ?, base_price_vnd = ?, is_active = ? WHERE id = ?',
-    value.name, value.description, value.priceUsd, value.priceVnd, flag(value.active), id,
+    value.name,
+    value.description,
+    value.priceUsd,
+    value.priceVnd,
+    flag(value.active),
+    id,
   );
 }
 
@@ -95,16 +114,32 @@ export async function insertPicture(tx: Tx, picture: StoredPicture, nowMs: numbe
   await tx.run(
     `INSERT INTO excursion_pictures (name, content_type, data, width, height, created_at_ms) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (name) DO NOTHING`,
-    picture.name, picture.contentType, picture.data.toString('base64'), picture.width, picture.height, nowMs,
+    picture.name,
+    picture.contentType,
+    picture.data.toString('base64'),
+    picture.width,
+    picture.height,
+    nowMs,
   );
 }
 
 export async function pictureByName(q: Queryable, name: string): Promise<StoredPicture | undefined> {
-  const row = await q.get<{ name: string; content_type: string; data: string; width: number; height: number }>(
-    'SELECT name, content_type, data, width, height FROM excursion_pictures WHERE name = ?',
-    name,
+  const row = await q.get<{
+    name: string;
+    content_type: string;
+    data: string;
+    width: number;
+    height: number;
+  }>('SELECT name, content_type, data, width, height FROM excursion_pictures WHERE name = ?', name);
+  return (
+    row && {
+      name: row.name,
+      contentType: row.content_type,
+      data: Buffer.from(row.data, 'base64'),
+      width: Number(row.width),
+      height: Number(row.height),
+    }
   );
-  return row && { name: row.name, contentType: row.content_type, data: Buffer.from(row.data, 'base64'), width: Number(row.width), height: Number(row.height) };
 }
 
 export type DepartureStatus = 'OPEN' | 'CLOSED';
@@ -156,17 +191,24 @@ export async function departuresOf(
     'fromDate' in range
       ? await q.all<DepartureRow>(
           `SELECT ${columns} FROM schedules s WHERE s.excursion_id = ? AND s.date >= ? ORDER BY s.date, s.start_time`,
-          excursionId, range.fromDate,
+          excursionId,
+          range.fromDate,
         )
       : await q.all<DepartureRow>(
           `SELECT ${columns} FROM schedules s WHERE s.excursion_id = ? AND s.date < ? ORDER BY s.date DESC, s.start_time DESC LIMIT ?`,
-          excursionId, range.beforeDate, range.limit,
+          excursionId,
+          range.beforeDate,
+          range.limit,
         );
   return rows.map(departure);
 }
 
 /** One departure; `lock` holds its row until the transaction ends (the sale locks it too). */
-export async function departureById(q: Queryable, id: string, lock = false): Promise<OwnedDeparture | undefined> {
+export async function departureById(
+  q: Queryable,
+  id: string,
+  lock = false,
+): Promise<OwnedDeparture | undefined> {
   const row = await q.get<DepartureRow>(
     `SELECT s.id, s.excursion_id, s.date, s.start_time, s.booked_people, s.max_people, s.status, ${BOOKINGS_OF}
      FROM schedules s WHERE s.id = ?${lock ? ' FOR UPDATE OF s' : ''}`,
@@ -176,25 +218,48 @@ export async function departureById(q: Queryable, id: string, lock = false): Pro
 }
 
 /** "2026-01-06 08:00" of each departure the excursion has between the two dates. */
-export async function departureSlots(q: Queryable, excursionId: string, fromDate: string, toDate: string): Promise<Set<string>> {
+export async function departureSlots(
+  q: Queryable,
+  excursionId: string,
+  fromDate: string,
+  toDate: string,
+): Promise<Set<string>> {
   const rows = await q.all<{ date: string; start_time: string }>(
     'SELECT date, start_time FROM schedules WHERE excursion_id = ? AND date >= ? AND date <= ?',
-    excursionId, fromDate, toDate,
+    excursionId,
+    fromDate,
+    toDate,
   );
   return new Set(rows.map((row) => `${row.date} ${row.start_time}`));
 }
 
 export async function insertDeparture(
   tx: Tx,
-  value: { id: string; excursionId: string; date: string; time: string; seats: number; status: DepartureStatus },
+  value: {
+    id: string;
+    excursionId: string;
+    date: string;
+    time: string;
+    seats: number;
+    status: DepartureStatus;
+  },
 ): Promise<void> {
   await tx.run(
     `INSERT INTO schedules (id, excursion_id, date, start_time, booked_people, max_people, status) VALUES (?, ?, ?, ?, 0, ?, ?)`,
-    value.id, value.excursionId, value.date, value.time, value.seats, value.status,
+    value.id,
+    value.excursionId,
+    value.date,
+    value.time,
+    value.seats,
+    value.status,
   );
 }
 
-export async function updateDeparture(tx: Tx, id: string, value: { seats: number; status: DepartureStatus }): Promise<void> {
+export async function updateDeparture(
+  tx: Tx,
+  id: string,
+  value: { seats: number; status: DepartureStatus },
+): Promise<void> {
   await tx.run('UPDATE schedules SET max_people = ?, status = ? WHERE id = ?', value.seats, value.status, id);
 }
 

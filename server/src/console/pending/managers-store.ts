@@ -32,11 +32,18 @@ const manager = (row: ManagerRow): OwnedManager => ({
 });
 
 export async function managerList(q: Queryable): Promise<OwnedManager[]> {
-  return (await q.all<ManagerRow>(`SELECT ${COLUMNS} FROM employees e ORDER BY e.active DESC, e.first_name, e.created_at`)).map(manager);
+  return (
+    await q.all<ManagerRow>(
+      `SELECT ${COLUMNS} FROM employees e ORDER BY e.active DESC, e.first_name, e.created_at`,
+    )
+  ).map(manager);
 }
 
 export async function managerById(q: Queryable, id: string, lock = false): Promise<OwnedManager | undefined> {
-  const row = await q.get<ManagerRow>(`SELECT ${COLUMNS} FROM employees e WHERE e.id = ?${lock ? ' FOR UPDATE' : ''}`, id);
+  const row = await q.get<ManagerRow>(
+    `SELECT ${COLUMNS} FROM employees e WHERE e.id = ?${lock ? ' FOR UPDATE' : ''}`,
+    id,
+  );
   return row && manager(row);
 }
 
@@ -59,9 +66,13 @@ export async function endManagerSessions(tx: Tx, id: string): Promise<number> {
 }
 
 /** Until when sign-ins of this phone are refused from some address, or undefined when they are not. */
-export async function phoneLockedUntil(q: Queryable, phoneKey: string, nowMs: number): Promise<number | undefined> {
+export async function phoneLockedUntil(
+  q: Queryable,
+  phoneKey: string,
+  nowMs: number,
+): Promise<number | undefined> {
   const row = await q.get<{ until_ms: number | null }>(
-    "SELECT MAX(until_ms) AS until_ms FROM login_locks WHERE scope LIKE ? AND until_ms > ?",
+    'SELECT MAX(until_ms) AS until_ms FROM login_locks WHERE scope LIKE ? AND until_ms > ?',
     `phone:${phoneKey}@%`,
     nowMs,
   );

@@ -68,14 +68,15 @@ function where(filter: SalesFilter): { sql: string; params: Param[] } {
   if (filter.soldFrom !== undefined) add('b.created_at >= ?', filter.soldFrom);
   if (filter.soldBefore !== undefined) add('b.created_at < ?', filter.soldBefore);
   // Through the departures' ids, so that the bookings are found by their index on the departure.
-  if (filter.departureDate !== undefined) add('b.schedule_id IN (SELECT id FROM schedules WHERE date = ?)', filter.departureDate);
-  if (filter.excursionId !== undefined) add('b.schedule_id IN (SELECT id FROM schedules WHERE excursion_id = ?)', filter.excursionId);
+  if (filter.departureDate !== undefined)
+    add('b.schedule_id IN (SELECT id FROM schedules WHERE date = ?)', filter.departureDate);
+  if (filter.excursionId !== undefined)
+    add('b.schedule_id IN (SELECT id FROM schedules WHERE excursion_id = ?)', filter.excursionId);
   if (filter.scheduleId !== undefined) add('b.schedule_id = ?', filter.scheduleId);
   if (filter.employeeId !== undefined) add('b.employee_id = ?', filter.employeeId);
   if (filter.paymentStatus !== undefined) add('b.payment_status = ?', filter.paymentStatus);
   return { sql: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params };
 }
-
 
 interface SaleDbRow {
   id: string;
@@ -122,7 +123,11 @@ const saleRow = (row: SaleDbRow): SaleRow => ({
  * before the booking numbered `beforeSeq` (the next page); one more than
  * asked, so the caller knows whether there is a next page.
  */
-export async function salesPage(q: Queryable, filter: SalesFilter, page: { beforeSeq?: number; limit: number }): Promise<SaleRow[]> {
+export async function salesPage(
+  q: Queryable,
+  filter: SalesFilter,
+  page: { beforeSeq?: number; limit: number },
+): Promise<SaleRow[]> {
   const { sql, params } = where(filter);
   const seqPart = page.beforeSeq === undefined ? '' : `${sql ? ' AND' : 'WHERE'} b.seq < ?`;
   const rows = await q.all<SaleDbRow>(
@@ -190,7 +195,9 @@ export async function salesByManager(q: Queryable, filter: SalesFilter): Promise
 }
 
 /** The filter's choices: excursions and managers by name. */
-export async function salesChoices(q: Queryable): Promise<{ excursions: { id: string; name: string }[]; managers: { id: string; name: string }[] }> {
+export async function salesChoices(
+  q: Queryable,
+): Promise<{ excursions: { id: string; name: string }[]; managers: { id: string; name: string }[] }> {
   const [excursions, managers] = await Promise.all([
     q.all<{ id: string; name: string }>('SELECT id, name FROM excursions ORDER BY sort_order, name'),
     q.all<{ id: string; name: string }>('SELECT id, first_name AS name FROM employees ORDER BY first_name'),
@@ -199,7 +206,10 @@ export async function salesChoices(q: Queryable): Promise<{ excursions: { id: st
 }
 
 /** A departure named in the filter, as its label shows it. */
-export async function departureLabel(q: Queryable, scheduleId: string): Promise<{ date: string; time: string; excursionName: string } | undefined> {
+export async function departureLabel(
+  q: Queryable,
+  scheduleId: string,
+): Promise<{ date: string; time: string; excursionName: string } | undefined> {
   return q.get<{ date: string; time: string; excursionName: string }>(
     'SELECT s.date AS date, s.start_time AS time, x.name AS "excursionName" FROM schedules s JOIN excursions x ON x.id = s.excursion_id WHERE s.id = ?',
     scheduleId,

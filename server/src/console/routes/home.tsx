@@ -6,5 +6,7 @@ import { HomePage } from '../views/pages/home';
 
 /** GET /console. */
 export const homeRoutes: FastifyPluginAsyncTypebox<ConsoleScope> = async (app, { assets }) => {
-  app.get('/', { config: { roles: ['owner', 'guide'] } }, async (request, reply) => render(reply, <HomePage page={pageContext(request, reply, assets)} />));
+  app.get('/', { config: { roles: ['owner', 'guide'] } }, async (request, reply) =>
+    render(reply, <HomePage page={pageContext(request, reply, assets)} />),
+  );
 };

@@ -24,12 +24,25 @@ const PAGE = '/console/managers';
 
 /** The managers: add, new PIN, switch off and on, lift the sign-in limits of a phone. */
 export const managerRoutes: FastifyPluginAsyncTypebox<ConsoleScope> = async (app, { ctx, assets }) => {
-  async function show(request: FastifyRequest, reply: FastifyReply, overrides: Partial<ManagersView> = {}, status = 200) {
+  async function show(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    overrides: Partial<ManagersView> = {},
+    status = 200,
+  ) {
     const nowMs = ctx.now();
     const managers = await Promise.all(
-      (await managerList(ctx.db)).map(async (m) => ({ ...m, lockedUntilMs: await phoneLockedUntil(ctx.db, m.phoneKey, nowMs) })),
+      (await managerList(ctx.db)).map(async (m) => ({
+        ...m,
+        lockedUntilMs: await phoneLockedUntil(ctx.db, m.phoneKey, nowMs),
+      })),
     );
-    const view: ManagersView = { managers, timeZone: ctx.deskTimeZone, add: { values: { firstName: '', phone: '' }, errors: {} }, ...overrides };
+    const view: ManagersView = {
+      managers,
+      timeZone: ctx.deskTimeZone,
+      add: { values: { firstName: '', phone: '' }, errors: {} },
+      ...overrides,
+    };
     return render(reply, <ManagersPage page={pageContext(request, reply, assets)} view={view} />, status);
   }
 
@@ -37,10 +50,18 @@ export const managerRoutes: FastifyPluginAsyncTypebox<ConsoleScope> = async (app
 
   app.post('/managers', { schema: { body: managerBody }, attachValidation: true }, async (request, reply) => {
     const sent = request.body;
-    const checked = request.validationError ? formErrors(request.validationError.validation ?? [], sent, managerBody) : undefined;
+    const checked = request.validationError
+      ? formErrors(request.validationError.validation ?? [], sent, managerBody)
+      : undefined;
     const read = checked ? { errors: checked.fields } : readManagerForm(sent);
     const values = checked ? { firstName: '', phone: '' } : { firstName: sent.firstName, phone: sent.phone };
-    if (!read.value) return show(request, reply, { add: { values, errors: read.errors }, problem: checked?.general[0] }, 400);
+    if (!read.value)
+      return show(
+        request,
+        reply,
+        { add: { values, errors: read.errors }, problem: checked?.general[0] },
+        400,
+      );
     try {
       await addManager(ctx, actorOf(request.consoleAccount!), read.value);
     } catch (error) {
@@ -50,25 +71,54 @@ export const managerRoutes: FastifyPluginAsyncTypebox<ConsoleScope> = async (app
     return redirectAfterPost(reply, PAGE, `Менеджер ${read.value.firstName} добавлен`);
   });
 
-  app.post('/managers/:id/pin', { schema: { params: idParams, body: pinBody }, attachValidation: true }, async (request, reply) => {
-    const problem = request.validationError ? 'PIN — от 4 до 8 цифр' : readPin(request.body.pin);
-    if (problem) return show(request, reply, { problem }, 400);
-    const manager = await resetPin(ctx, actorOf(request.consoleAccount!), request.params.id, request.body.pin.trim());
-    return redirectAfterPost(reply, PAGE, `PIN менеджера ${manager.firstName} изменён; его прежние входы закрыты`);
-  });
+  app.post(
+    '/managers/:id/pin',
+    { schema: { params: idParams, body: pinBody }, attachValidation: true },
+    async (request, reply) => {
+      const problem = request.validationError ? 'PIN — от 4 до 8 цифр' : readPin(request.body.pin);
+      if (problem) return show(request, reply, { problem }, 400);
+      const manager = await resetPin(
+        ctx,
+        actorOf(request.consoleAccount!),
+        request.params.id,
+        request.body.pin.trim(),
+      );
+      return redirectAfterPost(
+        reply,
+        PAGE,
+        `PIN менеджера ${manager.firstName} изменён; его прежние входы закрыты`,
+      );
+    },
+  );
 
-  app.post('/managers/:id/deactivate', { schema: { params: idParams, body: form({}) } }, async (request, reply) => {
-    const manager = await setActive(ctx, actorOf(request.consoleAccount!), request.params.id, false);
-    return redirectAfterPost(reply, PAGE, `Менеджер ${manager.firstName} отключён: его приложение вышло из учётной записи`);
-  });
+  app.post(
+    '/managers/:id/deactivate',
+    { schema: { params: idParams, body: form({}) } },
+    async (request, reply) => {
+      const manager = await setActive(ctx, actorOf(request.consoleAccount!), request.params.id, false);
+      return redirectAfterPost(
+        reply,
+        PAGE,
+        `Менеджер ${manager.firstName} отключён: его приложение вышло из учётной записи`,
+      );
+    },
+  );
 
-  app.post('/managers/:id/activate', { schema: { params: idParams, body: form({}) } }, async (request, reply) => {
-    const manager = await setActive(ctx, actorOf(request.consoleAccount!), request.params.id, true);
-    return redirectAfterPost(reply, PAGE, `Менеджер ${manager.firstName} снова может входить`);
-  });
+  app.post(
+    '/managers/:id/activate',
+    { schema: { params: idParams, body: form({}) } },
+    async (request, reply) => {
+      const manager = await setActive(ctx, actorOf(request.consoleAccount!), request.params.id, true);
+      return redirectAfterPost(reply, PAGE, `Менеджер ${manager.firstName} снова может входить`);
+    },
+  );
 
-  app.post('/managers/:id/unlock', { schema: { params: idParams, body: form({}) } }, async (request, reply) => {
-    const manager = await unlockManager(ctx, actorOf(request.consoleAccount!), request.params.id);
-    return redirectAfterPost(reply, PAGE, `Блокировка входа менеджера ${manager.firstName} снята`);
-  });
+  app.post(
+    '/managers/:id/unlock',
+    { schema: { params: idParams, body: form({}) } },
+    async (request, reply) => {
+      const manager = await unlockManager(ctx, actorOf(request.consoleAccount!), request.params.id);
+      return redirectAfterPost(reply, PAGE, `Блокировка входа менеджера ${manager.firstName} снята`);
+    },
+  );
 };

@@ -49,11 +49,18 @@ export const salesRoutes: FastifyPluginAsyncTypebox<ConsoleScope> = async (app, 
       total: addSums(byManager),
       byManager,
       rows: shown,
-      next: rows.length > PAGE_SIZE ? `/console/sales${filterQuery(query, { before: String(shown[shown.length - 1].seq) })}` : undefined,
+      next:
+        rows.length > PAGE_SIZE
+          ? `/console/sales${filterQuery(query, { before: String(shown[shown.length - 1].seq) })}`
+          : undefined,
       first: beforeSeq === undefined ? undefined : `/console/sales${filterQuery(query)}`,
       timeZone: ctx.deskTimeZone,
     };
-    return render(reply, <SalesPage page={pageContext(request, reply, assets)} view={view} />, filter ? 200 : 400);
+    return render(
+      reply,
+      <SalesPage page={pageContext(request, reply, assets)} view={view} />,
+      filter ? 200 : 400,
+    );
   });
 
   app.get('/sales.csv', { schema: { querystring: salesQuery } }, async (request, reply) => {

@@ -35,22 +35,37 @@ const signInBody = form({
 const signInQuery = Type.Object({ next: Type.Optional(Type.String({ maxLength: 500 })) });
 
 /** GET and POST /console/sign-in, POST /console/sign-out. */
-export const sessionRoutes: FastifyPluginAsyncTypebox<ConsoleScope> = async (app, { ctx, assets, idleMs }) => {
-  const show = (request: Parameters<typeof pageContext>[0], reply: FastifyReply, signInForm: SignInForm, status = 200) =>
-    render(reply, <SignInPage page={pageContext(request, reply, assets)} form={signInForm} />, status);
+export const sessionRoutes: FastifyPluginAsyncTypebox<ConsoleScope> = async (
+  app,
+  { ctx, assets, idleMs },
+) => {
+  const show = (
+    request: Parameters<typeof pageContext>[0],
+    reply: FastifyReply,
+    signInForm: SignInForm,
+    status = 200,
+  ) => render(reply, <SignInPage page={pageContext(request, reply, assets)} form={signInForm} />, status);
 
-  app.get('/sign-in', { config: { consolePublic: true }, schema: { querystring: signInQuery } }, async (request, reply) => {
-    const next = safeNext(request.query.next);
-    if (request.consoleAccount) return reply.code(303).header('location', next).send();
-    return show(request, reply, { login: '', next, errors: {} });
-  });
+  app.get(
+    '/sign-in',
+    { config: { consolePublic: true }, schema: { querystring: signInQuery } },
+    async (request, reply) => {
+      const next = safeNext(request.query.next);
+      if (request.consoleAccount) return reply.code(303).header('location', next).send();
+      return show(request, reply, { login: '', next, errors: {} });
+    },
+  );
 
   app.post(
     '/sign-in',
     { config: { consolePublic: true }, schema: { body: signInBody }, attachValidation: true },
     async (request, reply) => {
       if (request.validationError) {
-        const { fields, general } = formErrors(request.validationError.validation ?? [], request.body, signInBody);
+        const { fields, general } = formErrors(
+          request.validationError.validation ?? [],
+          request.body,
+          signInBody,
+        );
         return show(request, reply, { login: '', next: PATH, errors: fields, problem: general[0] }, 400);
       }
       const { login, password } = request.body;

@@ -24,5 +24,7 @@ const dong = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 
 /** "$1,234.50" and "1 150 000 VND" (a no-break space between thousands), as the app writes them. */
 export function formatMoney(amount: number, currency: 'USD' | 'VND'): string {
-  return currency === 'USD' ? `$${dollars.format(amount)}` : `${dong.format(amount).replace(/,/g, '\u00a0')} VND`;
+  return currency === 'USD'
+    ? `$${dollars.format(amount)}`
+    : `${dong.format(amount).replace(/,/g, '\u00a0')} VND`;
 }

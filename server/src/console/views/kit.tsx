@@ -95,7 +95,14 @@ export function Field(props: FieldProps): JSX.Element {
   );
 }
 
-export function TextArea(props: { name: string; label: string; value?: string; error?: string; maxlength?: number; rows?: number }): JSX.Element {
+export function TextArea(props: {
+  name: string;
+  label: string;
+  value?: string;
+  error?: string;
+  maxlength?: number;
+  rows?: number;
+}): JSX.Element {
   const id = `f-${props.name}`;
   return (
     <div class={props.error ? 'field invalid' : 'field'}>
@@ -141,7 +148,12 @@ export function Select(props: {
       <label for={id} safe>
         {props.label}
       </label>
-      <select id={id} name={props.name} aria-invalid={props.error ? 'true' : undefined} aria-describedby={props.error ? `${id}-error` : undefined}>
+      <select
+        id={id}
+        name={props.name}
+        aria-invalid={props.error ? 'true' : undefined}
+        aria-describedby={props.error ? `${id}-error` : undefined}
+      >
         {props.choices.map((choice) => (
           <option value={choice.value} selected={choice.value === props.value} safe>
             {choice.label}
@@ -157,7 +169,13 @@ export function Select(props: {
   );
 }
 
-export function Checkbox(props: { name: string; label: string; checked: boolean; value?: string; id?: string }): JSX.Element {
+export function Checkbox(props: {
+  name: string;
+  label: string;
+  checked: boolean;
+  value?: string;
+  id?: string;
+}): JSX.Element {
   const id = props.id ?? `f-${props.name}`;
   return (
     <div class="field check">
@@ -170,9 +188,20 @@ export function Checkbox(props: { name: string; label: string; checked: boolean;
 }
 
 /** A form's button; its text is escaped like any other. */
-export function Button(props: { label: string; kind?: 'primary' | 'secondary' | 'danger'; name?: string; value?: string }): JSX.Element {
+export function Button(props: {
+  label: string;
+  kind?: 'primary' | 'secondary' | 'danger';
+  name?: string;
+  value?: string;
+}): JSX.Element {
   return (
-    <button type="submit" class={`button ${props.kind ?? 'primary'}`} name={props.name} value={props.value} safe>
+    <button
+      type="submit"
+      class={`button ${props.kind ?? 'primary'}`}
+      name={props.name}
+      value={props.value}
+      safe
+    >
       {props.label}
     </button>
   );
@@ -202,11 +231,20 @@ export function Flash(props: { text: string | undefined }): JSX.Element {
   );
 }
 
-/** A table that scrolls sideways on a narrow screen instead of widening the page. */
-export function TableBox(props: { label: string; children: Children }): JSX.Element {
+/**
+ * A table that scrolls sideways on a narrow screen instead of widening the
+ * page; with `cards`, its rows become cards on a phone, each cell shown with
+ * its `data-label` (the roles keep it a table to screen readers).
+ */
+export function TableBox(props: { label: string; children: Children; cards?: boolean }): JSX.Element {
   return (
-    <div class="table-box" role="region" aria-label={props.label} tabindex="0">
-      <table>{props.children}</table>
+    <div
+      class={props.cards ? 'table-box cards' : 'table-box'}
+      role="region"
+      aria-label={props.label}
+      tabindex="0"
+    >
+      <table role={props.cards ? 'table' : undefined}>{props.children}</table>
     </div>
   );
 }

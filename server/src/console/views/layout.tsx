@@ -30,7 +30,9 @@ export const NAVIGATION: NavEntry[] = [
 ];
 
 function isCurrent(entry: NavEntry, path: string): boolean {
-  return entry.href === '/console' ? path === '/console' : path === entry.href || path.startsWith(`${entry.href}/`);
+  return entry.href === '/console'
+    ? path === '/console'
+    : path === entry.href || path.startsWith(`${entry.href}/`);
 }
 
 function Head(props: { title: string; page: PageContext }): JSX.Element {

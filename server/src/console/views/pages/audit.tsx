@@ -12,7 +12,9 @@ interface Change {
 }
 
 const fields = (value: unknown): Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 
 /** The fields that differ between before and after, each with its old and new value. */
 export function changesOf(entry: Pick<AuditEntry, 'before' | 'after'>): Change[] {
@@ -22,7 +24,8 @@ export function changesOf(entry: Pick<AuditEntry, 'before' | 'after'>): Change[]
   return keys
     .filter((key) => JSON.stringify(before[key]) !== JSON.stringify(after[key]))
     .map((key) => {
-      const shown = (value: unknown) => (typeof value === 'string' ? VALUE_LABELS[key]?.[value] : undefined) ?? formatValue(value);
+      const shown = (value: unknown) =>
+        (typeof value === 'string' ? VALUE_LABELS[key]?.[value] : undefined) ?? formatValue(value);
       return {
         field: FIELD_LABELS[key] ?? key,
         before: entry.before === null ? undefined : shown(before[key]),
@@ -64,7 +67,10 @@ export interface AuditView {
 
 export function AuditPage(props: { page: PageContext; view: AuditView }): JSX.Element {
   const { view } = props;
-  const choices = [{ value: '', label: 'Все' }, ...Object.entries(SUBJECT_LABELS).map(([value, label]) => ({ value, label }))];
+  const choices = [
+    { value: '', label: 'Все' },
+    ...Object.entries(SUBJECT_LABELS).map(([value, label]) => ({ value, label })),
+  ];
   return (
     <Layout title="Журнал изменений" page={props.page}>
       <form method="get" action="/console/audit" class="grid-form card" aria-label="Отбор записей">

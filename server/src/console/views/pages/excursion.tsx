@@ -22,7 +22,10 @@ export function dayAndDate(iso: string): string {
 export interface ExcursionPageForms {
   excursion?: { values: ExcursionFormValues; errors: Record<string, string> };
   departure?: { values: Record<string, string>; errors: Record<string, string> };
-  plan?: { values: { weekdays: string[]; times: string; from: string; to: string; seats: string }; errors: Record<string, string> };
+  plan?: {
+    values: { weekdays: string[]; times: string; from: string; to: string; seats: string };
+    errors: Record<string, string>;
+  };
   /** A refusal of the picture or of a change to one departure. */
   problem?: string;
 }
@@ -31,26 +34,51 @@ function DepartureRow(props: { d: OwnedDeparture; csrf: string }): JSX.Element {
   const { d } = props;
   const removable = d.booked === 0 && d.bookings === 0;
   return (
-    <tr>
-      <td class="num" safe>
+    <tr role="row">
+      <td class="num" data-label="Дата" role="cell" safe>
         {dayAndDate(d.date)}
       </td>
-      <td class="num" safe>
+      <td class="num" data-label="Время" role="cell" safe>
         {d.time}
       </td>
-      <td class="num" safe>
+      <td class="num" data-label="Продано" role="cell" safe>
         {`${d.booked} из ${d.seats}`}
       </td>
-      <td>
-        <PostForm action={`/console/departures/${d.id}`} csrf={props.csrf} class="row-form" label={`Отправление ${dayAndDate(d.date)} ${d.time}`}>
-          <Field id={`seats-${d.id}`} name="seats" label="Мест" type="number" value={String(d.seats)} min={String(Math.max(1, d.booked))} max={String(MAX_SEATS)} inputmode="numeric" />
-          <Select id={`status-${d.id}`} name="status" label="Продажа" choices={STATUS_CHOICES} value={d.status} />
+      <td role="cell">
+        <PostForm
+          action={`/console/departures/${d.id}`}
+          csrf={props.csrf}
+          class="row-form"
+          label={`Отправление ${dayAndDate(d.date)} ${d.time}`}
+        >
+          <Field
+            id={`seats-${d.id}`}
+            name="seats"
+            label="Мест"
+            type="number"
+            value={String(d.seats)}
+            min={String(Math.max(1, d.booked))}
+            max={String(MAX_SEATS)}
+            inputmode="numeric"
+          />
+          <Select
+            id={`status-${d.id}`}
+            name="status"
+            label="Продажа"
+            choices={STATUS_CHOICES}
+            value={d.status}
+          />
           <Button kind="secondary" label="Сохранить" />
         </PostForm>
       </td>
-      <td>
+      <td role="cell">
         {removable ? (
-          <PostForm action={`/console/departures/${d.id}/delete`} csrf={props.csrf} confirm="Удалить это отправление?" label={`Удаление ${dayAndDate(d.date)} ${d.time}`}>
+          <PostForm
+            action={`/console/departures/${d.id}/delete`}
+            csrf={props.csrf}
+            confirm="Удалить это отправление?"
+            label={`Удаление ${dayAndDate(d.date)} ${d.time}`}
+          >
             <Button kind="danger" label="Удалить" />
           </PostForm>
         ) : (
@@ -72,7 +100,10 @@ export function ExcursionPage(props: {
   const { excursion: x, forms, page } = props;
   const picture = pictureUrl(x.image);
   const departure = forms.departure ?? { values: { date: '', time: '', seats: '20' }, errors: {} };
-  const plan = forms.plan ?? { values: { weekdays: [], times: '', from: '', to: '', seats: '20' }, errors: {} };
+  const plan = forms.plan ?? {
+    values: { weekdays: [], times: '', from: '', to: '', seats: '20' },
+    errors: {},
+  };
   return (
     <Layout title={x.name} page={page}>
       <p class="actions">
@@ -92,15 +123,37 @@ export function ExcursionPage(props: {
 
       <h2>Картинка</h2>
       <div class="card stack">
-        {picture ? <img class="picture" src={picture} alt={`Картинка экскурсии «${x.name}»`} /> : <p class="muted">Картинки нет: в приложении будет заставка.</p>}
-        <PostForm action={`/console/excursions/${x.id}/picture`} csrf={page.csrf} multipart class="stack" label="Новая картинка">
-          <Field name="picture" label="Файл JPEG, PNG или WebP" type="file" accept="image/jpeg,image/png,image/webp" hint={`До ${MAX_PICTURE_BYTES / 1024 / 1024} МБ; для приложения она будет уменьшена`} required />
+        {picture ? (
+          <img class="picture" src={picture} alt={`Картинка экскурсии «${x.name}»`} />
+        ) : (
+          <p class="muted">Картинки нет: в приложении будет заставка.</p>
+        )}
+        <PostForm
+          action={`/console/excursions/${x.id}/picture`}
+          csrf={page.csrf}
+          multipart
+          class="stack"
+          label="Новая картинка"
+        >
+          <Field
+            name="picture"
+            label="Файл JPEG, PNG или WebP"
+            type="file"
+            accept="image/jpeg,image/png,image/webp"
+            hint={`До ${MAX_PICTURE_BYTES / 1024 / 1024} МБ; для приложения она будет уменьшена`}
+            required
+          />
           <div class="actions">
             <Button kind="secondary" label="Загрузить" />
           </div>
         </PostForm>
         {picture ? (
-          <PostForm action={`/console/excursions/${x.id}/picture/delete`} csrf={page.csrf} confirm="Убрать картинку?" label="Убрать картинку">
+          <PostForm
+            action={`/console/excursions/${x.id}/picture/delete`}
+            csrf={page.csrf}
+            confirm="Убрать картинку?"
+            label="Убрать картинку"
+          >
             <Button kind="danger" label="Убрать картинку" />
           </PostForm>
         ) : null}
@@ -110,19 +163,27 @@ export function ExcursionPage(props: {
       {props.departures.length === 0 ? (
         <p class="muted">Впереди отправлений нет.</p>
       ) : (
-        <TableBox label="Отправления">
-          <thead>
-            <tr>
-              <th scope="col">Дата</th>
-              <th scope="col">Время</th>
-              <th scope="col" class="num">
+        <TableBox label="Отправления" cards>
+          <thead role="rowgroup">
+            <tr role="row">
+              <th scope="col" role="columnheader">
+                Дата
+              </th>
+              <th scope="col" role="columnheader">
+                Время
+              </th>
+              <th scope="col" class="num" role="columnheader">
                 Продано
               </th>
-              <th scope="col">Места и продажа</th>
-              <th scope="col">Удаление</th>
+              <th scope="col" role="columnheader">
+                Места и продажа
+              </th>
+              <th scope="col" role="columnheader">
+                Удаление
+              </th>
             </tr>
           </thead>
-          <tbody>
+          <tbody role="rowgroup">
             {props.departures.map((d) => (
               <DepartureRow d={d} csrf={page.csrf} />
             ))}
@@ -131,22 +192,68 @@ export function ExcursionPage(props: {
       )}
 
       <h2>Новое отправление</h2>
-      <PostForm action={`/console/excursions/${x.id}/departures`} csrf={page.csrf} class="grid-form card" label="Новое отправление">
-        <Field id="new-date" name="date" label="Дата" type="date" value={departure.values.date} error={departure.errors.date} min={props.today} required />
-        <Field id="new-time" name="time" label="Время" type="time" value={departure.values.time} error={departure.errors.time} required />
-        <Field id="new-seats" name="seats" label="Мест" type="number" value={departure.values.seats} error={departure.errors.seats} min="1" max={String(MAX_SEATS)} inputmode="numeric" required />
+      <PostForm
+        action={`/console/excursions/${x.id}/departures`}
+        csrf={page.csrf}
+        class="grid-form card"
+        label="Новое отправление"
+      >
+        <Field
+          id="new-date"
+          name="date"
+          label="Дата"
+          type="date"
+          value={departure.values.date}
+          error={departure.errors.date}
+          min={props.today}
+          required
+        />
+        <Field
+          id="new-time"
+          name="time"
+          label="Время"
+          type="time"
+          value={departure.values.time}
+          error={departure.errors.time}
+          required
+        />
+        <Field
+          id="new-seats"
+          name="seats"
+          label="Мест"
+          type="number"
+          value={departure.values.seats}
+          error={departure.errors.seats}
+          min="1"
+          max={String(MAX_SEATS)}
+          inputmode="numeric"
+          required
+        />
         <div>
           <Button label="Добавить" />
         </div>
       </PostForm>
 
       <h2>Повторяющийся план</h2>
-      <form method="get" action={`/console/excursions/${x.id}/plan`} class="stack card" aria-label="Повторяющийся план">
-        <fieldset class={plan.errors.weekdays ? 'days invalid' : 'days'} aria-describedby={plan.errors.weekdays ? 'weekdays-error' : undefined}>
+      <form
+        method="get"
+        action={`/console/excursions/${x.id}/plan`}
+        class="stack card"
+        aria-label="Повторяющийся план"
+      >
+        <fieldset
+          class={plan.errors.weekdays ? 'days invalid' : 'days'}
+          aria-describedby={plan.errors.weekdays ? 'weekdays-error' : undefined}
+        >
           <legend>Дни недели</legend>
           {WEEKDAYS.map((day) => (
             <label class="day">
-              <input type="checkbox" name="weekdays" value={String(day.day)} checked={plan.values.weekdays.includes(String(day.day))} />
+              <input
+                type="checkbox"
+                name="weekdays"
+                value={String(day.day)}
+                checked={plan.values.weekdays.includes(String(day.day))}
+              />
               <span>{day.short}</span>
             </label>
           ))}
@@ -157,10 +264,47 @@ export function ExcursionPage(props: {
           ) : null}
         </fieldset>
         <div class="grid-form">
-          <Field id="plan-times" name="times" label="Время" value={plan.values.times} error={plan.errors.times} hint="Несколько — через запятую: 08:00, 14:30" required />
-          <Field id="plan-from" name="from" label="Первый день" type="date" value={plan.values.from} error={plan.errors.from} min={props.today} required />
-          <Field id="plan-to" name="to" label="Последний день" type="date" value={plan.values.to} error={plan.errors.to} min={props.today} required />
-          <Field id="plan-seats" name="seats" label="Мест" type="number" value={plan.values.seats} error={plan.errors.seats} min="1" max={String(MAX_SEATS)} inputmode="numeric" required />
+          <Field
+            id="plan-times"
+            name="times"
+            label="Время"
+            value={plan.values.times}
+            error={plan.errors.times}
+            hint="Несколько — через запятую: 08:00, 14:30"
+            required
+          />
+          <Field
+            id="plan-from"
+            name="from"
+            label="Первый день"
+            type="date"
+            value={plan.values.from}
+            error={plan.errors.from}
+            min={props.today}
+            required
+          />
+          <Field
+            id="plan-to"
+            name="to"
+            label="Последний день"
+            type="date"
+            value={plan.values.to}
+            error={plan.errors.to}
+            min={props.today}
+            required
+          />
+          <Field
+            id="plan-seats"
+            name="seats"
+            label="Мест"
+            type="number"
+            value={plan.values.seats}
+            error={plan.errors.seats}
+            min="1"
+            max={String(MAX_SEATS)}
+            inputmode="numeric"
+            required
+          />
         </div>
         <div class="actions">
           <Button kind="secondary" label="Показать, что получится" />

@@ -6,13 +6,23 @@ import { Button, Checkbox, ErrorSummary, Field, PostForm, TableBox, TextArea } f
 import { Layout, type PageContext } from '../layout';
 
 /** The picture's address as the app and the console load it. */
-export const pictureUrl = (image: string | null) => (image && image.trim() !== '' && !/^https?:/i.test(image) ? `/images/${encodeURIComponent(image)}` : undefined);
+export const pictureUrl = (image: string | null) =>
+  image && image.trim() !== '' && !/^https?:/i.test(image)
+    ? `/images/${encodeURIComponent(image)}`
+    : undefined;
 
 export function ActiveBadge(props: { active: boolean | null }): JSX.Element {
-  return props.active === false ? <span class="badge off">Скрыта</span> : <span class="badge on">В продаже</span>;
+  return props.active === false ? (
+    <span class="badge off">Скрыта</span>
+  ) : (
+    <span class="badge on">В продаже</span>
+  );
 }
 
-export function ExcursionsPage(props: { page: PageContext; excursions: readonly ExcursionListItem[] }): JSX.Element {
+export function ExcursionsPage(props: {
+  page: PageContext;
+  excursions: readonly ExcursionListItem[];
+}): JSX.Element {
   return (
     <Layout title="Каталог" page={props.page}>
       <p class="actions">
@@ -92,11 +102,40 @@ export function ExcursionFields(props: {
     <>
       <ErrorSummary messages={props.general ?? []} />
       <PostForm action={props.action} csrf={props.csrf} class="stack card" label="Экскурсия">
-        <Field name="name" label="Название" value={values.name} error={errors.name} required maxlength={MAX_NAME_LENGTH} />
-        <TextArea name="description" label="Описание" value={values.description} error={errors.description} maxlength={MAX_DESCRIPTION_LENGTH} />
+        <Field
+          name="name"
+          label="Название"
+          value={values.name}
+          error={errors.name}
+          required
+          maxlength={MAX_NAME_LENGTH}
+        />
+        <TextArea
+          name="description"
+          label="Описание"
+          value={values.description}
+          error={errors.description}
+          maxlength={MAX_DESCRIPTION_LENGTH}
+        />
         <div class="grid-form">
-          <Field name="priceUsd" label="Цена в долларах" value={values.priceUsd} error={errors.priceUsd} inputmode="decimal" required hint="Например 45 или 35,50" />
-          <Field name="priceVnd" label="Цена в донгах" value={values.priceVnd} error={errors.priceVnd} inputmode="numeric" required hint="Например 1 150 000" />
+          <Field
+            name="priceUsd"
+            label="Цена в долларах"
+            value={values.priceUsd}
+            error={errors.priceUsd}
+            inputmode="decimal"
+            required
+            hint="Например 45 или 35,50"
+          />
+          <Field
+            name="priceVnd"
+            label="Цена в донгах"
+            value={values.priceVnd}
+            error={errors.priceVnd}
+            inputmode="numeric"
+            required
+            hint="Например 1 150 000"
+          />
         </div>
         <Checkbox name="active" label="В продаже: видна менеджерам в приложении" checked={values.active} />
         <div class="actions">
@@ -115,7 +154,14 @@ export function NewExcursionPage(props: {
 }): JSX.Element {
   return (
     <Layout title="Новая экскурсия" page={props.page}>
-      <ExcursionFields action="/console/excursions" csrf={props.page.csrf} values={props.values} errors={props.errors} general={props.general} submit="Создать" />
+      <ExcursionFields
+        action="/console/excursions"
+        csrf={props.page.csrf}
+        values={props.values}
+        errors={props.errors}
+        general={props.general}
+        submit="Создать"
+      />
       <p>
         <a href="/console/excursions">← К каталогу</a>
       </p>

@@ -7,7 +7,12 @@ import { Layout, type PageContext } from '../layout';
 import { dayAndDate } from './excursion';
 
 /** The departures a plan would make, with the form that makes them. */
-export function PlanPreviewPage(props: { page: PageContext; excursion: OwnedExcursion; plan: Plan; departures: readonly PlannedDeparture[] }): JSX.Element {
+export function PlanPreviewPage(props: {
+  page: PageContext;
+  excursion: OwnedExcursion;
+  plan: Plan;
+  departures: readonly PlannedDeparture[];
+}): JSX.Element {
   const { plan, excursion: x } = props;
   const fresh = props.departures.filter((d) => !d.exists).length;
   const back = `/console/excursions/${x.id}`;

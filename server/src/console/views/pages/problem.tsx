@@ -2,7 +2,11 @@
 import { BarePage, Layout, type PageContext } from '../layout';
 
 /** A refusal or a failure, in the layout of whoever met it. */
-export function ProblemPage(props: { page: PageContext; title: string; messages: readonly string[] }): JSX.Element {
+export function ProblemPage(props: {
+  page: PageContext;
+  title: string;
+  messages: readonly string[];
+}): JSX.Element {
   const body = (
     <>
       <div class="notice error-box" role="alert">
@@ -11,7 +15,9 @@ export function ProblemPage(props: { page: PageContext; title: string; messages:
         ))}
       </div>
       <p>
-        <a href={props.page.account ? '/console' : '/console/sign-in'}>{props.page.account ? 'На главную консоли' : 'Ко входу'}</a>
+        <a href={props.page.account ? '/console' : '/console/sign-in'}>
+          {props.page.account ? 'На главную консоли' : 'Ко входу'}
+        </a>
       </p>
     </>
   );

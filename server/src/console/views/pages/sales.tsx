@@ -37,14 +37,27 @@ function Figure(props: { label: string; value: string }): JSX.Element {
 
 function Filters(props: { view: SalesView }): JSX.Element {
   const { query, errors } = props.view;
-  const statuses = [{ value: '', label: 'Любая' }, ...Object.entries(PAYMENT_STATUSES).map(([value, label]) => ({ value, label }))];
+  const statuses = [
+    { value: '', label: 'Любая' },
+    ...Object.entries(PAYMENT_STATUSES).map(([value, label]) => ({ value, label })),
+  ];
   return (
     <form method="get" action="/console/sales" class="grid-form card" aria-label="Отбор продаж">
       <Field name="from" label="Продано с" type="date" value={query.from} error={errors.from} />
       <Field name="to" label="Продано по" type="date" value={query.to} error={errors.to} />
       <Field name="day" label="Дата отправления" type="date" value={query.day} error={errors.day} />
-      <Select name="excursion" label="Экскурсия" choices={[{ value: '', label: 'Все' }, ...props.view.excursions]} value={query.excursion} />
-      <Select name="manager" label="Менеджер" choices={[{ value: '', label: 'Все' }, ...props.view.managers]} value={query.manager} />
+      <Select
+        name="excursion"
+        label="Экскурсия"
+        choices={[{ value: '', label: 'Все' }, ...props.view.excursions]}
+        value={query.excursion}
+      />
+      <Select
+        name="manager"
+        label="Менеджер"
+        choices={[{ value: '', label: 'Все' }, ...props.view.managers]}
+        value={query.manager}
+      />
       <Select name="status" label="Оплата" choices={statuses} value={query.status} error={errors.status} />
       {query.departure ? <input type="hidden" name="departure" value={query.departure} /> : null}
       <div class="actions">
@@ -63,8 +76,12 @@ export function SalesPage(props: { page: PageContext; view: SalesView }): JSX.El
       <Filters view={view} />
       {view.departure ? (
         <p class="notice ok-box">
-          <span safe>{`Отправление ${shownDate(view.departure.date)} в ${view.departure.time} — ${view.departure.excursionName}. `}</span>
-          <a href={`/console/sales${filterQuery({ ...view.query, departure: undefined })}`}>Все отправления</a>
+          <span
+            safe
+          >{`Отправление ${shownDate(view.departure.date)} в ${view.departure.time} — ${view.departure.excursionName}. `}</span>
+          <a href={`/console/sales${filterQuery({ ...view.query, departure: undefined })}`}>
+            Все отправления
+          </a>
         </p>
       ) : null}
       <div class="cards">
@@ -85,10 +102,18 @@ export function SalesPage(props: { page: PageContext; view: SalesView }): JSX.El
         <thead>
           <tr>
             <th scope="col">Менеджер</th>
-            <th scope="col" class="num">Продаж</th>
-            <th scope="col" class="num">Человек</th>
-            <th scope="col" class="num">Сумма в долларах</th>
-            <th scope="col" class="num">Комиссия 10 %</th>
+            <th scope="col" class="num">
+              Продаж
+            </th>
+            <th scope="col" class="num">
+              Человек
+            </th>
+            <th scope="col" class="num">
+              Сумма в долларах
+            </th>
+            <th scope="col" class="num">
+              Комиссия 10 %
+            </th>
           </tr>
         </thead>
         <tbody>
@@ -112,37 +137,65 @@ export function SalesPage(props: { page: PageContext; view: SalesView }): JSX.El
       {view.rows.length === 0 ? (
         <p class="muted">Продаж по этому отбору нет.</p>
       ) : (
-        <TableBox label="Список продаж">
-          <thead>
-            <tr>
-              <th scope="col" class="num">№</th>
-              <th scope="col">Продано</th>
-              <th scope="col">Экскурсия</th>
-              <th scope="col">Отправление</th>
-              <th scope="col">Менеджер</th>
-              <th scope="col">Клиент</th>
-              <th scope="col" class="num">Человек</th>
-              <th scope="col" class="num">Сумма</th>
-              <th scope="col" class="num">Предоплата</th>
-              <th scope="col" class="num">Остаток</th>
-              <th scope="col">Оплата</th>
+        <TableBox label="Список продаж" cards>
+          <thead role="rowgroup">
+            <tr role="row">
+              <th scope="col" role="columnheader" class="num">
+                №
+              </th>
+              <th scope="col" role="columnheader">
+                Продано
+              </th>
+              <th scope="col" role="columnheader">
+                Экскурсия
+              </th>
+              <th scope="col" role="columnheader">
+                Отправление
+              </th>
+              <th scope="col" role="columnheader">
+                Менеджер
+              </th>
+              <th scope="col" role="columnheader">
+                Клиент
+              </th>
+              <th scope="col" role="columnheader" class="num">
+                Человек
+              </th>
+              <th scope="col" role="columnheader" class="num">
+                Сумма
+              </th>
+              <th scope="col" role="columnheader" class="num">
+                Предоплата
+              </th>
+              <th scope="col" role="columnheader" class="num">
+                Остаток
+              </th>
+              <th scope="col" role="columnheader">
+                Оплата
+              </th>
             </tr>
           </thead>
-          <tbody>
+          <tbody role="rowgroup">
             {view.rows.map((row) => {
               const money = saleMoney(row);
               return (
-                <tr>
-                  <td class="num">{row.seq}</td>
-                  <td class="num" safe>
+                <tr role="row">
+                  <td data-label="№" role="cell" class="num">
+                    {row.seq}
+                  </td>
+                  <td data-label="Продано" role="cell" class="num" safe>
                     {formatMoment(Date.parse(row.createdAt), view.timeZone)}
                   </td>
-                  <td safe>{row.excursionName}</td>
-                  <td class="num" safe>
+                  <td data-label="Экскурсия" role="cell" safe>
+                    {row.excursionName}
+                  </td>
+                  <td data-label="Отправление" role="cell" class="num" safe>
                     {`${shownDate(row.departureDate)} ${row.departureTime}`}
                   </td>
-                  <td safe>{row.managerName}</td>
-                  <td>
+                  <td data-label="Менеджер" role="cell" safe>
+                    {row.managerName}
+                  </td>
+                  <td data-label="Клиент" role="cell">
                     <span safe>{row.customerName}</span>
                     {row.customerPhone ? (
                       <div class="muted" safe>
@@ -150,19 +203,22 @@ export function SalesPage(props: { page: PageContext; view: SalesView }): JSX.El
                       </div>
                     ) : null}
                   </td>
-                  <td class="num" safe>
+                  <td data-label="Человек" role="cell" class="num" safe>
                     {row.children ? `${row.adults} + ${row.children}` : String(row.adults)}
                   </td>
-                  <td class="num" safe>
+                  <td data-label="Сумма" role="cell" class="num" safe>
                     {formatMoney(money.total, row.currency)}
                   </td>
-                  <td class="num" safe>
+                  <td data-label="Предоплата" role="cell" class="num" safe>
                     {formatMoney(money.prepaid, row.currency)}
                   </td>
-                  <td class="num" safe>
+                  <td data-label="Остаток" role="cell" class="num" safe>
                     {formatMoney(money.due, row.currency)}
                   </td>
-                  <td safe>{PAYMENT_STATUSES[row.paymentStatus as keyof typeof PAYMENT_STATUSES] ?? row.paymentStatus}</td>
+                  <td data-label="Оплата" role="cell" safe>
+                    {PAYMENT_STATUSES[row.paymentStatus as keyof typeof PAYMENT_STATUSES] ??
+                      row.paymentStatus}
+                  </td>
                 </tr>
               );
             })}
