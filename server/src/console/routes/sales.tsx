@@ -1,4 +1,5 @@
-/** @jsxRuntime automatic @jsxImportSource @kitajs/html */
+/** @jsxRuntime automatic */
+/** @jsxImportSource @kitajs/html */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { deskDate } from '../../desk-time';

@@ -1,4 +1,5 @@
-/** @jsxRuntime automatic @jsxImportSource @kitajs/html */
+/** @jsxRuntime automatic */
+/** @jsxImportSource @kitajs/html */
 import type { AuditEntry } from '../../audit-store';
 import { ACTION_LABELS, FIELD_LABELS, SUBJECT_LABELS, VALUE_LABELS } from '../../audit-labels';
 import { formatMoment, formatValue } from '../format';

@@ -1,4 +1,5 @@
-/** @jsxRuntime automatic @jsxImportSource @kitajs/html */
+/** @jsxRuntime automatic */
+/** @jsxImportSource @kitajs/html */
 import { shownDate } from '../../form-values';
 import type { OwnedDeparture, OwnedExcursion } from '../../pending/catalogue-store';
 import { MAX_PICTURE_BYTES } from '../../pictures';

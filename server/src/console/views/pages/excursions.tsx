@@ -1,4 +1,5 @@
-/** @jsxRuntime automatic @jsxImportSource @kitajs/html */
+/** @jsxRuntime automatic */
+/** @jsxImportSource @kitajs/html */
 import { MAX_DESCRIPTION_LENGTH, MAX_NAME_LENGTH } from '../../catalogue';
 import type { ExcursionListItem, OwnedExcursion } from '../../pending/catalogue-store';
 import { formatMoney } from '../format';

@@ -1,4 +1,5 @@
-/** @jsxRuntime automatic @jsxImportSource @kitajs/html */
+/** @jsxRuntime automatic */
+/** @jsxImportSource @kitajs/html */
 import type { SalesSums } from '../../pending/sales-store';
 import { formatMoney } from '../format';
 import { Layout, NAVIGATION, type PageContext } from '../layout';

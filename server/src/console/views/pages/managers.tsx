@@ -1,4 +1,5 @@
-/** @jsxRuntime automatic @jsxImportSource @kitajs/html */
+/** @jsxRuntime automatic */
+/** @jsxImportSource @kitajs/html */
 import type { OwnedManager } from '../../pending/managers-store';
 import { formatMoment } from '../format';
 import { Button, ErrorSummary, Field, PostForm, TableBox } from '../kit';

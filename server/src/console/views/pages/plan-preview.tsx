@@ -1,4 +1,5 @@
-/** @jsxRuntime automatic @jsxImportSource @kitajs/html */
+/** @jsxRuntime automatic */
+/** @jsxImportSource @kitajs/html */
 import type { PlannedDeparture } from '../../catalogue';
 import type { OwnedExcursion } from '../../pending/catalogue-store';
 import { describePlan, plural, type Plan } from '../../plan';

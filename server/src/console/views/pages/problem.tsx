@@ -1,4 +1,5 @@
-/** @jsxRuntime automatic @jsxImportSource @kitajs/html */
+/** @jsxRuntime automatic */
+/** @jsxImportSource @kitajs/html */
 import { BarePage, Layout, type PageContext } from '../layout';
 
 /** A refusal or a failure, in the layout of whoever met it. */

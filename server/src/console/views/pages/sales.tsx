@@ -1,4 +1,5 @@
-/** @jsxRuntime automatic @jsxImportSource @kitajs/html */
+/** @jsxRuntime automatic */
+/** @jsxImportSource @kitajs/html */
 import type { ManagerSums, SaleRow, SalesSums } from '../../pending/sales-store';
 import { commissionOf, filterQuery, PAYMENT_STATUSES, saleMoney, type SalesQuery } from '../../sales';
 import { formatMoment, formatMoney } from '../format';

@@ -1,4 +1,5 @@
-/** @jsxRuntime automatic @jsxImportSource @kitajs/html */
+/** @jsxRuntime automatic */
+/** @jsxImportSource @kitajs/html */
 import { Button, ErrorSummary, Field, PostForm } from '../kit';
 import { BarePage, type PageContext } from '../layout';
 
