@@ -1,24 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import type { JsonObject } from '@/core/json/json-fields';
 import type { AppStore } from '@/core/state/providers';
 import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
-import type { JsonObject } from '@/core/utils/json-fields';
 import { excursionRepositoryProvider, excursionsProvider } from '@/features/excursions';
-import {
-  type BookingRepository,
-  bookingRepositoryProvider,
-  managerEarningsProvider,
-  myBookingsProvider,
-} from '@/features/sales';
+import { type BookingRepository, bookingRepositoryProvider, managerEarningsProvider, myBookingsProvider } from '@/features/sales';
 import { deferred } from '@/test-utils/deferred';
-import {
-  catalogue,
-  dayText,
-  refreshHost,
-  rowNames,
-  ScheduleBackend,
-  SlowRateStorage,
-} from '@/test-utils/excursions-screen';
+import { catalogue, dayText, refreshHost, rowNames, ScheduleBackend, SlowRateStorage } from '@/test-utils/excursions-screen';
 import { renderWithProviders } from '@/test-utils/render';
 import { scheduleItem } from '@/test-utils/schedule-fixtures';
 import { createTestStore } from '@/test-utils/test-store';

@@ -1,34 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createApiClient, sessionEventsProvider } from '@/core/api/dio-provider';
+import type { JsonObject } from '@/core/json/json-fields';
 import type { AppStore } from '@/core/state/providers';
 import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
-import type { JsonObject } from '@/core/utils/json-fields';
 import { AuthRepository, authRepositoryProvider } from '@/features/auth';
 import { excursionRepositoryProvider, excursionSearchQueryProvider } from '@/features/excursions';
-import {
-  BookingRepository,
-  bookingRepositoryProvider,
-  managerEarningsProvider,
-  myBookingsProvider,
-  mySalesSearchTextProvider,
-  recentSaleProvider,
-} from '@/features/sales';
+import { BookingRepository, bookingRepositoryProvider, managerEarningsProvider, myBookingsProvider, mySalesSearchTextProvider, recentSaleProvider } from '@/features/sales';
 import { catalogue, ScheduleBackend } from '@/test-utils/excursions-screen';
-import { closedPortUrl, sendJson, startLocalServer, type LocalServer } from '@/test-utils/local-server';
+import { closedPortUrl, type LocalServer, sendJson, startLocalServer } from '@/test-utils/local-server';
 import { renderWithProviders } from '@/test-utils/render';
 import { createTestStore } from '@/test-utils/test-store';
 
 import { ExcursionsRoute, MySalesRoute } from './route-pages';
-import {
-  endSession,
-  loggedInProvider,
-  SESSION_ENDED_MESSAGE,
-  sessionStarted,
-  signInNoticeProvider,
-  signOut,
-  watchSession,
-} from './session';
+import { endSession, loggedInProvider, SESSION_ENDED_MESSAGE, sessionStarted, signInNoticeProvider, signOut, watchSession } from './session';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), replace: jest.fn() }), useIsFocused: () => true }));
 

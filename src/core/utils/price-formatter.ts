@@ -7,7 +7,8 @@
  * (what `String(amount)` gives, which the language fixes exactly), so 1.005 rounds to 1.01
  * like the amount the manager sees, and halves go away from zero for either sign.
  */
-import { SaleCurrency } from '@/core/models/sale-currency';
+/** The two currencies the desk's amounts are in. */
+export type Currency = 'usd' | 'vnd';
 
 /** Group separator of dong amounts: the no-break space of the Russian grouping. */
 const NO_BREAK_SPACE = '\u00A0';
@@ -92,14 +93,14 @@ function formatVnd(amount: number): string {
 
 export const PriceFormatter = {
   /** The full form: "$1,234.50", "875 000 VND" (no-break space inside the number). */
-  format(currency: SaleCurrency, amount: number): string {
-    if (currency === SaleCurrency.vnd) return formatVnd(amount);
+  format(currency: Currency, amount: number): string {
+    if (currency === 'vnd') return formatVnd(amount);
     return `$${Number.isFinite(amount) ? usdFull(amount) : NOT_A_NUMBER}`;
   },
 
   /** The short form: whole dollars in plain digits ("$1234"); dong as in `format`. */
-  formatCompact(currency: SaleCurrency, amount: number): string {
-    if (currency === SaleCurrency.vnd) return formatVnd(amount);
+  formatCompact(currency: Currency, amount: number): string {
+    if (currency === 'vnd') return formatVnd(amount);
     if (!Number.isFinite(amount)) return `$${NOT_A_NUMBER}`;
     const { negative, int } = roundHalfAwayFromZero(amount, 0);
     return `$${negative ? '-' : ''}${int}`;

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
+import { loadFailureText } from '@/core/api/format-dio-error-message';
 import { useAppTheme } from '@/core/theme/app-theme';
-import { loadFailureText } from '@/core/utils/format-dio-error-message';
 
 import { Text } from './app-text';
 

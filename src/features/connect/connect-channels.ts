@@ -2,9 +2,14 @@
  * The two messengers a customer can link by QR. Everything that differs between Telegram and
  * WhatsApp is one row of this table; one repository, one QR page and one flow read it.
  */
-import type { ConnectStatus } from './connect-repositories';
-
 export type ConnectChannelName = 'telegram' | 'whatsapp';
+
+/** What a channel reads of a connect status (a `ConnectStatus` fits). */
+export interface ChannelStatus {
+  readonly connected: boolean;
+  readonly contact: string;
+  readonly customerName: string;
+}
 
 /** A key of the backend's answers and its snake_case twin, read when the first is missing or null. */
 export type KeyPair = readonly [camelCase: string, snakeCase: string];
@@ -23,7 +28,7 @@ export interface ConnectChannel {
   /** The name the backend holds for a connected chat, where the channel reads one. */
   readonly nameKeys?: KeyPair;
   /** The contact a status counts as connected with, or nothing while it does not count. */
-  readonly connectedValue: (status: ConnectStatus) => string | undefined;
+  readonly connectedValue: (status: ChannelStatus) => string | undefined;
   /** The form field that receives the contact. */
   readonly field: ContactField;
   /** The QR page's title and what it asks of the customer while it waits. */
@@ -39,7 +44,7 @@ export interface ConnectChannel {
  * The username a Telegram status names: the backend's username unchanged, else the trimmed
  * customer name when it starts with "@", else nothing.
  */
-export function telegramUsernameOf(status: Pick<ConnectStatus, 'contact' | 'customerName'>): string | undefined {
+export function telegramUsernameOf(status: Pick<ChannelStatus, 'contact' | 'customerName'>): string | undefined {
   if (status.contact !== '') return status.contact;
   const name = status.customerName.trim();
   return name.startsWith('@') ? name : undefined;

@@ -5,13 +5,13 @@
  * A plain async function over the screen's callbacks; what differs between the messengers comes
  * from their row of `CONNECT_CHANNELS`.
  */
+import { actionFailureMessage } from '@/core/api/format-dio-error-message';
 import { isSessionRefusal } from '@/core/api/http-failure';
-import { actionFailureMessage } from '@/core/utils/format-dio-error-message';
-import { _resolveCustomerName, customerPhone } from '@/core/utils/customer-contact';
 import type { SnackTone } from '@/core/views/snack-bar';
 
 import { CONNECT_CHANNELS, type ConnectChannel } from './connect-channels';
 import type { ConnectData } from './connect-repositories';
+import { customerPhone, _resolveCustomerName } from './customer-contact';
 import type { ShowQrSheet } from './qr-connect-sheet';
 
 export const CONNECT_FAILURE_FALLBACK = 'Не удалось создать QR';

@@ -10,10 +10,16 @@ import type { Atom } from 'jotai';
 
 import type { ConnectRequest } from '@/core/api/contract';
 import { dioProvider } from '@/core/api/dio-provider';
+import { jsonText } from '@/core/json/json-text';
 import { overridable } from '@/core/state/providers';
-import { jsonText } from '@/core/utils/json-text';
 
-import { CONNECT_CHANNELS, type ConnectChannel, type ConnectChannelName, telegramUsernameOf } from './connect-channels';
+import {
+  type ChannelStatus,
+  CONNECT_CHANNELS,
+  type ConnectChannel,
+  type ConnectChannelName,
+  telegramUsernameOf,
+} from './connect-channels';
 
 export type JsonMap = Readonly<Record<string, unknown>>;
 
@@ -120,7 +126,7 @@ export class ConnectData {
 }
 
 /** The status of a connect token, built like `ConnectData`. */
-export class ConnectStatus {
+export class ConnectStatus implements ChannelStatus {
   constructor(
     /** The customer has completed the link. */
     readonly connected: boolean,

@@ -4,8 +4,8 @@
  * those cards (`_filterCards`). Plain functions of their inputs; "now" is passed in.
  */
 import { ImmutableRecord } from '@/core/models/immutable-record';
-import { type TodayRule, todayRule } from '@/core/utils/departure-day';
 
+import { type TodayRule, todayRule } from './models/departure-day';
 import { type ExcursionScheduleItem, OPEN_STATUS } from './models/excursion-schedule-item';
 
 /** The group size line of every card: always "Мин. 5 • Макс. 15". */

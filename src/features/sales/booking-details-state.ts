@@ -2,8 +2,8 @@ import { useStore } from 'jotai';
 import { useCallback } from 'react';
 
 import { asyncData, useAsyncValue } from '@/core/state/providers';
-import { departureDayLine, todayRule } from '@/core/utils/departure-day';
 import { usePullToRefresh } from '@/core/views/pull-to-refresh';
+import { departureDayLine, todayRule } from '@/features/excursions';
 
 import { paymentStatusText, receiptsText, type SaleMoney, saleMoney, saleTimeText, telegramAccountOf } from './models/booking-details';
 import type { MyBookingItem } from './models/my-booking-item';

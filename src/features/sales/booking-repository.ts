@@ -2,17 +2,10 @@ import type { AxiosInstance, AxiosResponse } from 'axios';
 
 import { isEmptyBody, listBody, objectBody } from '@/core/api/answer-body';
 import { BOOKING_KEY_NOT_FOUND_MESSAGE, type CreateBookingRequest, REPLAYED_HEADER } from '@/core/api/contract';
-import { isHttpFailure } from '@/core/api/http-failure';
 import { dioProvider } from '@/core/api/dio-provider';
+import { isHttpFailure } from '@/core/api/http-failure';
+import { asJsonObject, describeJsonValue, isJsonObject, JsonFormatError, type JsonObject, readElement } from '@/core/json/json-fields';
 import { overridable } from '@/core/state/providers';
-import {
-  asJsonObject,
-  describeJsonValue,
-  isJsonObject,
-  type JsonObject,
-  JsonFormatError,
-  readElement,
-} from '@/core/utils/json-fields';
 
 export type CreateBookingOptions = {
   /**

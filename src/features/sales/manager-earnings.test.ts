@@ -1,6 +1,6 @@
-import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
+import type { JsonObject } from '@/core/json/json-fields';
 import type { AppStore } from '@/core/state/providers';
-import type { JsonObject } from '@/core/utils/json-fields';
+import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
 import { createTestStore } from '@/test-utils/test-store';
 
 import { type BookingRepository, bookingRepositoryProvider } from './booking-repository';

@@ -1,7 +1,7 @@
 import { atomWithRefresh } from 'jotai/utils';
 
+import { readElement } from '@/core/json/json-fields';
 import { type AppStore, pausedWhileSignedOut } from '@/core/state/providers';
-import { readElement } from '@/core/utils/json-fields';
 
 import { bookingRepositoryProvider } from './booking-repository';
 import { MyBookingItem } from './models/my-booking-item';

@@ -11,12 +11,9 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme, useAppTheme } from '@/core/theme/app-theme';
-import { ExcursionUiHelpers } from '@/core/utils/excursion-ui-helpers';
 import { FilledButton } from '@/core/views/buttons';
 import { hiddenWhile } from '@/core/views/modal-result';
-import { ExcursionHeroImage } from '@/core/views/excursion-image';
-import { LastSeatsBadge } from '@/core/views/seat-badges';
-import type { ExcursionScheduleItem } from '@/features/excursions';
+import { ExcursionHeroImage, type ExcursionScheduleItem, ExcursionUiHelpers, LastSeatsBadge } from '@/features/excursions';
 
 import { useDepartureDates } from './departure-dates-state';
 import { editContact } from './models/sales-transitions';

@@ -3,19 +3,10 @@
  * read strictly from the backend's JSON: a missing, null or mistyped required key fails the
  * reading with a message that names the key. Prices are read leniently and never fail.
  */
+import { asJsonObject, optionalBoolean, optionalString, readNested, requireInteger, requireIsoDateTime, requireObject, requireString } from '@/core/json/json-fields';
+import { parseApiDecimal } from '@/core/json/parse-api-decimal';
 import { ImmutableRecord } from '@/core/models/immutable-record';
 import type { IsoDateTime } from '@/core/utils/iso-date';
-import {
-  asJsonObject,
-  optionalBoolean,
-  optionalString,
-  readNested,
-  requireInteger,
-  requireIsoDateTime,
-  requireObject,
-  requireString,
-} from '@/core/utils/json-fields';
-import { parseApiDecimal } from '@/core/utils/parse-api-decimal';
 
 /** The one status value under which a departure can be sold (compared case-sensitively). */
 export const OPEN_STATUS = 'OPEN';

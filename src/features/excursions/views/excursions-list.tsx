@@ -1,20 +1,19 @@
 import { useAtomValue } from 'jotai';
-import { memo, useCallback, useMemo, useState, type ReactElement, type RefObject } from 'react';
-import { FlatList, Platform, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { memo, type ReactElement, type RefObject, useCallback, useMemo, useState } from 'react';
+import { FlatList, type ListRenderItemInfo, Platform, StyleSheet, View } from 'react-native';
 
-import { rateOrFallback } from '@/core/rates/fallback-rate';
-import { usdToVndRateProvider } from '@/core/rates/usd-to-vnd-rate';
 import { asyncData, useAsyncValue } from '@/core/state/providers';
 import { useAppTheme } from '@/core/theme/app-theme';
-import { ExcursionUiHelpers } from '@/core/utils/excursion-ui-helpers';
 import { localMidnightOf } from '@/core/utils/iso-date';
 import { Text } from '@/core/views/app-text';
 import { PullToRefreshControl, RefreshableArea } from '@/core/views/pull-to-refresh';
+import { rateOrFallback, usdToVndRateProvider } from '@/features/rates';
 
-import { _buildCards, _filterCards, type ExcursionCardItem } from '../excursion-cards';
+import { _buildCards, type ExcursionCardItem, _filterCards } from '../excursion-cards';
 import { excursionSearchQueryProvider } from '../excursion-providers';
 import { priorityBlockHeight, rowLayouts } from '../excursions-list-layout';
 import type { ExcursionScheduleItem } from '../models/excursion-schedule-item';
+import { ExcursionUiHelpers } from '../models/excursion-ui-helpers';
 import { ExcursionListTile } from './excursion-list-tile';
 import { PriorityStrip } from './priority-strip';
 

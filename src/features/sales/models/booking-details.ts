@@ -3,11 +3,11 @@
  * sale, the payment status and the receipt in words, the Telegram account and the time of sale.
  * Plain functions of the booking.
  */
-import { SaleCurrency } from '@/core/models/sale-currency';
-import { type IsoDateTime } from '@/core/utils/iso-date';
-import { TelegramValidator } from '@/core/utils/telegram-validator';
+import type { IsoDateTime } from '@/core/utils/iso-date';
+import { TelegramValidator } from '@/features/connect';
 
 import type { BookingReceipt, MyBookingItem } from './my-booking-item';
+import { SaleCurrency } from './sale-currency';
 import { paymentStatus } from './sale-submission';
 import { amountDue } from './sales-pricing';
 

@@ -3,22 +3,11 @@
  * required keys and typed optional keys fail the reading with a message that names the key;
  * money, and the members only the booking's page shows, are read leniently and never fail.
  */
+import { asJsonObject, integerOr, isJsonObject, type JsonObject, optionalObject, optionalString, readNested, requireIsoDateTime, requireObject, requireString } from '@/core/json/json-fields';
+import { jsonText } from '@/core/json/json-text';
+import { parseApiDecimal } from '@/core/json/parse-api-decimal';
 import { ImmutableRecord } from '@/core/models/immutable-record';
 import type { IsoDateTime } from '@/core/utils/iso-date';
-import {
-  asJsonObject,
-  integerOr,
-  isJsonObject,
-  type JsonObject,
-  optionalObject,
-  optionalString,
-  readNested,
-  requireIsoDateTime,
-  requireObject,
-  requireString,
-} from '@/core/utils/json-fields';
-import { jsonText } from '@/core/utils/json-text';
-import { parseApiDecimal } from '@/core/utils/parse-api-decimal';
 
 export type MyBookingItemFields = {
   readonly id: string;

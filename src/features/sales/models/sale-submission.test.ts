@@ -1,24 +1,12 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 
 import type { CreateBookingRequest } from '@/core/api/contract';
-import { SaleCurrency } from '@/core/models/sale-currency';
 import { ExcursionScheduleItem } from '@/features/excursions';
 
 import { freshAttempt } from './sale-attempts';
-import {
-  buildCreateBookingRequest,
-  createIdempotencyKey,
-  paymentStatus,
-  saleRefusal,
-  submitSale,
-  type SubmitSaleDeps,
-} from './sale-submission';
-import {
-  _PrepaymentPreset,
-  type _SalesScreenState,
-  initialSalesState,
-  type SaleSchedule,
-} from './sales-pricing';
+import { SaleCurrency } from './sale-currency';
+import { buildCreateBookingRequest, createIdempotencyKey, paymentStatus, saleRefusal, submitSale, type SubmitSaleDeps } from './sale-submission';
+import { initialSalesState, _PrepaymentPreset, type SaleSchedule, type _SalesScreenState } from './sales-pricing';
 
 function schedule(
   overrides: { seatsLeft?: number; isOpen?: boolean; usd?: number; vnd?: number } = {},

@@ -6,24 +6,16 @@
 import { getRandomBytes } from 'expo-crypto';
 
 import type { CreateBookingRequest, PaymentStatus } from '@/core/api/contract';
+import { actionFailureMessage } from '@/core/api/format-dio-error-message';
 import { isHttpFailure } from '@/core/api/http-failure';
-import { SaleCurrency } from '@/core/models/sale-currency';
-import { rateOrFallback } from '@/core/rates/fallback-rate';
-import { _resolveCustomerName, customerPhone } from '@/core/utils/customer-contact';
-import { actionFailureMessage } from '@/core/utils/format-dio-error-message';
 import type { SnackTone } from '@/core/views/snack-bar';
+import { customerPhone, _resolveCustomerName } from '@/features/connect';
+import { rateOrFallback } from '@/features/rates';
 
 import type { BookingAnswer, StoredBooking } from '../booking-repository';
 import { answerLost, failedRequest, freshAttempt, mustAskFirst, type SaleAttempts } from './sale-attempts';
-import {
-  type _SalesScreenState,
-  type SaleSchedule,
-  prepayment as salePrepayment,
-  readCustomAmount,
-  total as saleTotal,
-  totalUsd,
-  totalVndAtRate,
-} from './sales-pricing';
+import { SaleCurrency } from './sale-currency';
+import { prepayment as salePrepayment, readCustomAmount, type SaleSchedule, type _SalesScreenState, total as saleTotal, totalUsd, totalVndAtRate } from './sales-pricing';
 
 export type { SnackTone };
 

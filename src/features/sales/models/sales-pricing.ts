@@ -6,8 +6,9 @@
  * `saleFigures` derives from it. Money is held as doubles in units of the chosen currency
  * (dollars or dong); only the prepayment presets round.
  */
-import { SaleCurrency } from '@/core/models/sale-currency';
-import { rateOrFallback } from '@/core/rates/fallback-rate';
+import { rateOrFallback } from '@/features/rates';
+
+import { SaleCurrency } from './sale-currency';
 
 /** What the sale form needs of the departure being sold (an `ExcursionScheduleItem` fits). */
 export interface SaleSchedule {

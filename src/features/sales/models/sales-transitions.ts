@@ -2,16 +2,8 @@
  * The sale form's transitions: each returns the next state, the same object when nothing
  * changes. Taps become `SalesAction`s that `reduceSalesState` applies.
  */
-import type { SaleCurrency } from '@/core/models/sale-currency';
-
-import {
-  _PrepaymentPreset,
-  type _SalesScreenState,
-  canDecreaseQuantity,
-  canIncreaseQuantity,
-  type ChipPreset,
-  type SaleSchedule,
-} from './sales-pricing';
+import type { SaleCurrency } from './sale-currency';
+import { canDecreaseQuantity, canIncreaseQuantity, type ChipPreset, _PrepaymentPreset, type SaleSchedule, type _SalesScreenState } from './sales-pricing';
 
 /** One more person, while the departure is open and seats are left. */
 export function increaseQuantity(state: _SalesScreenState, schedule: SaleSchedule): _SalesScreenState {

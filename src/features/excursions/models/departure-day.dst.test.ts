@@ -2,8 +2,9 @@
  * @jest-environment ./src/test-utils/time-zone-environment.js
  * @time-zone Europe/Berlin
  */
+import { parseIsoDateTime } from '@/core/utils/iso-date';
+
 import { departureDayLine, todayRule } from './departure-day';
-import { parseIsoDateTime } from './iso-date';
 
 // Berlin moves its clocks on 30 March 2025: that day lasts 23 hours, so the instant 24 hours
 // after its midnight is 01:00 on 31 March, and 31 March is not called tomorrow.

@@ -5,9 +5,8 @@
 import { StyleSheet, View } from 'react-native';
 
 import { type Palette, useAppTheme } from '@/core/theme/app-theme';
-
-import { AppIcon, type AppIconName } from './app-icon';
-import { Text } from './app-text';
+import { AppIcon, type AppIconName } from '@/core/views/app-icon';
+import { Text } from '@/core/views/app-text';
 
 type SeatsProps = { seatsLeft: number };
 

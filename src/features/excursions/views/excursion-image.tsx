@@ -11,9 +11,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app-theme';
 import { raisedShadow } from '@/core/theme/shadows';
-
-import { AppIcon } from './app-icon';
-import { Text } from './app-text';
+import { AppIcon } from '@/core/views/app-icon';
+import { Text } from '@/core/views/app-text';
 
 /** The trimmed address, or nothing when it is absent or blank. */
 export function imageAddress(imageUrl: string | undefined | null): string | undefined {

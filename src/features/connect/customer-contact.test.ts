@@ -1,4 +1,4 @@
-import { _resolveCustomerName, customerPhone } from './customer-contact';
+import { customerPhone, _resolveCustomerName } from './customer-contact';
 
 describe('the customer by the two contact fields', () => {
   it.each`

@@ -2,8 +2,9 @@
  * @jest-environment ./src/test-utils/time-zone-environment.js
  * @time-zone Asia/Ho_Chi_Minh
  */
+import { parseIsoDateTime } from '@/core/utils/iso-date';
+
 import { departureDayLine, todayRule, weekdayOf } from './departure-day';
-import { parseIsoDateTime } from './iso-date';
 
 // Friday 14 March 2025, 15:00 on the device (UTC+7).
 const NOW = Date.UTC(2025, 2, 14, 8, 0);

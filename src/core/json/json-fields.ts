@@ -6,7 +6,7 @@
  * `JSON.parse` cannot tell 10 from 10.0, so an integer field takes any JSON number whose value
  * is whole (10.0 arrives as 10 and passes) and refuses a fraction, a text, a boolean or null.
  */
-import { type IsoDateTime, tryParseIsoDateTime } from './iso-date';
+import { type IsoDateTime, tryParseIsoDateTime } from '@/core/utils/iso-date';
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 

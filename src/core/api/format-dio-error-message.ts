@@ -1,7 +1,7 @@
-import { httpFailureKind, isHttpFailure, isUnexpectedAnswer } from '@/core/api/http-failure';
+import { isJsonObject } from '@/core/json/json-fields';
+import { jsonText } from '@/core/json/json-text';
 
-import { isJsonObject } from './json-fields';
-import { jsonText } from './json-text';
+import { httpFailureKind, isHttpFailure, isUnexpectedAnswer } from './http-failure';
 
 /**
  * The sentence a screen shows for a failed backend call: the backend's own "message" when it

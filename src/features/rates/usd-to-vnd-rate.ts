@@ -3,11 +3,11 @@
  * public exchange-rate service (asked at most once per run), else the fallback 25000. The
  * provider never fails; the fallback is never cached, so the next run asks the service again.
  */
-import { create, type AxiosInstance } from 'axios';
+import { type AxiosInstance, create } from 'axios';
 import { atom } from 'jotai';
 
 import { RATE_API_BASE_URL } from '@/core/config/app-config';
-import { isJsonObject } from '@/core/utils/json-fields';
+import { isJsonObject } from '@/core/json/json-fields';
 import { type AuthStorage, authStorageProvider } from '@/core/storage/auth-storage';
 
 import { FALLBACK_USD_VND_RATE } from './fallback-rate';

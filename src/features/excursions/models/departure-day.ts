@@ -6,7 +6,7 @@
  * instants exactly 24 and 48 hours later, with no calendar arithmetic. On a day on which the
  * clocks change those instants are not midnights, so no departure is called "tomorrow" then.
  */
-import { type IsoDateTime, localDayKey, localMidnightOf } from './iso-date';
+import { type IsoDateTime, localDayKey, localMidnightOf } from '@/core/utils/iso-date';
 
 const DAY_MS = 86_400_000;
 
