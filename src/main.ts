@@ -1,6 +1,6 @@
 import { AppConfig } from '@/core/config/app-config';
-import { createAppStore, type AppStore } from '@/core/state/providers';
-import { AuthStorage, SECRET_KEYS, authStorageProvider } from '@/core/storage/auth-storage';
+import { type AppStore, createAppStore } from '@/core/state/app-store';
+import { AuthStorage, authStorageProvider, SECRET_KEYS } from '@/core/storage/auth-storage';
 import { DevicePreferences } from '@/core/storage/key-value-store';
 
 /**

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '@/core/json/json-fields';
-import type { AppStore } from '@/core/state/providers';
+import type { AppStore } from '@/core/state/app-store';
 import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
 import { excursionRepositoryProvider, excursionsProvider } from '@/features/excursions';
 import { type BookingRepository, bookingRepositoryProvider, managerEarningsProvider, myBookingsProvider } from '@/features/sales';

@@ -2,7 +2,7 @@ import { Unmatched, usePathname, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { asyncData, useAsyncValue } from '@/core/state/providers';
+import { asyncData, useAsyncValue } from '@/core/state/async-value';
 import { palette } from '@/core/theme/app-theme';
 
 import { ParvoloApp } from './parvolo-app';

@@ -10,7 +10,9 @@ import { useAtomValue, useStore } from 'jotai';
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { managerSessionProvider, useAsyncValue, useMounted } from '@/core/state/providers';
+import { useAsyncValue } from '@/core/state/async-value';
+import { managerSessionProvider } from '@/core/state/manager-session';
+import { useMounted } from '@/core/state/use-mounted';
 import { AppTheme, useAppTheme } from '@/core/theme/app-theme';
 import { Text } from '@/core/views/app-text';
 import { ScreenErrorBoundary } from '@/core/views/screen-error-boundary';

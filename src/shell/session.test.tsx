@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createApiClient, sessionEventsProvider } from '@/core/api/dio-provider';
 import type { JsonObject } from '@/core/json/json-fields';
-import type { AppStore } from '@/core/state/providers';
+import type { AppStore } from '@/core/state/app-store';
 import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
 import { AuthRepository, authRepositoryProvider } from '@/features/auth';
 import { excursionRepositoryProvider, excursionSearchQueryProvider } from '@/features/excursions';

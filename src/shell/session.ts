@@ -8,7 +8,8 @@ import { atom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
 
 import { sessionEventsProvider } from '@/core/api/dio-provider';
-import { type AppStore, closeManagerSession, openManagerSession } from '@/core/state/providers';
+import type { AppStore } from '@/core/state/app-store';
+import { closeManagerSession, openManagerSession } from '@/core/state/manager-session';
 import { authStorageProvider } from '@/core/storage/auth-storage';
 import { authRepositoryProvider } from '@/features/auth';
 import { excursionSearchQueryProvider } from '@/features/excursions';

@@ -1,5 +1,5 @@
-import { createAppStore, type AppStore } from '@/core/state/providers';
-import { AuthStorage, MemoryKeyValueStore, authStorageProvider } from '@/core/storage/auth-storage';
+import { type AppStore, createAppStore } from '@/core/state/app-store';
+import { AuthStorage, authStorageProvider, MemoryKeyValueStore } from '@/core/storage/auth-storage';
 
 /** A fresh provider store with the auth storage override set, as start-up does. */
 export function createTestStore({ storage }: { storage?: AuthStorage } = {}): AppStore {

@@ -1,9 +1,9 @@
-import { create, type AxiosInstance } from 'axios';
+import { type AxiosInstance, create } from 'axios';
 import { atom } from 'jotai';
 
 import { API_BASE_URL } from '@/core/config/app-config';
-import { overridable } from '@/core/state/providers';
-import { authStorageProvider, type AuthStorage } from '@/core/storage/auth-storage';
+import { overridable } from '@/core/state/overridable';
+import { type AuthStorage, authStorageProvider } from '@/core/storage/auth-storage';
 
 import { bearerTokenOf, isHttpFailure } from './http-failure';
 

@@ -1,5 +1,6 @@
-import { createAppStore } from '@/core/state/providers';
-import { AuthStorage, MemoryKeyValueStore, authStorageProvider } from './auth-storage';
+import { createAppStore } from '@/core/state/app-store';
+
+import { AuthStorage, authStorageProvider, MemoryKeyValueStore } from './auth-storage';
 import type { KeyValueStore } from './key-value-store';
 
 const HOUR = 60 * 60 * 1000;

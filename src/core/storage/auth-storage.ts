@@ -1,4 +1,5 @@
-import { overridable } from '@/core/state/providers';
+import { overridable } from '@/core/state/overridable';
+
 import type { KeyValueStore } from './key-value-store';
 
 export { MemoryKeyValueStore, type KeyValueStore } from './key-value-store';

@@ -3,7 +3,7 @@ import type { AxiosInstance } from 'axios';
 import { objectBody } from '@/core/api/answer-body';
 import { dioProvider } from '@/core/api/dio-provider';
 import { optionalObject, optionalString, readNested, requireString } from '@/core/json/json-fields';
-import { overridable } from '@/core/state/providers';
+import { overridable } from '@/core/state/overridable';
 import { type AuthStorage, authStorageProvider } from '@/core/storage/auth-storage';
 
 /** A failure of the sign-in that is not an HTTP one; its text form reads "Exception: <message>". */

@@ -3,7 +3,7 @@ import { AxiosError, AxiosHeaders } from 'axios';
 import { StyleSheet } from 'react-native';
 
 import { JsonFormatError } from '@/core/json/json-fields';
-import type { AppStore } from '@/core/state/providers';
+import type { AppStore } from '@/core/state/app-store';
 import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
 import { palette } from '@/core/theme/app-theme';
 import { deferred } from '@/test-utils/deferred';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { useMounted } from '@/core/state/providers';
+import { useMounted } from '@/core/state/use-mounted';
 import { AppTextButton } from '@/core/views/buttons';
 import { ConfirmDialog } from '@/core/views/confirm-dialog';
 

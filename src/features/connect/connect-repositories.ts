@@ -11,15 +11,9 @@ import type { Atom } from 'jotai';
 import type { ConnectRequest } from '@/core/api/contract';
 import { dioProvider } from '@/core/api/dio-provider';
 import { jsonText } from '@/core/json/json-text';
-import { overridable } from '@/core/state/providers';
+import { overridable } from '@/core/state/overridable';
 
-import {
-  type ChannelStatus,
-  CONNECT_CHANNELS,
-  type ConnectChannel,
-  type ConnectChannelName,
-  telegramUsernameOf,
-} from './connect-channels';
+import { type ChannelStatus, CONNECT_CHANNELS, type ConnectChannel, type ConnectChannelName, telegramUsernameOf } from './connect-channels';
 
 export type JsonMap = Readonly<Record<string, unknown>>;
 

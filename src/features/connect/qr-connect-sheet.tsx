@@ -14,10 +14,10 @@
  */
 import * as Clipboard from 'expo-clipboard';
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useMounted } from '@/core/state/providers';
+import { useMounted } from '@/core/state/use-mounted';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { AppIcon } from '@/core/views/app-icon';
 import { Text } from '@/core/views/app-text';

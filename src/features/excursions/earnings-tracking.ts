@@ -2,7 +2,7 @@
  * What the earnings card remembers between two deliveries of the earnings, so that it can say
  * what the last sale added.
  */
-import type { AsyncValue } from '@/core/state/providers';
+import type { AsyncValue } from '@/core/state/async-value';
 
 /** Earnings rises of this much or less are not shown as a sale. */
 export const SALE_DELTA_EPSILON = 0.01;

@@ -3,7 +3,7 @@ import type { AxiosInstance } from 'axios';
 import { listBody } from '@/core/api/answer-body';
 import { dioProvider } from '@/core/api/dio-provider';
 import { readElement } from '@/core/json/json-fields';
-import { overridable } from '@/core/state/providers';
+import { overridable } from '@/core/state/overridable';
 
 import { ExcursionScheduleItem } from './models/excursion-schedule-item';
 

@@ -1,26 +1,18 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, FlatList } from 'react-native';
 
-import type { AppStore, AsyncValue } from '@/core/state/providers';
+import type { AppStore } from '@/core/state/app-store';
+import type { AsyncValue } from '@/core/state/async-value';
 import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
-import {
-  catalogue,
-  dayText,
-  pullHost,
-  refreshHost,
-  rowNames,
-  ScheduleBackend as Backend,
-  SlowRateStorage,
-  stripNames,
-} from '@/test-utils/excursions-screen';
+import { catalogue, dayText, pullHost, refreshHost, rowNames, ScheduleBackend as Backend, SlowRateStorage, stripNames } from '@/test-utils/excursions-screen';
 import { renderWithProviders } from '@/test-utils/render';
 import { scheduleItem } from '@/test-utils/schedule-fixtures';
 import { createTestStore } from '@/test-utils/test-store';
 
-import { excursionRepositoryProvider } from './excursion-repository';
-import { excursionSearchQueryProvider, excursionsProvider } from './excursion-providers';
-import { headerScrollsAway } from './excursions-list-layout';
 import type { EarningsFigure } from './earnings-tracking';
+import { excursionSearchQueryProvider, excursionsProvider } from './excursion-providers';
+import { excursionRepositoryProvider } from './excursion-repository';
+import { headerScrollsAway } from './excursions-list-layout';
 import { ExcursionsScreen } from './excursions-screen';
 import type { ExcursionScheduleItem } from './models/excursion-schedule-item';
 

@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { useCallback } from 'react';
 
-import { asyncData, useAsyncValue } from '@/core/state/providers';
+import { asyncData, useAsyncValue } from '@/core/state/async-value';
 import { usePullToRefresh } from '@/core/views/pull-to-refresh';
 import { departureDayLine, todayRule } from '@/features/excursions';
 

@@ -5,7 +5,7 @@ import { BOOKING_KEY_NOT_FOUND_MESSAGE, type CreateBookingRequest, REPLAYED_HEAD
 import { dioProvider } from '@/core/api/dio-provider';
 import { isHttpFailure } from '@/core/api/http-failure';
 import { asJsonObject, describeJsonValue, isJsonObject, JsonFormatError, type JsonObject, readElement } from '@/core/json/json-fields';
-import { overridable } from '@/core/state/providers';
+import { overridable } from '@/core/state/overridable';
 
 export type CreateBookingOptions = {
   /**

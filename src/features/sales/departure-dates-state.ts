@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { asyncData, useAsyncValue } from '@/core/state/providers';
+import { asyncData, useAsyncValue } from '@/core/state/async-value';
 import { departureDayLine, type ExcursionScheduleItem, excursionsProvider, otherDepartures, todayRule } from '@/features/excursions';
 
 /** Another departure the customer may take instead, as its chip shows it. */

@@ -1,5 +1,5 @@
 import type { JsonObject } from '@/core/json/json-fields';
-import type { AppStore } from '@/core/state/providers';
+import type { AppStore } from '@/core/state/app-store';
 import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
 import { createTestStore } from '@/test-utils/test-store';
 

@@ -4,7 +4,7 @@
  */
 import { atomWithRefresh } from 'jotai/utils';
 
-import { pausedWhileSignedOut } from '@/core/state/providers';
+import { pausedWhileSignedOut } from '@/core/state/manager-session';
 import { type AuthStorage, authStorageProvider } from '@/core/storage/auth-storage';
 
 import type { MyBookingItem } from './models/my-booking-item';

@@ -1,7 +1,8 @@
 import { atomWithRefresh } from 'jotai/utils';
 
 import { readElement } from '@/core/json/json-fields';
-import { type AppStore, pausedWhileSignedOut } from '@/core/state/providers';
+import type { AppStore } from '@/core/state/app-store';
+import { pausedWhileSignedOut } from '@/core/state/manager-session';
 
 import { bookingRepositoryProvider } from './booking-repository';
 import { MyBookingItem } from './models/my-booking-item';

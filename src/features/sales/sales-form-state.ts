@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { asyncData, useAsyncValue } from '@/core/state/providers';
+import { asyncData, useAsyncValue } from '@/core/state/async-value';
 import { usdToVndRateProvider } from '@/features/rates';
 
 import { initialSalesState, type SaleFigures, saleFigures, type SaleSchedule, type _SalesScreenState } from './models/sales-pricing';

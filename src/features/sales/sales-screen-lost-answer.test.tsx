@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AxiosError } from 'axios';
 
-import type { AppStore } from '@/core/state/providers';
+import type { AppStore } from '@/core/state/app-store';
 import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
 import { clearSnack, currentSnack } from '@/core/views/snack-bar';
 import { type ExcursionRepository, excursionRepositoryProvider } from '@/features/excursions';

@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { memo, type ReactElement, type RefObject, useCallback, useMemo, useState } from 'react';
 import { FlatList, type ListRenderItemInfo, Platform, StyleSheet, View } from 'react-native';
 
-import { asyncData, useAsyncValue } from '@/core/state/providers';
+import { asyncData, useAsyncValue } from '@/core/state/async-value';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { localMidnightOf } from '@/core/utils/iso-date';
 import { Text } from '@/core/views/app-text';

@@ -3,7 +3,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { asyncData, type AsyncValue, useMounted } from '@/core/state/providers';
+import { asyncData, type AsyncValue } from '@/core/state/async-value';
+import { useMounted } from '@/core/state/use-mounted';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { PriceFormatter } from '@/core/utils/price-formatter';
 import { Text } from '@/core/views/app-text';

@@ -1,33 +1,14 @@
 import { act, render } from '@testing-library/react-native';
-import { Provider, atom } from 'jotai';
+import { atom, Provider } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
 import { Text } from 'react-native';
 
-import {
-  closeManagerSession,
-  createAppStore,
-  openManagerSession,
-  overridable,
-  pausedWhileSignedOut,
-  useAsyncValue,
-  type AsyncValue,
-} from './providers';
 import { deferred } from '@/test-utils/deferred';
 
-describe('overridable', () => {
-  it('computes its value until an override is set', () => {
-    const base = atom(2);
-    const doubled = overridable((get) => get(base) * 2);
-    const store = createAppStore();
-    expect(store.get(doubled)).toBe(4);
-    store.set(doubled, 10);
-    store.set(base, 5);
-    expect(store.get(doubled)).toBe(10);
-  });
-});
+import { createAppStore } from './app-store';
+import { type AsyncValue, useAsyncValue } from './async-value';
 
 describe('useAsyncValue', () => {
-
   it('goes loading → data, keeps the previous data through a reload, and drops it after a failure', async () => {
     const loads = [deferred<string[]>(), deferred<string[]>(), deferred<string[]>(), deferred<string[]>()];
     let calls = 0;
@@ -92,53 +73,5 @@ describe('useAsyncValue', () => {
       </Provider>,
     );
     expect(seen.at(-1)).toEqual({ state: 'loading' });
-  });
-});
-
-describe('the manager session of the providers', () => {
-  it('loads nothing once the session is closed, and shows the next manager nothing of the previous one', async () => {
-    const loads = [deferred<string[]>(), deferred<string[]>()];
-    const fetches: number[] = [];
-    const bookingsProvider = atomWithRefresh((get) => {
-      const paused = pausedWhileSignedOut(get);
-      if (paused) return paused;
-      fetches.push(fetches.length);
-      return loads[fetches.length - 1].promise;
-    });
-    const seen: AsyncValue<string[]>[] = [];
-    function Probe() {
-      const value = useAsyncValue(bookingsProvider);
-      seen.push(value);
-      return <Text>{value.state}</Text>;
-    }
-    const store = createAppStore();
-    const screen = await render(
-      <Provider store={store}>
-        <Probe />
-      </Provider>,
-    );
-    await act(async () => loads[0].resolve(['sale of A']));
-    expect(seen.at(-1)).toEqual({ state: 'data', value: ['sale of A'] });
-
-    // A's session ends while the screen still shows: nothing is sent, A's list is gone.
-    await act(async () => closeManagerSession(store));
-    expect(fetches).toHaveLength(1);
-    expect(seen.at(-1)).toEqual({ state: 'loading' });
-    await act(async () => store.set(bookingsProvider));
-    expect(fetches).toHaveLength(1);
-    await screen.unmount();
-
-    // B signs in: their list loads, and nothing of A's is shown meanwhile.
-    await act(async () => openManagerSession(store));
-    seen.length = 0;
-    await render(
-      <Provider store={store}>
-        <Probe />
-      </Provider>,
-    );
-    expect(fetches).toHaveLength(2);
-    expect(seen.every((value) => value.state === 'loading' && value.previous === undefined)).toBe(true);
-    await act(async () => loads[1].resolve(['sale of B']));
-    expect(seen.at(-1)).toEqual({ state: 'data', value: ['sale of B'] });
   });
 });
