@@ -13,7 +13,7 @@ import { closeManagerSession, openManagerSession } from '@/core/state/manager-se
 import { authStorageProvider } from '@/core/storage/auth-storage';
 import { authRepositoryProvider } from '@/features/auth';
 import { excursionSearchQueryProvider } from '@/features/excursions';
-import { mySalesSearchTextProvider, recentSaleProvider } from '@/features/sales';
+import { earningsBaselineProvider, mySalesSearchTextProvider, recentSaleProvider } from '@/features/sales';
 import { main } from '@/main';
 
 /** What the sign-in page says after the backend refused the session. */
@@ -67,7 +67,10 @@ export async function sessionStarted(store: AppStore): Promise<void> {
  * that fails to persist the removal still leaves this run signed out.
  */
 export async function endSession(store: AppStore, why: SessionEnd): Promise<void> {
-  const cleared = store.get(authStorageProvider).clearSession().catch(() => undefined);
+  const cleared = (async () => {
+    await store.get(authStorageProvider).clearSession();
+    await store.get(earningsBaselineProvider).forgetUnnamedSession();
+  })().catch(() => undefined);
   store.set(signInNoticeProvider, why === 'refused' ? SESSION_ENDED_MESSAGE : '');
   await cleared;
   store.set(loggedInProvider);

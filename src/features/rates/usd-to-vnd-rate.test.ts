@@ -1,8 +1,9 @@
-import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
+import { MemoryKeyValueStore } from '@/core/storage/key-value-store';
 import { closedPortUrl, type LocalServer, sendJson, startLocalServer } from '@/test-utils/local-server';
 import { createTestStore } from '@/test-utils/test-store';
 
 import { FALLBACK_USD_VND_RATE, loadUsdToVndRate, usdToVndRateProvider } from './usd-to-vnd-rate';
+import { UsdVndRateCache, usdVndRateCacheProvider } from './usd-vnd-rate-cache';
 
 const NOW = Date.UTC(2025, 2, 14, 8, 0);
 const HOUR = 3_600_000;
@@ -25,18 +26,18 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function storageWith(values: Record<string, number | string> = {}) {
+function cacheWith(values: Record<string, number | string> = {}) {
   const store = new MemoryKeyValueStore(values);
-  return { store, storage: new AuthStorage(store, () => NOW) };
+  return { store, cache: new UsdVndRateCache(store, () => NOW) };
 }
 
 describe('loadUsdToVndRate', () => {
   it('asks GET /latest?from=USD&to=VND without a bearer token and caches the rate with the time', async () => {
     answer = { body: { base: 'USD', rates: { VND: 25410.5, EUR: 0.9 } } };
-    const { store, storage } = storageWith({ access_token: 'secret-token' });
+    const { store, cache } = cacheWith({ access_token: 'secret-token' });
     const before = server.requests.length;
 
-    await expect(loadUsdToVndRate(storage, { baseURL: server.url })).resolves.toBe(25410.5);
+    await expect(loadUsdToVndRate(cache, { baseURL: server.url })).resolves.toBe(25410.5);
 
     expect(server.requests.length - before).toBe(1);
     const request = server.requests.at(-1)!;
@@ -48,7 +49,7 @@ describe('loadUsdToVndRate', () => {
 
   it('takes an integer rate as it is', async () => {
     answer = { body: { rates: { VND: 25410 } } };
-    await expect(loadUsdToVndRate(storageWith().storage, { baseURL: server.url })).resolves.toBe(25410);
+    await expect(loadUsdToVndRate(cacheWith().cache, { baseURL: server.url })).resolves.toBe(25410);
   });
 
   it.each([
@@ -58,9 +59,9 @@ describe('loadUsdToVndRate', () => {
     ['of 0', 1, 0, 26000, true],
   ])('with a cached rate %s', async (_case, ageHours, cached, expected, asks) => {
     answer = { body: { rates: { VND: 26000 } } };
-    const { storage } = storageWith({ usd_vnd_rate: cached, usd_vnd_rate_updated_ms: NOW - ageHours * HOUR });
+    const { cache } = cacheWith({ usd_vnd_rate: cached, usd_vnd_rate_updated_ms: NOW - ageHours * HOUR });
     const before = server.requests.length;
-    await expect(loadUsdToVndRate(storage, { baseURL: server.url })).resolves.toBe(expected);
+    await expect(loadUsdToVndRate(cache, { baseURL: server.url })).resolves.toBe(expected);
     expect(server.requests.length - before).toBe(asks ? 1 : 0);
   });
 
@@ -78,36 +79,37 @@ describe('loadUsdToVndRate', () => {
     ['a failing status', { status: 500, body: { rates: { VND: 25410 } } }],
   ])('falls back to 25000 and caches nothing for an answer with %s', async (_case, given) => {
     answer = given;
-    const { store, storage } = storageWith();
-    await expect(loadUsdToVndRate(storage, { baseURL: server.url })).resolves.toBe(FALLBACK_USD_VND_RATE);
+    const { store, cache } = cacheWith();
+    await expect(loadUsdToVndRate(cache, { baseURL: server.url })).resolves.toBe(FALLBACK_USD_VND_RATE);
     expect(store.snapshot()).toEqual({});
   });
 
   it('falls back when the service does not answer within the limit, and asks again next time', async () => {
     answer = { hang: true };
-    const { storage } = storageWith();
-    await expect(loadUsdToVndRate(storage, { baseURL: server.url, timeoutMs: 200 })).resolves.toBe(25000);
+    const { cache } = cacheWith();
+    await expect(loadUsdToVndRate(cache, { baseURL: server.url, timeoutMs: 200 })).resolves.toBe(25000);
     answer = { body: { rates: { VND: 25999 } } };
-    await expect(loadUsdToVndRate(storage, { baseURL: server.url })).resolves.toBe(25999);
+    await expect(loadUsdToVndRate(cache, { baseURL: server.url })).resolves.toBe(25999);
   });
 
   it('falls back when nothing listens at the address', async () => {
-    await expect(loadUsdToVndRate(storageWith().storage, { baseURL: await closedPortUrl() })).resolves.toBe(25000);
+    await expect(loadUsdToVndRate(cacheWith().cache, { baseURL: await closedPortUrl() })).resolves.toBe(25000);
   });
 
   it('falls back when the store cannot keep the rate', async () => {
     answer = { body: { rates: { VND: 25410 } } };
-    const { store, storage } = storageWith();
+    const { store, cache } = cacheWith();
     jest.spyOn(store, 'setNumber').mockRejectedValue(new Error('disk full'));
-    await expect(loadUsdToVndRate(storage, { baseURL: server.url })).resolves.toBe(25000);
+    await expect(loadUsdToVndRate(cache, { baseURL: server.url })).resolves.toBe(25000);
   });
 });
 
 describe('usdToVndRateProvider', () => {
   it('builds once per store from the cache and keeps the value', async () => {
-    const { storage } = storageWith({ usd_vnd_rate: 24500, usd_vnd_rate_updated_ms: NOW - HOUR });
-    const spy = jest.spyOn(storage, 'getCachedUsdVndRate');
-    const store = createTestStore({ storage });
+    const { cache } = cacheWith({ usd_vnd_rate: 24500, usd_vnd_rate_updated_ms: NOW - HOUR });
+    const spy = jest.spyOn(cache, 'read');
+    const store = createTestStore();
+    store.set(usdVndRateCacheProvider, cache);
     await expect(store.get(usdToVndRateProvider)).resolves.toBe(24500);
     await expect(store.get(usdToVndRateProvider)).resolves.toBe(24500);
     expect(spy).toHaveBeenCalledTimes(1);

@@ -1,16 +1,16 @@
 /**
- * The number of dong per US dollar: from the 24-hour cache of the auth storage, else from the
- * public exchange-rate service (asked at most once per run), else the fallback 25000. The
- * provider never fails; the fallback is never cached, so the next run asks the service again.
+ * Dong per US dollar: the device's 24-hour cache, else the rate service (`RATE_API_BASE_URL`, by
+ * default the desk's own `/fx` on the backend; asked at most once a run), else the fallback
+ * 25000, which is never cached. The provider never fails.
  */
 import { type AxiosInstance, create } from 'axios';
 import { atom } from 'jotai';
 
 import { RATE_API_BASE_URL } from '@/core/config/app-config';
 import { isJsonObject } from '@/core/json/json-fields';
-import { type AuthStorage, authStorageProvider } from '@/core/storage/auth-storage';
 
 import { FALLBACK_USD_VND_RATE } from './fallback-rate';
+import { type UsdVndRateCache, usdVndRateCacheProvider } from './usd-vnd-rate-cache';
 
 export { FALLBACK_USD_VND_RATE } from './fallback-rate';
 
@@ -46,15 +46,15 @@ export type RateLoadOptions = {
 };
 
 /** Builds the rate once: cache, service, fallback. Never rejects. */
-export async function loadUsdToVndRate(storage: AuthStorage, options: RateLoadOptions = {}): Promise<number> {
+export async function loadUsdToVndRate(cache: UsdVndRateCache, options: RateLoadOptions = {}): Promise<number> {
   try {
-    const cached = await storage.getCachedUsdVndRate();
+    const cached = await cache.read();
     if (cached !== undefined) return cached;
     const client = createRateClient(options.baseURL ?? RATE_API_BASE_URL, options.timeoutMs);
     const response = await client.get<unknown>('/latest', { params: { from: 'USD', to: 'VND' } });
     const rate = rateFromAnswer(response.data);
     if (rate === undefined) return FALLBACK_USD_VND_RATE;
-    await storage.setCachedUsdVndRate(rate);
+    await cache.write(rate);
     return rate;
   } catch {
     return FALLBACK_USD_VND_RATE;
@@ -62,4 +62,4 @@ export async function loadUsdToVndRate(storage: AuthStorage, options: RateLoadOp
 }
 
 /** The rate for the whole run; nothing refreshes it. */
-export const usdToVndRateProvider = atom((get) => loadUsdToVndRate(get(authStorageProvider)));
+export const usdToVndRateProvider = atom((get) => loadUsdToVndRate(get(usdVndRateCacheProvider)));

@@ -5,8 +5,9 @@
 import { atomWithRefresh } from 'jotai/utils';
 
 import { pausedWhileSignedOut } from '@/core/state/manager-session';
-import { type AuthStorage, authStorageProvider } from '@/core/storage/auth-storage';
+import { authStorageProvider } from '@/core/storage/auth-storage';
 
+import { earningsBaselineProvider } from './earnings-baseline';
 import type { MyBookingItem } from './models/my-booking-item';
 import { myBookingsProvider } from './my-bookings-provider';
 
@@ -26,36 +27,6 @@ export function grossCommissionUsd(bookings: readonly Pick<MyBookingItem, 'total
 }
 
 /**
- * The first baseline being written for an employee on a storage. Two computations that overlap
- * (a refresh of the bookings during the first one) share it, so the baseline is written once, by
- * the first.
- */
-const pendingBaselines = new WeakMap<AuthStorage, Map<string, Promise<number>>>();
-
-async function settlementBaseline(storage: AuthStorage, gross: number): Promise<number> {
-  const owner = (await storage.getEmployeeId()) ?? '';
-  let pendingOfStorage = pendingBaselines.get(storage);
-  if (pendingOfStorage === undefined) {
-    pendingOfStorage = new Map();
-    pendingBaselines.set(storage, pendingOfStorage);
-  }
-  const pending = pendingOfStorage.get(owner);
-  if (pending !== undefined) return pending;
-  const settle = (async () => {
-    const stored = await storage.getEarningsSettlementUsd();
-    if (stored !== undefined) return stored;
-    await storage.setEarningsSettlementUsd(gross);
-    return gross;
-  })();
-  pendingOfStorage.set(owner, settle);
-  try {
-    return await settle;
-  } finally {
-    pendingOfStorage.delete(owner);
-  }
-}
-
-/**
  * Recomputed whenever `myBookingsProvider` delivers and when refreshed itself. A failed
  * bookings load or storage failure is this provider's failure too.
  */
@@ -63,8 +34,9 @@ export const managerEarningsProvider = atomWithRefresh(async (get) => {
   const paused = pausedWhileSignedOut(get);
   if (paused) return paused;
   const storage = get(authStorageProvider);
+  const baseline = get(earningsBaselineProvider);
   const bookings = await get(myBookingsProvider);
   const gross = grossCommissionUsd(bookings);
-  const settlement = await settlementBaseline(storage, gross);
+  const settlement = await baseline.settle(await storage.getEmployeeId(), gross);
   return new ManagerEarnings(Math.max(0, gross - settlement));
 });
