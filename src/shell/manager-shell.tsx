@@ -8,6 +8,7 @@ import { useAppTheme } from '@/core/theme/app-theme';
 import { AppIcon, type AppIconName } from '@/core/views/app-icon';
 import { Text } from '@/core/views/app-text';
 import { AppVersionBadge } from '@/core/views/app-version-badge';
+import { MY_SALES_TITLE } from '@/features/sales';
 
 export type ShellDestination = {
   /** The route's name inside the shell group. */
@@ -20,7 +21,7 @@ export type ShellDestination = {
 /** The two tabs, in the order of the bar. */
 export const SHELL_DESTINATIONS: readonly ShellDestination[] = [
   { route: 'excursions', label: 'Экскурсии', icon: 'compass-outline', selectedIcon: 'compass' },
-  { route: 'my-sales', label: 'Мои продажи', icon: 'receipt-text-outline', selectedIcon: 'receipt-text' },
+  { route: 'my-sales', label: MY_SALES_TITLE, icon: 'receipt-text-outline', selectedIcon: 'receipt-text' },
 ];
 
 /** What the bar needs of the tab navigator: the current tab, and a way to go to one. */

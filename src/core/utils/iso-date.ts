@@ -31,6 +31,10 @@ function pad2(value: number): string {
   return value < 10 ? `0${String(value)}` : String(value);
 }
 
+function dayMonthYearText(day: number, month: number, year: number): string {
+  return `${pad2(day)}.${pad2(month)}.${String(year).padStart(4, '0')}`;
+}
+
 /** The device's local time of the given fields, in ms since the epoch (month 1 to 12). */
 export function localTimeMs(
   year: number,
@@ -108,7 +112,13 @@ export class IsoDateTime {
 
   /** The written day as "dd.MM.yyyy". */
   formatDayMonthYear(): string {
-    return `${this.formatDayMonth()}.${String(this.year).padStart(4, '0')}`;
+    return dayMonthYearText(this.day, this.month, this.year);
+  }
+
+  /** The moment on the device's clock as "dd.MM.yyyy, HH:mm". */
+  formatLocalDateTime(): string {
+    const at = this.toDate();
+    return `${dayMonthYearText(at.getDate(), at.getMonth() + 1, at.getFullYear())}, ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
   }
 
   /** The moment as a JavaScript `Date`. */

@@ -80,10 +80,7 @@ export function telegramAccountOf(booking: Pick<MyBookingItem, 'telegramUsername
   return name.startsWith('@') && TelegramValidator.validateFormat(name) === undefined ? name : undefined;
 }
 
-const pad2 = (value: number) => String(value).padStart(2, '0');
-
 /** The moment of a sale on the device's clock: "14.03.2025, 15:05". */
 export function saleTimeText(createdAt: IsoDateTime): string {
-  const at = createdAt.toDate();
-  return `${pad2(at.getDate())}.${pad2(at.getMonth() + 1)}.${String(at.getFullYear())}, ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+  return createdAt.formatLocalDateTime();
 }

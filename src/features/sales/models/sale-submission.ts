@@ -3,10 +3,9 @@
  * made before anything is sent, the POST "/bookings" body, and `submitSale`, the whole action
  * of the submit button as a plain async function over the screen's callbacks.
  */
-import { getRandomBytes } from 'expo-crypto';
-
 import type { CreateBookingRequest, PaymentStatus } from '@/core/api/contract';
 import { actionFailureMessage } from '@/core/api/format-dio-error-message';
+import { uuidV7 } from '@/core/utils/uuid-v7';
 import { isHttpFailure } from '@/core/api/http-failure';
 import type { SnackTone } from '@/core/views/snack-bar';
 import { customerPhone, _resolveCustomerName } from '@/features/connect';
@@ -108,36 +107,13 @@ export function isDepartureConflict(error: unknown): boolean {
   return isHttpFailure(error) && error.response?.status === 409;
 }
 
-/** 16 random bytes from the platform; `undefined` where no source answers. */
-function platformRandomBytes(): Uint8Array | undefined {
-  try {
-    const bytes: unknown = getRandomBytes(16);
-    if (bytes instanceof Uint8Array && bytes.length === 16) return bytes;
-  } catch {
-    // no native module (for instance under test): try the web crypto below
-  }
-  const webCrypto = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
-  if (webCrypto?.getRandomValues) return webCrypto.getRandomValues(new Uint8Array(16));
-  return undefined;
-}
-
 /**
- * A fresh key for one opened sales screen, sent with every booking request it makes so that
- * a retry after a lost answer returns the booking already stored: a version-7 UUID, the
- * milliseconds of `nowMs` and then 74 random bits. The backend keeps a manager's keys in an
- * index; keys that follow the clock land next to each other in it instead of all over it.
+ * A fresh key for one opened sales screen, sent with each of its booking requests, so that a
+ * retry after a lost answer finds the booking already stored. Time-ordered keys land next to
+ * each other in the backend's index.
  */
-export function createIdempotencyKey(
-  randomBytes: () => Uint8Array | undefined = platformRandomBytes,
-  nowMs: number = Date.now(),
-): string {
-  const bytes = randomBytes() ?? Uint8Array.from({ length: 16 }, () => Math.floor(Math.random() * 256));
-  const ms = Math.max(0, Math.floor(nowMs)) % 2 ** 48;
-  for (let i = 0; i < 6; i++) bytes[i] = Math.floor(ms / 2 ** (8 * (5 - i))) % 256;
-  bytes[6] = (bytes[6] & 0x0f) | 0x70;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+export function createIdempotencyKey(): string {
+  return uuidV7();
 }
 
 /** What `submitSale` needs of the sales screen. */

@@ -6,6 +6,7 @@
  * `saleFigures` derives from it. Money is held as doubles in units of the chosen currency
  * (dollars or dong); only the prepayment presets round.
  */
+import { readDecimalText } from '@/core/utils/decimal-text';
 import { rateOrFallback } from '@/features/rates';
 
 import { SaleCurrency } from './sale-currency';
@@ -127,20 +128,14 @@ export function presetPrepayment(preset: ChipPreset, saleTotal: number): number 
   }
 }
 
-/** A decimal number with a point, optional sign and exponent, blanks around allowed. */
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
 /**
- * The custom prepayment as typed, or `undefined` for a text that is not an amount: a decimal
- * number with a point or a comma ("12.5", "12,5"), an optional sign and exponent, blanks around
- * ignored, finite and not negative. Empty text, "abc", "12,5.1" and "-5" are not amounts.
+ * The custom prepayment as typed: a decimal number with a point or a comma ("12.5", "12,5"),
+ * finite and not negative; `undefined` for anything else ("", "abc", "12,5.1", "-5").
  */
 export function readCustomAmount(text: string): number | undefined {
-  const trimmed = text.trim();
-  const decimal = trimmed.includes('.') ? trimmed : trimmed.replace(',', '.');
-  if (!DECIMAL_TEXT.test(decimal)) return undefined;
-  const value = Number(decimal);
-  return Number.isFinite(value) && value >= 0 ? value : undefined;
+  const decimal = text.includes('.') ? text : text.replace(',', '.');
+  const value = readDecimalText(decimal);
+  return value !== undefined && value >= 0 ? value : undefined;
 }
 
 /** The custom prepayment typed by the manager, 0 for a text that is not an amount. */
