@@ -6,6 +6,7 @@ import type { DevicePreferences } from '@/core/storage/key-value-store';
 import type * as Rates from '@/features/rates';
 import type * as Sales from '@/features/sales';
 import type * as Main from '@/main';
+import type * as SecureStoreMock from '@/test-utils/secure-store-mock';
 
 type Loaded = {
   main: typeof Main.main;
@@ -13,16 +14,10 @@ type Loaded = {
   rates: typeof Rates;
   sales: typeof Sales;
   asyncStorage: typeof AsyncStorageModule;
+  secure: typeof SecureStoreMock;
 };
 
-// The platform's secure store, kept in a map.
-const mockSecure = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  isAvailableAsync: jest.fn(async () => true),
-  getItemAsync: jest.fn(async (key: string) => mockSecure.get(key) ?? null),
-  setItemAsync: jest.fn(async (key: string, value: string) => void mockSecure.set(key, value)),
-  deleteItemAsync: jest.fn(async (key: string) => void mockSecure.delete(key)),
-}));
+jest.mock('expo-secure-store', () => require('@/test-utils/secure-store-mock'));
 
 /** Loads start-up as a build whose `API_BASE_URL` is `apiBaseUrl`. */
 function buildWith(apiBaseUrl: string): Loaded {
@@ -35,6 +30,7 @@ function buildWith(apiBaseUrl: string): Loaded {
       rates: require('@/features/rates') as typeof Rates,
       sales: require('@/features/sales') as typeof Sales,
       asyncStorage: require('@react-native-async-storage/async-storage') as typeof AsyncStorageModule,
+      secure: require('@/test-utils/secure-store-mock') as typeof SecureStoreMock,
     };
   });
   if (loaded === undefined) throw new Error('start-up did not load');
@@ -78,10 +74,10 @@ describe('main', () => {
   });
 
   it('on a phone updated from the release that kept everything in AuthStorage, each owner reads its value under the old key', async () => {
-    const { main, auth, rates, sales, asyncStorage } = buildWith('https://desk.parvolo.example/api');
+    const { main, auth, rates, sales, asyncStorage, secure } = buildWith('https://desk.parvolo.example/api');
     const updatedMs = Date.now() - 60 * 60 * 1000;
     // What the previous release's DevicePreferences wrote: JSON texts, the token in the secure store.
-    mockSecure.set('access_token', '"tok-a"');
+    secure.secureItems.set('access_token', '"tok-a"');
     await asyncStorage.multiSet([
       ['employee_id', '"emp-a"'],
       ['employee_name', '"Анна"'],
