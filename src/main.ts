@@ -1,8 +1,7 @@
 import { AppConfig } from '@/core/config/app-config';
 import { type AppStore, createAppStore } from '@/core/state/app-store';
 import { AuthStorage, authStorageProvider, SECRET_KEYS } from '@/core/storage/auth-storage';
-import { DevicePreferences } from '@/core/storage/key-value-store';
-import { preferencesProvider } from '@/core/storage/preferences';
+import { DevicePreferences, preferencesProvider } from '@/core/storage/key-value-store';
 import { EarningsBaseline } from '@/features/sales';
 
 /**

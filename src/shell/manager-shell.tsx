@@ -19,7 +19,7 @@ export type ShellDestination = {
 };
 
 /** The two tabs, in the order of the bar. */
-export const SHELL_DESTINATIONS: readonly ShellDestination[] = [
+const SHELL_DESTINATIONS: readonly ShellDestination[] = [
   { route: 'excursions', label: 'Экскурсии', icon: 'compass-outline', selectedIcon: 'compass' },
   { route: 'my-sales', label: MY_SALES_TITLE, icon: 'receipt-text-outline', selectedIcon: 'receipt-text' },
 ];

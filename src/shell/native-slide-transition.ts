@@ -10,7 +10,7 @@ import type { AppDimensions } from '@/core/theme/app-theme';
  * the one whose resources fit: the platform draws its entering page above the one underneath and
  * its leaving page above the one coming back, and keeps the page underneath for the whole time.
  */
-export const REDRAWN_ANIMATION = 'fade_from_bottom' satisfies NativeStackNavigationOptions['animation'];
+const REDRAWN_ANIMATION = 'fade_from_bottom' satisfies NativeStackNavigationOptions['animation'];
 
 /**
  * The options of a page that slides in from the right and fades in (the sign-in and sales

@@ -25,7 +25,7 @@ import { refreshEverything } from './refresh-everything';
 import { HAND_OFF_PARAM, openSales, replaceSales, salesItemFor } from './sales-hand-off';
 import { sessionStarted, signInNoticeProvider, signOut } from './session';
 
-export const NOT_FOUND_TEXT = 'Экскурсия не найдена';
+const NOT_FOUND_TEXT = 'Экскурсия не найдена';
 
 /** "/login": a sign-in replaces the whole stack with the excursions tab. */
 export function LoginRoute() {
@@ -60,12 +60,12 @@ export function ExcursionsRoute() {
 }
 
 /** The location of a booking's page. */
-export function bookingLocation(bookingId: string): string {
+function bookingLocation(bookingId: string): string {
   return `/bookings/${encodeURIComponent(bookingId)}`;
 }
 
 /** The tab shown with the bookings. */
-export const MY_SALES_LOCATION = '/my-sales';
+const MY_SALES_LOCATION = '/my-sales';
 
 /**
  * "/my-sales": the manager's bookings, with the sign-out under them; a card opens the booking's
@@ -103,7 +103,7 @@ export function BookingDetailsRoutePage() {
 }
 
 /** A sales address without a handed-over item (typed, reloaded or stale): a bare notice. */
-export function ExcursionNotFoundPage() {
+function ExcursionNotFoundPage() {
   const theme = useAppTheme();
   return (
     <AppTheme.screen>

@@ -8,13 +8,13 @@ import type {
 import type { AppDimensions } from '@/core/theme/app-theme';
 
 /** The cubic ease-out curve: fast at first, settling gently. */
-export const easeOutCubic = Easing.out(Easing.cubic);
+const easeOutCubic = Easing.out(Easing.cubic);
 
 /**
  * The page moves in from one full width to the right while it fades in; the page underneath
  * stays where it is.
  */
-export function slideAndFade({ current, layouts }: StackCardInterpolationProps): StackCardInterpolatedStyle {
+function slideAndFade({ current, layouts }: StackCardInterpolationProps): StackCardInterpolatedStyle {
   return {
     cardStyle: {
       opacity: current.progress,

@@ -1,6 +1,6 @@
 import { type AppStore, createAppStore } from '@/core/state/app-store';
 import { AuthStorage, authStorageProvider, type KeyValueStore, MemoryKeyValueStore } from '@/core/storage/auth-storage';
-import { preferencesProvider } from '@/core/storage/preferences';
+import { preferencesProvider } from '@/core/storage/key-value-store';
 import { UsdVndRateCache, usdVndRateCacheProvider } from '@/features/rates';
 
 import { deferred } from './deferred';

@@ -7,7 +7,7 @@ import { type AuthStorage, authStorageProvider } from '@/core/storage/auth-stora
 
 import { bearerTokenOf, isHttpFailure } from './http-failure';
 
-export const API_TIMEOUT_MS = 15_000;
+const API_TIMEOUT_MS = 15_000;
 
 /** What the client tells the app about the session. */
 export type SessionEvents = {

@@ -51,7 +51,7 @@ export function unexpectedAnswer(response: AxiosResponse, message: string): Axio
 }
 
 /** The code of an {@link unexpectedAnswer}. */
-export const UNEXPECTED_ANSWER = 'ERR_UNEXPECTED_ANSWER';
+const UNEXPECTED_ANSWER = 'ERR_UNEXPECTED_ANSWER';
 
 /** Whether the failure is an answer that came with a success status but the wrong body. */
 export function isUnexpectedAnswer(error: AxiosError): boolean {

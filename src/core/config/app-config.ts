@@ -14,7 +14,7 @@ function asText(value: unknown): string {
 export const APP_NAME: string = asText(Constants.expoConfig?.name);
 
 /** The app's version ("1.4.6"): package.json's, through the app config. */
-export const APP_VERSION: string = asText(Constants.expoConfig?.version);
+const APP_VERSION: string = asText(Constants.expoConfig?.version);
 
 /** The version as the badges show it, "v1.4.6". */
 export const APP_VERSION_LABEL = `v${APP_VERSION}`;
@@ -31,7 +31,7 @@ type ParsedUrl = { scheme: string; host: string };
  * Lenient URL parse: `undefined` instead of an exception for malformed text. Written by hand
  * because the phone's JavaScript engine has no complete `URL`.
  */
-export function tryParseUrl(value: string): ParsedUrl | undefined {
+function tryParseUrl(value: string): ParsedUrl | undefined {
   const match = /^([A-Za-z][A-Za-z0-9+.-]*):(\/\/([^/?#]*))?([^?#]*)(\?[^#]*)?(#.*)?$/.exec(value);
   if (!match) return undefined;
   const authority = match[3] ?? '';

@@ -1,8 +1,7 @@
 import { createAppStore } from '@/core/state/app-store';
 
 import { AuthStorage, authStorageProvider, MemoryKeyValueStore } from './auth-storage';
-import type { KeyValueStore } from './key-value-store';
-import { preferencesProvider } from './preferences';
+import { type KeyValueStore, preferencesProvider } from './key-value-store';
 
 describe('AuthStorage', () => {
   it('on a fresh install knows nothing', async () => {

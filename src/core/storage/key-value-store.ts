@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
+import { overridable } from '@/core/state/overridable';
+
 /**
  * A key-value store of texts and numbers whose reads are answered from memory. Writes update
  * the in-memory copy at once, so a read right after a write sees the new value even while the
@@ -126,3 +128,8 @@ function decode(text: string): Value | undefined {
     return undefined;
   }
 }
+
+/** The device's preferences, set once by start-up (and by tests); each owner of a stored value reads them here. */
+export const preferencesProvider = overridable<KeyValueStore>(() => {
+  throw new Error('Preferences must be overridden in main');
+});

@@ -36,7 +36,7 @@ function dayMonthYearText(day: number, month: number, year: number): string {
 }
 
 /** The device's local time of the given fields, in ms since the epoch (month 1 to 12). */
-export function localTimeMs(
+function localTimeMs(
   year: number,
   month: number,
   day: number,
@@ -54,7 +54,7 @@ export function localTimeMs(
 }
 
 /** A comparable number for a calendar day: year × 10000 + month × 100 + day. */
-export function dayKeyOf(year: number, month: number, day: number): number {
+function dayKeyOf(year: number, month: number, day: number): number {
   return year * 10_000 + month * 100 + day;
 }
 

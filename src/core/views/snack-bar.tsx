@@ -63,7 +63,7 @@ function subscribe(listener: Listener): () => void {
 }
 
 /** Background colour of a message of each tone. */
-export function snackBackground(tone: SnackTone, neutral: string): string {
+function snackBackground(tone: SnackTone, neutral: string): string {
   if (tone === 'success') return colours.successSnack;
   if (tone === 'error') return colours.errorSnack;
   return neutral;
@@ -73,7 +73,7 @@ export function snackBackground(tone: SnackTone, neutral: string): string {
  * Text colour of a message of each tone: the light text colour on the neutral fill; the dark
  * on-primary colour on the light green and red fills, where the light one cannot be read.
  */
-export function snackTextColour(tone: SnackTone): string {
+function snackTextColour(tone: SnackTone): string {
   return tone === 'neutral' ? colours.text : colours.onPrimary;
 }
 

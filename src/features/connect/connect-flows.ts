@@ -43,7 +43,7 @@ export type ConnectFlowOutcome =
   'busy' | 'alreadyLinked' | 'noLink' | 'closedWithoutResult' | 'connected' | 'failed' | 'screenClosed';
 
 /** The message for a failed flow: the backend's words for an HTTP failure. */
-export function connectFailureMessage(error: unknown): string {
+function connectFailureMessage(error: unknown): string {
   return actionFailureMessage(error, CONNECT_FAILURE_FALLBACK, CONNECT_FAILURE_PREFIX);
 }
 

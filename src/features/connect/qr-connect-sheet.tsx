@@ -33,12 +33,12 @@ import { ConnectPoller } from './connect-poller';
 import { connectRepositoryProviders } from './connect-repositories';
 import { QrCode } from './qr-code';
 
-export const QR_SIZE = 260;
-export const QR_QUIET_ZONE = 10;
+const QR_SIZE = 260;
+const QR_QUIET_ZONE = 10;
 /** What a screen reader says for the spinner while the customer has not connected yet. */
-export const WAITING_LABEL = 'Ожидание подключения';
+const WAITING_LABEL = 'Ожидание подключения';
 /** What a screen reader says for the code. */
-export const QR_LABEL = 'QR-код ссылки';
+const QR_LABEL = 'QR-код ссылки';
 
 /** The inputs of a QR page, fixed when it opens. */
 export interface QrSheetProps {

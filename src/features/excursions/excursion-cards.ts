@@ -9,8 +9,8 @@ import { type TodayRule, todayRule } from './models/departure-day';
 import { type ExcursionScheduleItem, OPEN_STATUS } from './models/excursion-schedule-item';
 
 /** The group size line of every card: always "Мин. 5 • Макс. 15". */
-export const CARD_MIN_PEOPLE = 5;
-export const CARD_MAX_PEOPLE = 15;
+const CARD_MIN_PEOPLE = 5;
+const CARD_MAX_PEOPLE = 15;
 
 export type ExcursionCardItemFields = {
   readonly name: string;

@@ -2,8 +2,7 @@ import { MemoryKeyValueStore } from '@/core/storage/key-value-store';
 import { closedPortUrl, type LocalServer, sendJson, startLocalServer } from '@/test-utils/local-server';
 import { createTestStore } from '@/test-utils/test-store';
 
-import { FALLBACK_USD_VND_RATE, loadUsdToVndRate, usdToVndRateProvider } from './usd-to-vnd-rate';
-import { UsdVndRateCache, usdVndRateCacheProvider } from './usd-vnd-rate-cache';
+import { FALLBACK_USD_VND_RATE, loadUsdToVndRate, usdToVndRateProvider, UsdVndRateCache, usdVndRateCacheProvider } from './usd-to-vnd-rate';
 
 const NOW = Date.UTC(2025, 2, 14, 8, 0);
 const HOUR = 3_600_000;

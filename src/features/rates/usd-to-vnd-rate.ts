@@ -8,20 +8,52 @@ import { atom } from 'jotai';
 
 import { RATE_API_BASE_URL } from '@/core/config/app-config';
 import { isJsonObject } from '@/core/json/json-fields';
+import { overridable } from '@/core/state/overridable';
+import { type KeyValueStore, preferencesProvider } from '@/core/storage/key-value-store';
 
-import { FALLBACK_USD_VND_RATE } from './fallback-rate';
-import { type UsdVndRateCache, usdVndRateCacheProvider } from './usd-vnd-rate-cache';
+/** Dong per US dollar whenever no rate is known: by the rate provider itself and by every consumer while it loads. */
+export const FALLBACK_USD_VND_RATE = 25000;
 
-export { FALLBACK_USD_VND_RATE } from './fallback-rate';
+/** The rate to compute with: the live one, or the fallback while it is not known. */
+export function rateOrFallback(rate: number | undefined): number {
+  return rate ?? FALLBACK_USD_VND_RATE;
+}
+
+const KEY_RATE = 'usd_vnd_rate';
+const KEY_RATE_UPDATED_MS = 'usd_vnd_rate_updated_ms';
+const RATE_FRESH_MS = 24 * 60 * 60 * 1000;
+
+/** The last rate the desk's service gave, kept on the device for 24 hours. */
+export class UsdVndRateCache {
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  async write(rate: number): Promise<void> {
+    await this.store.setNumber(KEY_RATE, rate);
+    await this.store.setNumber(KEY_RATE_UPDATED_MS, Math.trunc(this.clock()));
+  }
+
+  /** The rate while it is at most 24 hours old; a time in the future (a clock set back) counts as fresh. */
+  async read(): Promise<number | undefined> {
+    const updatedMs = this.store.getNumber(KEY_RATE_UPDATED_MS);
+    const rate = this.store.getNumber(KEY_RATE);
+    if (updatedMs === undefined || rate === undefined || !(rate > 0)) return undefined;
+    return this.clock() - updatedMs <= RATE_FRESH_MS ? rate : undefined;
+  }
+}
+
+export const usdVndRateCacheProvider = overridable((get) => new UsdVndRateCache(get(preferencesProvider)));
 
 /** Limit of the rate request; an unanswered service costs at most this long. */
-export const RATE_TIMEOUT_MS = 4000;
+const RATE_TIMEOUT_MS = 4000;
 
 /**
  * The rate service's own client: its base address, a 4-second limit, the JSON content type and
  * no bearer token (the backend's token never goes to a third party).
  */
-export function createRateClient(baseURL: string, timeoutMs: number = RATE_TIMEOUT_MS): AxiosInstance {
+function createRateClient(baseURL: string, timeoutMs: number = RATE_TIMEOUT_MS): AxiosInstance {
   return create({
     baseURL,
     timeout: timeoutMs,
@@ -31,7 +63,7 @@ export function createRateClient(baseURL: string, timeoutMs: number = RATE_TIMEO
 }
 
 /** The usable rate of the service's answer `{"rates": {"VND": <number>}}`, if there is one. */
-export function rateFromAnswer(body: unknown): number | undefined {
+function rateFromAnswer(body: unknown): number | undefined {
   if (!isJsonObject(body)) return undefined;
   const rates = body.rates;
   if (!isJsonObject(rates)) return undefined;

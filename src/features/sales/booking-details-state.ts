@@ -21,7 +21,7 @@ export interface BookingDetails {
   readonly receipts: string;
 }
 
-export function bookingDetails(booking: MyBookingItem, nowMs: number): BookingDetails {
+function bookingDetails(booking: MyBookingItem, nowMs: number): BookingDetails {
   const money = saleMoney(booking);
   return {
     booking,

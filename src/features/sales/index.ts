@@ -6,7 +6,7 @@ export {
   type CreateBookingOptions,
   type StoredBooking,
 } from './booking-repository';
-export { EarningsBaseline, earningsBaselineProvider } from './earnings-baseline';
+export { EarningsBaseline, earningsBaselineProvider } from './manager-earnings';
 export { COMMISSION_RATE, ManagerEarnings, managerEarningsProvider } from './manager-earnings';
 export { MyBookingItem } from './models/my-booking-item';
 export { myBookingsProvider } from './my-bookings-provider';

@@ -27,7 +27,7 @@ import { QuantitySelector } from './views/quantity-selector';
 import { SalesAppBar } from './views/sales-app-bar';
 import { ClosedNotice, closedNotice, WhatsAppInfoBox } from './views/sales-notices';
 
-export const SUBMIT_LABEL = 'Оформить продажу';
+const SUBMIT_LABEL = 'Оформить продажу';
 
 export type SalesScreenProps = {
   readonly schedule: ExcursionScheduleItem;

@@ -4,8 +4,8 @@
  * reading with a message that names the key. Prices are read leniently and never fail.
  */
 import { asJsonObject, optionalBoolean, optionalString, readNested, requireInteger, requireIsoDateTime, requireObject, requireString } from '@/core/json/json-fields';
-import { parseApiDecimal } from '@/core/json/parse-api-decimal';
 import { ImmutableRecord } from '@/core/models/immutable-record';
+import { parseApiDecimal } from '@/core/utils/decimal';
 import type { IsoDateTime } from '@/core/utils/iso-date';
 
 /** The one status value under which a departure can be sold (compared case-sensitively). */

@@ -15,7 +15,7 @@ import { AppIcon } from '@/core/views/app-icon';
 import { Text } from '@/core/views/app-text';
 
 /** The trimmed address, or nothing when it is absent or blank. */
-export function imageAddress(imageUrl: string | undefined | null): string | undefined {
+function imageAddress(imageUrl: string | undefined | null): string | undefined {
   const trimmed = imageUrl?.trim() ?? '';
   return trimmed.length > 0 ? trimmed : undefined;
 }

@@ -34,7 +34,7 @@ function rowHasBadge(card: ExcursionCardItem, dims: Theme['dims']): boolean {
  * badge) has the same height, whatever its texts, so a long list can place rows without
  * measuring them; the middle column is centred in it.
  */
-export function excursionListTilePanelHeight(card: ExcursionCardItem, theme: Pick<Theme, 'dims' | 'text'>): number {
+function excursionListTilePanelHeight(card: ExcursionCardItem, theme: Pick<Theme, 'dims' | 'text'>): number {
   const { dims, text } = theme;
   const line = (style: keyof Theme['text']) => Number(text[style].lineHeight);
   let middle =

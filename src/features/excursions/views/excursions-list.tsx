@@ -17,7 +17,7 @@ import { ExcursionUiHelpers } from '../models/excursion-ui-helpers';
 import { ExcursionListTile } from './excursion-list-tile';
 import { PriorityStrip } from './priority-strip';
 
-export const NOTHING_FOUND_TEXT = 'Экскурсии не найдены';
+const NOTHING_FOUND_TEXT = 'Экскурсии не найдены';
 
 type OpenSale = (item: ExcursionScheduleItem) => void;
 

@@ -12,7 +12,7 @@ import { IconButton } from '@/core/views/icon-button';
 
 import { type EarningsFigure, type EarningsTracking, initialEarningsTracking, SALE_DELTA_EPSILON, _trackEarnings } from '../earnings-tracking';
 
-export const BELL_LABEL = 'Уведомления';
+const BELL_LABEL = 'Уведомления';
 
 /** The fixed count on the notification bell; it counts nothing. */
 const BELL_COUNT = '3';

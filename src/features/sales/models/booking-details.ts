@@ -54,7 +54,7 @@ const CHANNEL_NAMES: Readonly<Record<string, string>> = { telegram: 'Telegram', 
  * One receipt in words. A receipt without a delivery state was handed to the messenger when the
  * sale was made; "pending", "sent" and "failed" say how far its delivery got.
  */
-export function receiptText(receipt: BookingReceipt): string {
+function receiptText(receipt: BookingReceipt): string {
   const where = CHANNEL_NAMES[receipt.channel.toLowerCase()] ?? receipt.channel;
   switch (receipt.state?.toLowerCase()) {
     case 'pending':
@@ -66,7 +66,7 @@ export function receiptText(receipt: BookingReceipt): string {
   }
 }
 
-export const NO_RECEIPT_TEXT = 'Не отправлялась';
+const NO_RECEIPT_TEXT = 'Не отправлялась';
 
 /** Every receipt of the booking in words, or that none went out. */
 export function receiptsText(receipts: readonly BookingReceipt[]): string {

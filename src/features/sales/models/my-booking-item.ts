@@ -5,8 +5,8 @@
  */
 import { asJsonObject, integerOr, isJsonObject, type JsonObject, optionalObject, optionalString, readNested, requireIsoDateTime, requireObject, requireString } from '@/core/json/json-fields';
 import { jsonText } from '@/core/json/json-text';
-import { parseApiDecimal } from '@/core/json/parse-api-decimal';
 import { ImmutableRecord } from '@/core/models/immutable-record';
+import { parseApiDecimal } from '@/core/utils/decimal';
 import type { IsoDateTime } from '@/core/utils/iso-date';
 
 export type MyBookingItemFields = {

@@ -30,7 +30,7 @@ export function freshAttempt(key: string): SaleAttempts {
 }
 
 /** Whether two bodies are the same request for the backend (members in the order the form builds them). */
-export function sameRequest(a: CreateBookingRequest, b: CreateBookingRequest): boolean {
+function sameRequest(a: CreateBookingRequest, b: CreateBookingRequest): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 

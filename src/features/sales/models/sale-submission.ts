@@ -32,12 +32,12 @@ export interface SaleRefusal extends SaleMessage {
 /** Shown under the custom amount while its text is not an amount. */
 export const CUSTOM_AMOUNT_REQUIRED = 'Введите сумму';
 
-export const SALE_SUCCESS_MESSAGE = 'Продажа успешно оформлена';
+const SALE_SUCCESS_MESSAGE = 'Продажа успешно оформлена';
 /** An earlier request whose answer was lost turned out to have made the sale. */
-export const SALE_ALREADY_STORED_MESSAGE = 'Продажа уже оформлена';
+const SALE_ALREADY_STORED_MESSAGE = 'Продажа уже оформлена';
 /** Before the reason why the backend could not be asked about a request whose answer was lost. */
-export const SALE_UNCHECKED_PREFIX = 'Не удалось проверить, оформлена ли продажа. ';
-export const SALE_FAILURE_FALLBACK = 'Ошибка оформления';
+const SALE_UNCHECKED_PREFIX = 'Не удалось проверить, оформлена ли продажа. ';
+const SALE_FAILURE_FALLBACK = 'Ошибка оформления';
 
 /** "PARTIAL" for a part paid, "FULL" for the whole of a positive total, else "NONE". */
 export function paymentStatus(prepayment: number, total: number): PaymentStatus {
@@ -95,7 +95,7 @@ export function buildCreateBookingRequest(
 }
 
 /** The message for a failed booking request: the backend's words for an HTTP failure. */
-export function saleFailureMessage(error: unknown): SaleMessage {
+function saleFailureMessage(error: unknown): SaleMessage {
   return { text: actionFailureMessage(error, SALE_FAILURE_FALLBACK, 'Ошибка: '), tone: 'error' };
 }
 
@@ -103,7 +103,7 @@ export function saleFailureMessage(error: unknown): SaleMessage {
  * The backend's 409: the departure has fewer seats than asked for, or is no longer open — the
  * schedule the form was opened from is out of date.
  */
-export function isDepartureConflict(error: unknown): boolean {
+function isDepartureConflict(error: unknown): boolean {
   return isHttpFailure(error) && error.response?.status === 409;
 }
 
@@ -233,7 +233,7 @@ function alreadyStored(deps: SubmitSaleDeps, id: string): BookingAttempt {
  * since (see `sale-attempts.ts`). A refusal is shown here; a failed request is thrown to the
  * caller.
  */
-export async function createBookingIfNeeded(deps: SubmitSaleDeps): Promise<BookingAttempt> {
+async function createBookingIfNeeded(deps: SubmitSaleDeps): Promise<BookingAttempt> {
   const state = deps.getState();
   if (state.bookingId !== undefined) return { kind: 'answered', id: state.bookingId };
   const refusal = saleRefusal(state, deps.schedule);

@@ -6,7 +6,7 @@
  * `saleFigures` derives from it. Money is held as doubles in units of the chosen currency
  * (dollars or dong); only the prepayment presets round.
  */
-import { readDecimalText } from '@/core/utils/decimal-text';
+import { readDecimalText } from '@/core/utils/decimal';
 import { rateOrFallback } from '@/features/rates';
 
 import { SaleCurrency } from './sale-currency';
@@ -117,7 +117,7 @@ export function totalVndAtRate(
  * (× share, ÷ 10, nearest whole number halves away from zero, × 10, in that order), or the
  * whole total.
  */
-export function presetPrepayment(preset: ChipPreset, saleTotal: number): number {
+function presetPrepayment(preset: ChipPreset, saleTotal: number): number {
   switch (preset) {
     case _PrepaymentPreset.tenPercent:
       return roundHalfAwayFromZero((saleTotal * 0.1) / 10) * 10;

@@ -54,7 +54,7 @@ type PrepaymentSectionProps = {
 };
 
 /** The line under the custom amount: it is no amount, or more than the total (which is taken instead). */
-export function customAmountNote(currency: SaleCurrency, issue: CustomAmountIssue | undefined): FieldNote | undefined {
+function customAmountNote(currency: SaleCurrency, issue: CustomAmountIssue | undefined): FieldNote | undefined {
   if (issue === undefined) return undefined;
   if (issue.kind === 'notAnAmount') return { text: CUSTOM_AMOUNT_REQUIRED, tone: 'error' };
   return { text: `Не больше ${PriceFormatter.format(currency, issue.total)}`, tone: 'warning' };

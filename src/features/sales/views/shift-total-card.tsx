@@ -9,13 +9,13 @@ import { Text } from '@/core/views/app-text';
 import { SaleCurrency } from '../models/sale-currency';
 import type { ShiftTotals } from '../models/shift-totals';
 
-export const SHIFT_TITLE = 'Смена сегодня';
+const SHIFT_TITLE = 'Смена сегодня';
 
 const both = (usd: number, vnd: number) =>
   `${PriceFormatter.format(SaleCurrency.usd, usd)} · ${PriceFormatter.format(SaleCurrency.vnd, vnd)}`;
 
 /** The lines of the card, in order: count and people, prepayments taken, still due. */
-export function shiftLines(shift: ShiftTotals): readonly [string, string, string] {
+function shiftLines(shift: ShiftTotals): readonly [string, string, string] {
   return [
     `Продаж: ${String(shift.count)} · ${String(shift.people)} чел.`,
     `Предоплата: ${both(shift.prepaidUsd, shift.prepaidVnd)}`,

@@ -1,6 +1,6 @@
 import { MemoryKeyValueStore } from '@/core/storage/key-value-store';
 
-import { UsdVndRateCache } from './usd-vnd-rate-cache';
+import { UsdVndRateCache } from './usd-to-vnd-rate';
 
 const HOUR = 60 * 60 * 1000;
 const NOW = Date.UTC(2026, 11, 19, 12, 0, 0);

@@ -1,6 +1,6 @@
 import { MemoryKeyValueStore } from '@/core/storage/key-value-store';
 
-import { EarningsBaseline } from './earnings-baseline';
+import { EarningsBaseline } from './manager-earnings';
 
 describe('EarningsBaseline', () => {
   it('keeps one baseline per employee, found again when the same employee comes back', async () => {

@@ -1,4 +1,4 @@
-import { parseApiDecimal } from './parse-api-decimal';
+import { parseApiDecimal } from './decimal';
 
 describe('parseApiDecimal', () => {
   it.each<[unknown, number]>([

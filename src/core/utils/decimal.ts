@@ -8,3 +8,13 @@ export function readDecimalText(text: string): number | undefined {
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : undefined;
 }
+
+/**
+ * Money as the backend may send it: a number, a decimal text (see `readDecimalText`) or nothing.
+ * Never fails: anything else reads as 0.
+ */
+export function parseApiDecimal(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value !== 'string') return 0;
+  return readDecimalText(value) ?? 0;
+}
