@@ -3,11 +3,7 @@ import { jsonText } from '@/core/json/json-text';
 
 import { httpFailureKind, isHttpFailure, isUnexpectedAnswer } from './http-failure';
 
-/**
- * The sentence a screen shows for a failed backend call: the backend's own "message" when it
- * sent one (a list is joined with ", "), else the time-out or no-connection text, else
- * `fallback`.
- */
+/** The backend's own "message" (a list joined with ", "), else the time-out or no-connection text, else `fallback`. */
 export function formatDioErrorMessage(error: unknown, fallback: string): string {
   if (!isHttpFailure(error)) return fallback;
   const body: unknown = error.response?.data;
@@ -28,11 +24,7 @@ export function formatDioErrorMessage(error: unknown, fallback: string): string 
   }
 }
 
-/**
- * The text form of a failure, as the error view shows one that is not an HTTP failure: its own
- * `toString`, so a failure that words itself for the user (a malformed answer) is shown without
- * a class name in front.
- */
+/** Its own `toString`, so a failure that words itself for the user shows without a class name. */
 export function failureText(error: unknown): string {
   try {
     return String(error);
@@ -42,26 +34,16 @@ export function failureText(error: unknown): string {
   }
 }
 
-/** The text of a failure that is not an HTTP one: its message, or its name when that is empty. */
 function describeError(error: unknown): string {
   if (error instanceof Error) return error.message.length > 0 ? error.message : error.name;
   return String(error);
 }
 
-/**
- * The message of an action that failed: for an HTTP failure what `formatDioErrorMessage` gives
- * with the action's `fallback`, for any other failure the action's `prefix` and its own text.
- */
 export function actionFailureMessage(error: unknown, fallback: string, prefix: string): string {
   return isHttpFailure(error) ? formatDioErrorMessage(error, fallback) : `${prefix}${describeError(error)}`;
 }
 
-/**
- * What a failed load says after "Ошибка загрузки: ". An HTTP failure is worded like every other
- * backend failure: the backend's message, the time-out or no-connection text, the app's own
- * words for an answer of the wrong shape, else the status the server answered with. Any other
- * failure (a booking the app cannot read) keeps its own text, `failureText`.
- */
+/** After "Ошибка загрузки: ": an HTTP failure falls back to the wrong-shape text or the status; others keep their own. */
 export function loadFailureText(error: unknown): string {
   if (!isHttpFailure(error)) return failureText(error);
   const status = error.response?.status;

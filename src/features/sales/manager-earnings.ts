@@ -1,7 +1,4 @@
-/**
- * The manager's earnings: a tenth of the dollar total of every own booking, counted from the
- * settlement baseline that the first computation for the signed-in employee on this device stores.
- */
+/** A tenth of the dollar total of the manager's bookings, counted from the baseline the first computation stores. */
 import { atomWithRefresh } from 'jotai/utils';
 
 import { pausedWhileSignedOut } from '@/core/state/manager-session';
@@ -12,15 +9,14 @@ import { type KeyValueStore, preferencesProvider } from '@/core/storage/key-valu
 import type { MyBookingItem } from './models/my-booking-item';
 import { myBookingsProvider } from './my-bookings-provider';
 
-/** The manager's share of each booking's `totalUsd`, whatever its payment status or currency. */
+/** Of each booking's `totalUsd`, whatever its payment status or currency. */
 export const COMMISSION_RATE = 0.1;
 
-/** What the manager has earned since the settlement baseline, in dollars; never negative. */
+/** Dollars since the baseline; never negative. */
 export class ManagerEarnings {
   constructor(readonly amountUsd: number) {}
 }
 
-/** The commission of all the bookings together, in list order. */
 function grossCommissionUsd(bookings: readonly Pick<MyBookingItem, 'totalUsd'>[]): number {
   let gross = 0;
   for (const booking of bookings) gross += booking.totalUsd * COMMISSION_RATE;
@@ -40,7 +36,6 @@ function keyOf(employeeId: string | undefined): string {
 /** First baselines being written, per device store and employee, so that overlapping computations write once. */
 const pendingBaselines = new WeakMap<KeyValueStore, Map<string, Promise<number>>>();
 
-/** The settlement baseline of the manager's earnings, in dollars, per employee. */
 export class EarningsBaseline {
   constructor(private readonly store: KeyValueStore) {}
 
@@ -52,7 +47,6 @@ export class EarningsBaseline {
     await this.store.setNumber(keyOf(employeeId), amountUsd);
   }
 
-  /** The stored baseline, or else `gross`, stored as the first one. */
   settle(employeeId: string | undefined, gross: number): Promise<number> {
     let pendingOfStore = pendingBaselines.get(this.store);
     if (pendingOfStore === undefined) {
@@ -76,7 +70,6 @@ export class EarningsBaseline {
     return settling;
   }
 
-  /** At the end of a session: the baseline of a session that named no employee goes with it. */
   async forgetUnnamedSession(): Promise<void> {
     await this.store.remove(KEY_BASELINE);
   }
@@ -95,10 +88,7 @@ export class EarningsBaseline {
 
 export const earningsBaselineProvider = overridable((get) => new EarningsBaseline(get(preferencesProvider)));
 
-/**
- * Recomputed whenever `myBookingsProvider` delivers and when refreshed itself. A failed
- * bookings load or storage failure is this provider's failure too.
- */
+/** Recomputed when the bookings deliver; their failure, or the storage's, is this provider's too. */
 export const managerEarningsProvider = atomWithRefresh(async (get) => {
   const paused = pausedWhileSignedOut(get);
   if (paused) return paused;
