@@ -11,10 +11,9 @@ import { isJsonObject } from '@/core/json/json-fields';
 import { overridable } from '@/core/state/overridable';
 import { type KeyValueStore, preferencesProvider } from '@/core/storage/key-value-store';
 
-/** Dong per US dollar whenever no rate is known: by the rate provider itself and by every consumer while it loads. */
+/** Also what every consumer computes with while the rate loads. */
 export const FALLBACK_USD_VND_RATE = 25000;
 
-/** The rate to compute with: the live one, or the fallback while it is not known. */
 export function rateOrFallback(rate: number | undefined): number {
   return rate ?? FALLBACK_USD_VND_RATE;
 }
@@ -23,7 +22,6 @@ const KEY_RATE = 'usd_vnd_rate';
 const KEY_RATE_UPDATED_MS = 'usd_vnd_rate_updated_ms';
 const RATE_FRESH_MS = 24 * 60 * 60 * 1000;
 
-/** The last rate the desk's service gave, kept on the device for 24 hours. */
 export class UsdVndRateCache {
   constructor(
     private readonly store: KeyValueStore,
@@ -35,7 +33,7 @@ export class UsdVndRateCache {
     await this.store.setNumber(KEY_RATE_UPDATED_MS, Math.trunc(this.clock()));
   }
 
-  /** The rate while it is at most 24 hours old; a time in the future (a clock set back) counts as fresh. */
+  /** A time in the future (a clock set back) counts as fresh. */
   async read(): Promise<number | undefined> {
     const updatedMs = this.store.getNumber(KEY_RATE_UPDATED_MS);
     const rate = this.store.getNumber(KEY_RATE);
@@ -46,13 +44,9 @@ export class UsdVndRateCache {
 
 export const usdVndRateCacheProvider = overridable((get) => new UsdVndRateCache(get(preferencesProvider)));
 
-/** Limit of the rate request; an unanswered service costs at most this long. */
 const RATE_TIMEOUT_MS = 4000;
 
-/**
- * The rate service's own client: its base address, a 4-second limit, the JSON content type and
- * no bearer token (the backend's token never goes to a third party).
- */
+/** A client of its own: the rate service may be another party's, so the backend's token never goes there. */
 function createRateClient(baseURL: string, timeoutMs: number = RATE_TIMEOUT_MS): AxiosInstance {
   return create({
     baseURL,
@@ -62,7 +56,6 @@ function createRateClient(baseURL: string, timeoutMs: number = RATE_TIMEOUT_MS):
   });
 }
 
-/** The usable rate of the service's answer `{"rates": {"VND": <number>}}`, if there is one. */
 function rateFromAnswer(body: unknown): number | undefined {
   if (!isJsonObject(body)) return undefined;
   const rates = body.rates;
@@ -72,12 +65,10 @@ function rateFromAnswer(body: unknown): number | undefined {
 }
 
 export type RateLoadOptions = {
-  /** Base address of the rate service; the build-time `RATE_API_BASE_URL` by default. */
   readonly baseURL?: string;
   readonly timeoutMs?: number;
 };
 
-/** Builds the rate once: cache, service, fallback. Never rejects. */
 export async function loadUsdToVndRate(cache: UsdVndRateCache, options: RateLoadOptions = {}): Promise<number> {
   try {
     const cached = await cache.read();
@@ -93,5 +84,5 @@ export async function loadUsdToVndRate(cache: UsdVndRateCache, options: RateLoad
   }
 }
 
-/** The rate for the whole run; nothing refreshes it. */
+/** Nothing refreshes it during a run. */
 export const usdToVndRateProvider = atom((get) => loadUsdToVndRate(get(usdVndRateCacheProvider)));
