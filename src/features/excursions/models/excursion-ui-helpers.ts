@@ -1,21 +1,12 @@
-/**
- * Seat rules shared by the excursion list and the sales screen: which departures go into the
- * priority strip and which badge a departure shows. Stated in seats left and `isOpen` only.
- */
+/** Seat rules of the list and the sales screen: the priority strip and the badges. */
 import type { AppDimensions } from '@/core/theme/app-dimensions';
 
-/** The two seat thresholds of the dimension tokens. */
 export type SeatThresholds = Pick<AppDimensions, 'lastSeatsThreshold' | 'priorityThreshold'>;
 
-/** What the rules read of a departure (an `ExcursionScheduleItem` fits). */
 export type SeatItem = { readonly isOpen: boolean; readonly seatsLeft: number };
 
 export const ExcursionUiHelpers = {
-  /**
-   * Every open departure with at most `priorityThreshold` seats left, fewest seats first.
-   * Not reduced to one per excursion, not filtered by date, no limit on the count; equal
-   * seats keep their input order.
-   */
+  /** Fewest seats first, equal seats in input order; not one per excursion, any date, no limit. */
   priorityItems<T extends SeatItem>(items: readonly T[], dims: SeatThresholds): T[] {
     const kept: { item: T; seats: number }[] = [];
     for (const item of items) {
