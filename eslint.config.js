@@ -80,6 +80,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // A wire schema and its static type share one name, the TypeBox way (`const X = Type.Object(…)`, `type X = Static<typeof X>`).
+    files: ['server/src/**/schemas.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
+  {
     // Text is drawn through core/views/app-text, which keeps Russian letters at the style's weight.
     files: ['src/**/*.tsx'],
     ignores: ['src/**/*.test.tsx', 'src/test-utils/**'],

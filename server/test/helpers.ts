@@ -7,8 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import pg from 'pg';
-import { buildServer, type ServerOptions } from '../src/app';
-import type { ServerContext } from '../src/context';
+import { buildServer, type ServerContext, type ServerOptions } from '../src/app';
 import { isPostgresUrl, openDatabase, type Db } from '../src/db';
 import { seedDemoData, type DemoManager } from '../src/seed';
 
