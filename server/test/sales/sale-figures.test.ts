@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import * as fc from 'fast-check';
-import type { CreateBookingRequest } from '../../../src/core/api/contract';
 import { figureMessages, readFxTolerance, saleFiguresProblem, type RateCheck } from '../../src/sales/sale-figures';
+import type { NewSale } from '../../src/sales/schemas';
 
 const island = { basePriceUsd: 45, basePriceVnd: 1_150_000 };
 const desk: RateCheck = { publishedRates: [25410.5], tolerance: 0.03 };
 
-function sale(overrides: Partial<CreateBookingRequest> = {}): CreateBookingRequest {
+function sale(overrides: Partial<NewSale> = {}): NewSale {
   return {
     scheduleId: 'sch-1',
     customerName: 'Клиент',
@@ -23,7 +23,7 @@ function sale(overrides: Partial<CreateBookingRequest> = {}): CreateBookingReque
 }
 
 describe('sale figures that follow from the stored prices', () => {
-  const accepted: [string, Partial<CreateBookingRequest>, RateCheck?][] = [
+  const accepted: [string, Partial<NewSale>, RateCheck?][] = [
     ['two people in dollars, 10 %, a rate near the published one', {}],
     ['one person, 10 % rounds to nothing', { adults: 1, totalUsd: 45, totalVnd: 45 * 25400, prepaymentUsd: 0, paymentStatus: 'NONE' }],
     [
@@ -75,7 +75,7 @@ describe('sale figures that follow from the stored prices', () => {
 });
 
 describe('sale figures that do not follow from the stored prices', () => {
-  const refused: [string, Partial<CreateBookingRequest>, string][] = [
+  const refused: [string, Partial<NewSale>, string][] = [
     ['a dollar total above price × people', { totalUsd: 1e12 }, figureMessages.totalUsd],
     ['a dollar total a cent short', { totalUsd: 89.99 }, figureMessages.totalUsd],
     ['a total that leaves the children out', { children: 1 }, figureMessages.totalUsd],
