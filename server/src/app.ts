@@ -28,9 +28,7 @@ import { DEFAULT_SESSION_IDLE_DAYS, PIN_CHECK_CONCURRENCY, PIN_CHECKS_WAITING, p
 export interface ServerOptions {
   /** An open database; otherwise `database` is opened (default: SQLite in memory). */
   db?: Db;
-  /** A "postgres://…" address or an SQLite file path. */
   database?: string;
-  /** Where the published rate comes from; by default the live upstream. */
   rates?: RateSettings;
   /** The rates the desk published; by default the record that `rates` keeps. */
   publishedRatesSince?: PublishedRatesSince;
@@ -47,20 +45,17 @@ export interface ServerOptions {
   /** Fastify's `trustProxy`: which proxies' X-Forwarded-For names the client address. */
   trustProxy?: boolean | number | string[];
   timeLimits?: Partial<TimeLimits>;
-  /** Fastify's logger; false (the default here) logs nothing. */
+  /** Fastify's logger; off by default. */
   logger?: false | { level: string; stream?: NodeJS.WritableStream };
-  /** The app's web build, served at "/". */
   webDir?: string;
-  /** Milliseconds since the epoch; tests move it. */
   now?: () => number;
   /** The real messengers; each one left out is the local stand-in. */
   messengers?: MessengerSettings;
   outbox?: OutboxSenderOptions;
   connectTtlMs?: number;
   bodyLimit?: number;
-  /** Where unexpected failures are reported; by default Fastify's logger. */
   log?: (message: string, error: unknown) => void;
-  /** Called with the context once it is built: tests reach the rates and the outbox through it. */
+  /** Tests reach the rates and the outbox through the context. */
   onContext?: (ctx: ServerContext) => void;
 }
 

@@ -2,7 +2,6 @@
 
 export const DEFAULT_DESK_TIME_ZONE = 'Asia/Ho_Chi_Minh';
 
-/** Throws a clear error for a zone name that the runtime does not know. */
 export function checkTimeZone(timeZone: string): string {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone }).format(0);
@@ -41,7 +40,6 @@ export interface WallClock {
   second: number;
 }
 
-/** What a clock in `timeZone` shows at the instant `ms`. */
 export function wallClockAt(ms: number, timeZone: string): WallClock {
   const parts: Record<string, number> = {};
   for (const part of formatterFor(timeZone).formatToParts(ms)) {

@@ -11,11 +11,11 @@ import { liveToken, type TokenRef } from './tokens';
 
 export const CONNECT_TTL_MS = 30 * 60 * 1000;
 
-/** What connecting needs of a messenger: the link the customer opens, and whether a link can be used right now. */
+/** What connecting needs of a messenger. */
 export interface ConnectGateway {
-  /** The link (shown as a QR code) that answers the connect `token`; `code` is the token's short link code. */
+  /** The link (a QR code) that answers `token`; `code` is its short link code. */
   link(token: string, code: string, origin: string): string;
-  /** The customer's linked value when the link can be used right now, so the app needs no QR; otherwise null. */
+  /** The linked value when the link can be used right now (no QR needed), otherwise null. */
   connectedValue(customer: CustomerRow, nowMs: number): string | null;
 }
 
@@ -26,9 +26,9 @@ export interface ConnectContext extends SessionContext {
 
 /** What the messenger itself said about the customer who answered (nothing on the stand-in, where they typed it). */
 export interface MessengerFacts {
-  /** Telegram: the chat with the customer. */
+  /** Telegram's chat with the customer. */
   chatId?: string;
-  /** WhatsApp: when the customer's message was sent, which opens the 24-hour window. */
+  /** When the WhatsApp message was sent: it opens the 24-hour window. */
   messageAtMs?: number;
 }
 
@@ -51,9 +51,9 @@ interface AnswerParts {
 interface Channel<A, S> {
   answer(parts: AnswerParts): A;
   status(linked?: { value: string; customer: CustomerRow }): S;
-  /** The value the customer answered, as stored; a 400 for one that is not valid. */
+  /** The answered value as stored; 400 for an invalid one. */
   read(input: string): string;
-  /** The customer record the answer belongs to, if there is one already, locked for `store`. */
+  /** The existing customer the answer belongs to, locked. */
   find(tx: Tx, value: string, token: TokenRow, from: MessengerFacts): Promise<CustomerRow | undefined>;
   /** Writes the link; `created`: the record was made by it, so it may take the phone given with the token. */
   store(tx: Tx, customer: CustomerRow, value: string, token: TokenRow, chatId: string, created: boolean, from: MessengerFacts): Promise<void>;
@@ -137,10 +137,7 @@ export type StatusAnswer<K extends ConnectKind> = ReturnType<Channels[K]['status
 /** The channel of `kind`, typed by it (the compiler cannot follow an index of a union). */
 const channelOf = <K extends ConnectKind>(kind: K) => channels[kind] as unknown as Channel<ConnectAnswer<K>, StatusAnswer<K>>;
 
-/**
- * A connect token and the link the customer opens; or, for a customer whose messenger can be
- * used right now, the linked value and no token.
- */
+/** A token and the link the customer opens; for a customer reachable right now, the linked value and no token. */
 export async function createConnect<K extends ConnectKind>(
   ctx: ConnectContext,
   kind: K,
@@ -184,10 +181,9 @@ export async function connectStatus<K extends ConnectKind>(ctx: ConnectContext, 
 }
 
 /**
- * The customer answered the token (or, on WhatsApp, its link code) with their Telegram username
- * or WhatsApp number: links the token to that customer, creating or completing the record, and
- * returns the linked value. `from`: what the messenger itself said. A token is linked once:
- * the same value again is no change, another one a 409.
+ * The customer answered the token (or its WhatsApp link code) with a username or number: links
+ * it to that customer, creating or completing the record. Linked once: the same value again is no
+ * change, another a 409.
  */
 export async function completeConnection(
   ctx: Pick<ConnectContext, 'db' | 'now'>,

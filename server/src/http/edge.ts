@@ -40,7 +40,6 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   socket.destroy(error);
 }
 
-/** The Fastify options that carry `limits`. */
 export function timeLimitOptions(limits: TimeLimits) {
   const headersMs = Math.min(limits.headersMs, limits.requestMs);
   return {
@@ -106,10 +105,7 @@ const APP_POLICY = {
   },
 };
 
-/**
- * Helmet's headers on every HTML answer; a page with its own Content-Security-Policy keeps it.
- * Pictures go without: the app on the Expo dev server loads them from here.
- */
+/** Helmet's headers on HTML answers only (the app on the Expo dev server loads pictures from here); a page's own CSP stays. */
 export async function registerHtmlSecurityHeaders(app: FastifyInstance): Promise<void> {
   await app.register(helmet, { global: false, contentSecurityPolicy: APP_POLICY });
   app.addHook('onSend', (_request, reply, payload, done) => {

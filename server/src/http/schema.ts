@@ -15,7 +15,6 @@ export interface FieldName {
 
 export const ru = (title: string, gender: Gender): FieldName => ({ title, nameGender: gender });
 
-/** A request body with exactly these members. */
 export const body = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: false });
 
 /** A request member that may be left out or sent as null. */
@@ -43,7 +42,6 @@ type Scalar = { string: string; number: number; integer: number; boolean: boolea
 /** An answer member that may be null, as a type list (`anyOf` would cost the serialiser a check per value). */
 export const nullable = <K extends keyof Scalar>(type: K) => Type.Unsafe<Scalar[K] | null>({ type: [type, 'null'] });
 
-/** An answer object that may be null. */
 export const nullableObject = <P extends TProperties>(properties: P) =>
   Type.Unsafe<Static<TObject<P>> | null>({ ...Type.Object(properties), type: ['object', 'null'] });
 

@@ -3,7 +3,7 @@ import type { ConnectGateway } from '../connect/connect';
 import type { ConnectKind, CustomerRow } from '../connect/store';
 import type { BaseContext } from '../context';
 
-/** What a customer's receipt says about one booking. */
+/** What a receipt says about one booking. */
 export interface Receipt {
   bookingId: string;
   excursionName: string;
@@ -26,11 +26,10 @@ export interface OutboxReceipt {
   /** Telegram: the chat id; WhatsApp: the customer's number, digits only. */
   recipient: string;
   text: string;
-  /** Which attempt this is, from 1. */
+  /** From 1. */
   attempt: number;
 }
 
-/** How one attempt to send a receipt ended. */
 export type Delivery =
   | { outcome: 'sent'; messageId?: string }
   /** A later attempt may succeed; `retryAfterMs` when the messenger said how long to wait. */
@@ -43,13 +42,13 @@ export type Delivery =
  * back through `routes` or its own polling and ends in `completeConnection`.
  */
 export interface MessengerGateway extends ConnectGateway {
-  /** Where this messenger sends the customer's receipts, or null when the customer is not linked through it. */
+  /** Where receipts go, or null when the customer is not linked through this messenger. */
   recipient(customer: CustomerRow): string | null;
-  /** Sends one receipt; absent on the stand-in, whose receipts are delivered by being listed on the customer's page. */
+  /** Absent on the stand-in, whose customer page lists the receipts. */
   deliver?(receipt: OutboxReceipt): Promise<Delivery>;
-  /** Routes at the server's root (customer pages, webhooks). */
+  /** At the server's root (customer pages, webhooks). */
   routes?: FastifyPluginAsync<BaseContext>;
-  /** Called once the server is ready; a setting the messenger refuses fails the start. */
+  /** Once the server is ready; a setting the messenger refuses fails the start. */
   start?(): Promise<void>;
   stop?(): Promise<void>;
 }

@@ -9,9 +9,7 @@ export interface OutboxSenderOptions {
   pollMs?: number;
   /** How long a claimed receipt is kept from other senders. */
   leaseMs?: number;
-  /** Receipts claimed at a time. */
   batch?: number;
-  /** Attempts before a receipt that keeps failing is given up. */
   maxAttempts?: number;
   /** Wait after the first failed attempt; doubles with each further one, up to `maxDelayMs`. */
   firstDelayMs?: number;
@@ -73,7 +71,7 @@ export class OutboxSender {
     await this.#loop;
   }
 
-  /** One round: claims the due receipts and tries each. Answers how many were claimed. */
+  /** One round: claims the due receipts and tries each; answers how many were claimed. */
   async runOnce(): Promise<number> {
     if (!this.needed) return 0;
     const { db, now } = this.deps;

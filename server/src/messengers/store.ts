@@ -74,11 +74,7 @@ const DUE = `SELECT id, channel, customer_id, chat_id, text, attempts FROM outbo
   WHERE state = 'pending' AND next_attempt_ms <= ? AND channel IN (CHANNELS)
   ORDER BY next_attempt_ms, id LIMIT ?`;
 
-/**
- * Claims up to `limit` due receipts of `channels` for `claim` in one transaction: each attempt
- * is counted and kept from other senders until `leaseUntilMs`. PostgreSQL skips rows another
- * sender is claiming at the same moment.
- */
+/** Claims due receipts for `claim` until `leaseUntilMs`, each attempt counted; PostgreSQL skips rows being claimed. */
 export function claimDue(
   db: Pick<Db, 'transaction'>,
   channels: readonly ConnectKind[],

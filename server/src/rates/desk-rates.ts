@@ -11,7 +11,6 @@ export const APP_FALLBACK_USD_VND_RATE = 25000;
 export const RATE_REFRESH_INTERVAL_MS = 60 * 60 * 1000;
 /** A process writes that it has published a rate again at most this often. */
 export const PUBLISH_RECORD_INTERVAL_MS = 60 * 1000;
-/** Records of published rates older than this are dropped. */
 export const PUBLISHED_RATES_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 
 const PAIR = 'USD/VND';
@@ -64,7 +63,6 @@ export class DeskRates {
     return fixed === undefined || rates.includes(fixed) ? rates : [fixed, ...rates];
   }
 
-  /** Resolves once no upstream request of this process is running. */
   async settled(): Promise<void> {
     await this.#refreshing;
   }

@@ -44,9 +44,8 @@ export interface CreateBookingResult {
 type Outcome = { result: CreateBookingResult; receiptQueued?: boolean };
 
 /**
- * Claims the key for this transaction: the stored outcome when it was used before (422 for
- * another body), undefined when this request is the first. A request with the same key at the
- * same time waits on the claim, then replays, or books itself after a refusal (which stores nothing).
+ * The stored outcome when the key was used before (422 for another body); undefined for the
+ * first request. A concurrent one waits on the claim, then replays or, after a refusal, books.
  */
 async function claimKey(tx: Tx, employee: Employee, key: string, bodyHash: string, createdAt: string) {
   if (await store.claimKey(tx, employee.id, key, bodyHash, createdAt)) return undefined;
@@ -109,22 +108,7 @@ export async function createBooking(
 
     const customer = await findCustomer(tx, request.customerName, request.customerPhone);
     const id = timeOrderedUuid();
-    await store.insertBooking(tx, {
-      id,
-      employeeId: employee.id,
-      scheduleId: schedule.id,
-      customerId: customer?.id ?? null,
-      customerName: request.customerName,
-      customerPhone: request.customerPhone,
-      adults: request.adults,
-      children: request.children,
-      totalUsd: request.totalUsd,
-      totalVnd: request.totalVnd,
-      prepaymentUsd: request.prepaymentUsd,
-      prepaymentVnd: request.prepaymentVnd,
-      paymentStatus: request.paymentStatus,
-      createdAt,
-    });
+    await store.insertBooking(tx, { ...request, id, employeeId: employee.id, customerId: customer?.id ?? null, createdAt });
 
     const response: BookingAnswer = { booking: { id } };
     if (idempotencyKey !== undefined) await store.storeBookingAnswer(tx, employee.id, idempotencyKey, JSON.stringify(response));

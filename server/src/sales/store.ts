@@ -1,12 +1,10 @@
 import { SCHEDULE_COLUMNS, type ScheduleRow } from '../catalogue/store';
 import type { Queryable, Tx } from '../db';
+import type { NewSale } from './schemas';
 
 // The SQL of bookings and of the managers' idempotency keys.
 
-/**
- * Claims `key` for this transaction; false when it is taken (a row stored before, or a sale
- * under it still running, whose claim this waits for).
- */
+/** Claims `key` for this transaction; false when taken (a sale under it still running is waited for). */
 export async function claimKey(tx: Tx, employeeId: string, key: string, bodyHash: string, createdAt: string): Promise<boolean> {
   const claimed = await tx.get(
     `INSERT INTO idempotency_keys (employee_id, key, body_hash, status_code, response, created_at)
@@ -44,22 +42,8 @@ export async function storeBookingAnswer(tx: Tx, employeeId: string, key: string
   );
 }
 
-export interface NewBookingRow {
-  id: string;
-  employeeId: string;
-  scheduleId: string;
-  customerId: string | null;
-  customerName: string;
-  customerPhone: string | undefined;
-  adults: number;
-  children: number;
-  totalUsd: number;
-  totalVnd: number;
-  prepaymentUsd: number;
-  prepaymentVnd: number;
-  paymentStatus: string;
-  createdAt: string;
-}
+/** A sale as stored, with its ids and time. */
+export type NewBookingRow = NewSale & { id: string; employeeId: string; customerId: string | null; createdAt: string };
 
 const INSERT_BOOKING = `(id, employee_id, schedule_id, customer_id, customer_name, customer_phone, adults, children,
   total_usd, total_vnd, prepayment_usd, prepayment_vnd, payment_status, created_at, seq)

@@ -25,7 +25,6 @@ export const DEFAULT_SESSION_IDLE_DAYS = 30;
 /** Whether `pin` is the one hashed as `hash` with `salt` (both base64). */
 export type PinCheck = (pin: string, salt: string, hash: string) => Promise<boolean>;
 
-/** What checking a session needs. */
 export interface SessionContext extends BaseContext {
   /** A session ends when its token has not been used for this long. */
   sessionIdleMs: number;
@@ -33,7 +32,7 @@ export interface SessionContext extends BaseContext {
 
 export interface SignInContext extends SessionContext {
   loginLimits: LoginLimits;
-  /** The PIN checks of sign-ins, keyed by client address. */
+  /** Keyed by client address. */
   pinChecks: FairQueue;
   checkPin: PinCheck;
 }
@@ -136,11 +135,7 @@ function bearerToken(header: string | undefined): string {
   return match[1];
 }
 
-/**
- * The manager the header names; 401 for a missing, unknown, revoked or idle token. A use is
- * written at most once a minute; a failed write lets the request go on (the session may end a
- * minute early).
- */
+/** The manager the header names; 401 otherwise. A failed write of the last use lets the request go on. */
 export async function authenticate(ctx: SessionContext, header: string | undefined): Promise<Employee> {
   const tokenHash = sha256(bearerToken(header));
   const row = await store.sessionByTokenHash(ctx.db, tokenHash);
@@ -173,7 +168,6 @@ export function requireManager(ctx: SessionContext) {
   };
 }
 
-/** The manager that `requireManager` let in. */
 export function managerOf(request: FastifyRequest): Employee {
   if (!request.employee) throw new ApiError(401, messages.unauthorized);
   return request.employee;

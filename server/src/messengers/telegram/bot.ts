@@ -5,18 +5,8 @@ import { telegramStartLink } from './links';
 import { pollUpdates } from './polling';
 import { hasWebhookSecret, isWebhookSecret, type RequestHeaders } from './webhook';
 
-/**
- * The desk's Telegram bot on grammy: its start links, the customers'
- * `/start <payload>`, receipts out with sendMessage, and updates by long
- * polling or by webhook.
- *
- * Long polling is our own small loop over grammy's `getUpdates` rather than
- * `bot.start()`: grammy's loop waits out its retry sleeps (up to Telegram's
- * `retry_after`) without a way to cut them short, retries `getMe` without end
- * when the API cannot be reached, and prints middleware failures to the
- * console; this loop stops at once and reports every failure through
- * `onError`, token removed.
- */
+// The desk's bot on grammy. Long polling is our own loop (polling.ts), not `bot.start()`, which
+// cannot cut its retry sleeps short and prints failures; docs/backend.md has the details.
 
 export const DEFAULT_TELEGRAM_API_ROOT = 'https://api.telegram.org';
 /** Telegram refuses message texts longer than this. */
@@ -24,38 +14,30 @@ export const TELEGRAM_TEXT_LIMIT = 4096;
 
 /** What a customer's `/start` tells, all taken from the update Telegram sent. */
 export interface StartCommand {
-  /** The text after `/start`, trimmed: the start link's payload, or "" for a bare `/start`. */
+  /** The start link's payload, or "" for a bare `/start`. */
   payload: string;
-  /** The private chat with the customer, as text. */
   chatId: string;
-  /** The customer's Telegram username without "@", when they have one. */
+  /** Without "@". */
   username?: string;
   firstName: string;
   lastName?: string;
 }
 
-/** Decides what a `/start` does; the returned text (Russian) is sent to the customer's chat, undefined sends nothing. */
+/** The text to answer a `/start` with (undefined: none). */
 export type StartHandler = (command: StartCommand) => Promise<string | undefined>;
 
 export interface TelegramBotOptions {
-  /** `TELEGRAM_BOT_TOKEN`. */
   token: string;
-  /** `TELEGRAM_API_ROOT`: the Bot API's base address; defaults to `DEFAULT_TELEGRAM_API_ROOT`. */
+  /** `TELEGRAM_API_ROOT`. */
   apiRoot?: string;
   onStart: StartHandler;
-  /**
-   * Failures met while handling updates or polling (already `TelegramError`s
-   * for Bot API failures, token removed; the start handler's own errors as
-   * thrown). Defaults to ignoring them.
-   */
+  /** Failures while polling or handling updates, Bot API ones as `TelegramError`s without the token. */
   onError?: (error: unknown) => void;
   /** The webhook's secret token: `setWebhook` registers it, `handleWebhook` demands it. */
   webhookSecret?: string;
-  /** How long one `getUpdates` waits for news; defaults to 30 s. */
+  /** Defaults: 30 s per `getUpdates`, 10 s per other call, 1 s first retry (doubling to a minute). */
   pollTimeoutSeconds?: number;
-  /** Time limit of every other call; defaults to 10 s. */
   requestTimeoutMs?: number;
-  /** First wait after a failed poll; doubles up to a minute. Defaults to 1 s. */
   retryDelayMs?: number;
 }
 
@@ -66,11 +48,7 @@ export interface WebhookAnswer {
 
 const allowedUpdates = ['message'] as const;
 
-/**
- * grammy types its signals after the abort-controller package it ships for
- * older Node versions; it only listens for "abort" on them, which Node's own
- * signals do as well.
- */
+/** grammy types its signals after its abort-controller package; Node's own signals do what it needs. */
 type GrammySignal = NonNullable<Parameters<Bot['api']['getMe']>[0]>;
 const forGrammy = (signal: AbortSignal) => signal as unknown as GrammySignal;
 
@@ -146,12 +124,11 @@ export class TelegramBot {
     return me;
   }
 
-  /** Asks Telegram who the bot is (`getMe`, once) and gives its username. */
+  /** `getMe`, once: the bot's username. */
   async init(): Promise<string> {
     return (await this.#loadMe()).username;
   }
 
-  /** The bot's username; known once `init` has resolved. */
   get username(): string {
     if (!this.#me) throw new Error('Бот Telegram ещё не знает своего имени: сначала init()');
     return this.#me.username;
@@ -162,10 +139,7 @@ export class TelegramBot {
     return telegramStartLink(this.username, payload);
   }
 
-  /**
-   * Sends `text` as a plain message to a chat. Resolves with Telegram's
-   * message id; rejects with a `TelegramError` (see `retryAfter` on a 429).
-   */
+  /** Rejects with a `TelegramError` (see `retryAfter` on a 429). */
   async sendText(chatId: string | number, text: string): Promise<{ messageId: number }> {
     if (text.trim() === '' || text.length > TELEGRAM_TEXT_LIMIT) {
       throw new TelegramError(
@@ -193,16 +167,11 @@ export class TelegramBot {
     );
   }
 
-  /** Stops webhook delivery (updates then wait for `getUpdates`). */
   async deleteWebhook(): Promise<void> {
     await this.#call('deleteWebhook', (signal) => this.#bot.api.deleteWebhook({}, forGrammy(signal)));
   }
 
-  /**
-   * Handles one update. Failures of the handler are reported, not thrown;
-   * false means the update could not be looked at (the bot's own identity is
-   * unknown), so Telegram should deliver it again.
-   */
+  /** Reports the handler's failures; false when the update could not be looked at, so Telegram should redeliver it. */
   async #handle(update: Update): Promise<boolean> {
     try {
       await this.#loadMe();
@@ -221,12 +190,7 @@ export class TelegramBot {
     return true;
   }
 
-  /**
-   * The webhook endpoint, free of any web framework: refuses (401) a request
-   * without the right `X-Telegram-Bot-Api-Secret-Token`, refuses (400) a body
-   * that is not an update, handles the update and answers 200. A 503 asks
-   * Telegram to deliver the update again.
-   */
+  /** The webhook, free of any framework: 401 without the secret, 400 for a non-update, 503 asks for redelivery. */
   async handleWebhook(request: { headers: RequestHeaders; body: unknown }): Promise<WebhookAnswer> {
     if (!this.#options.webhookSecret || !hasWebhookSecret(request.headers, this.#options.webhookSecret)) {
       return { status: 401, body: { message: 'Неверный секретный токен вебхука' } };
@@ -239,16 +203,11 @@ export class TelegramBot {
     return { status: 200, body: { ok: true } };
   }
 
-  /** True while long polling runs. */
   get polling(): boolean {
     return this.#polling !== undefined;
   }
 
-  /**
-   * Starts long polling: learns the bot's name, removes any webhook, then
-   * fetches and handles updates one batch at a time until `stop`. Resolves
-   * once polling runs; rejects with a `TelegramError` when the start fails.
-   */
+  /** Learns the bot's name and removes any webhook, then polls until `stop`; resolves once polling runs. */
   startPolling(): Promise<void> {
     if (this.#polling) return this.#polling.started;
     const controller = new AbortController();
@@ -276,7 +235,7 @@ export class TelegramBot {
     return this.#polling.started;
   }
 
-  /** Ends long polling: the waiting `getUpdates` is cut off, an update in hand is finished. Resolves when all is quiet. */
+  /** Cuts the waiting `getUpdates` off, finishes an update in hand. */
   async stop(): Promise<void> {
     const polling = this.#polling;
     if (!polling) return;

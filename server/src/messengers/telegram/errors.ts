@@ -1,33 +1,26 @@
 import { GrammyError, HttpError } from 'grammy';
 
 export type TelegramFailure =
-  /** The Bot API answered `{"ok":false,...}`. */
+  /** `{"ok":false,...}` */
   | 'api'
-  /** No usable answer: no connection, a broken one, or a body that is not the Bot API's JSON. */
+  /** No usable answer at all. */
   | 'network'
   | 'timeout'
-  /** Nothing was sent: the request itself cannot be made. */
+  /** Nothing was sent. */
   | 'invalid';
 
-/**
- * A failed Bot API call. Built from grammy's errors but carrying none of
- * their parts that hold secrets (the request payload, the underlying fetch
- * error with the request address, the update context with the API object);
- * the bot token is cut out of every text.
- */
+/** A failed Bot API call, without the parts of grammy's errors that hold secrets; the token is cut out of every text. */
 export class TelegramError extends Error {
   /** Telegram's `error_code` (401: bad token, 403: the customer blocked the bot, 429: too many requests). */
   readonly errorCode?: number;
-  /** Telegram's `description`. */
   readonly description?: string;
-  /** Seconds to wait before the next call (`parameters.retry_after` of a 429). */
+  /** Seconds (`parameters.retry_after` of a 429). */
   readonly retryAfter?: number;
-  /** The group's new id when it became a supergroup (`parameters.migrate_to_chat_id`). */
+  /** `parameters.migrate_to_chat_id` */
   readonly migrateToChatId?: number;
 
   constructor(
     readonly kind: TelegramFailure,
-    /** The Bot API method that failed. */
     readonly method: string,
     message: string,
     details: { errorCode?: number; description?: string; retryAfter?: number; migrateToChatId?: number } = {},
@@ -53,10 +46,7 @@ export function redactToken(text: string, token: string): string {
   return out.replace(/\b\d{5,}(:|%3A)[A-Za-z0-9_-]{30,}/gi, '[token]');
 }
 
-/**
- * Turns what a grammy call of `method` threw into a `TelegramError` (a Bot API
- * refusal names its own method); `timedOut` says whether our time limit stopped it.
- */
+/** What a grammy call threw, as a `TelegramError`; `timedOut`: our time limit stopped it. */
 export function toTelegramError(
   method: string,
   error: unknown,

@@ -12,13 +12,10 @@ import { TelegramError } from './errors';
 export const TELEGRAM_WEBHOOK_PATH = '/webhooks/telegram';
 
 export interface TelegramSettings {
-  /** `TELEGRAM_BOT_TOKEN` */
+  // The `TELEGRAM_*` settings (docs/backend.md); with a `webhookUrl` updates come by webhook, not polling.
   token: string;
-  /** `TELEGRAM_API_ROOT` */
   apiRoot?: string;
-  /** `TELEGRAM_WEBHOOK_URL`: updates come by webhook to this address instead of by long polling. */
   webhookUrl?: string;
-  /** `TELEGRAM_WEBHOOK_SECRET`, or one derived from the token. */
   webhookSecret?: string;
   /** Tests shorten the waits of the Bot API client. */
   pollTimeoutSeconds?: number;

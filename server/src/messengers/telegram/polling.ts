@@ -4,13 +4,11 @@ import type { TelegramError } from './errors';
 
 /** What the long-polling loop needs from the bot. */
 export interface UpdateSource {
-  /** One `getUpdates` from `offset`, cut off when `signal` aborts. */
   fetch(offset: number, signal: AbortSignal): Promise<Update[]>;
-  /** Handles one update; reports its own failures and never throws. */
+  /** Never throws. */
   handle(update: Update): Promise<unknown>;
   /** Tells Telegram that every update below `offset` is handled. */
   confirm(offset: number): Promise<void>;
-  /** Turns a failed fetch into a `TelegramError`. */
   failure(error: unknown): TelegramError;
   report(error: unknown): void;
 }
@@ -18,12 +16,9 @@ export interface UpdateSource {
 const MAX_RETRY_DELAY_MS = 60_000;
 
 /**
- * Fetches and handles updates, one batch at a time, until `signal` aborts or
- * Telegram refuses the token. A failed fetch is reported and tried again
- * after Telegram's `retry_after`, else after a back-off that starts at
- * `retryDelayMs` and doubles up to a minute; every wait ends at once on abort.
- * After an abort the handled updates are confirmed, so a later start does
- * not receive them again. Resolves with the next offset.
+ * Batches of updates until `signal` aborts or the token is refused; a failed fetch waits out
+ * `retry_after` or a doubling back-off (cut short by the abort). Handled updates are confirmed
+ * at the end, so a later start does not see them again. Resolves with the next offset.
  */
 export async function pollUpdates(
   source: UpdateSource,

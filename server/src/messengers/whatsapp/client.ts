@@ -1,7 +1,4 @@
-/**
- * Sending side of the WhatsApp Cloud API: text messages from the desk's
- * number through the Graph API, with plain fetch.
- */
+// Text messages from the desk's number through the Graph API, with plain fetch.
 
 export const DEFAULT_WHATSAPP_API_ROOT = 'https://graph.facebook.com';
 export const WHATSAPP_API_VERSION = 'v24.0';
@@ -9,13 +6,12 @@ export const WHATSAPP_API_VERSION = 'v24.0';
 export const WHATSAPP_TEXT_LIMIT = 4096;
 
 export type WhatsappFailure =
-  /** Graph answered with its error envelope (or another failing status). */
   | 'api'
   | 'network'
   | 'timeout'
   /** A 2xx answer without a message id. */
   | 'bad-answer'
-  /** Nothing was sent: the recipient or the text cannot be sent. */
+  /** Nothing was sent. */
   | 'invalid';
 
 /** Graph error codes that mean "later": throttling and temporary trouble. */
@@ -27,7 +23,6 @@ export class WhatsappError extends Error {
   readonly code?: number;
   readonly subcode?: number;
   readonly type?: string;
-  /** `error.error_data.details`, Meta's explanation for people. */
   readonly details?: string;
   readonly fbtraceId?: string;
 
@@ -51,14 +46,13 @@ export class WhatsappError extends Error {
 }
 
 export interface WhatsappClientOptions {
-  /** `WHATSAPP_TOKEN`: a system user's access token. */
   accessToken: string;
-  /** `WHATSAPP_PHONE_NUMBER_ID`: Graph's id of the desk's number (not the number itself). */
+  /** Graph's id of the desk's number, not the number. */
   phoneNumberId: string;
-  /** `WHATSAPP_API_ROOT`, without a trailing slash; defaults to `DEFAULT_WHATSAPP_API_ROOT`. */
+  /** Without a trailing slash. */
   apiRoot?: string;
   apiVersion?: string;
-  /** Time limit of one send; defaults to 10 s. */
+  /** Per send; 10 s by default. */
   timeoutMs?: number;
 }
 
@@ -90,10 +84,7 @@ export class WhatsappClient {
     this.#timeoutMs = options.timeoutMs ?? 10_000;
   }
 
-  /**
-   * Sends `text` to the WhatsApp number `to` (digits, "+" and blanks allowed).
-   * Resolves with Graph's message id; rejects with a `WhatsappError`.
-   */
+  /** Resolves with Graph's message id; rejects with a `WhatsappError`. */
   async sendText(to: string, text: string): Promise<{ messageId: string }> {
     const recipient = whatsappNumber(to);
     if (!recipient) throw new WhatsappError('invalid', 'Номер получателя WhatsApp указан неверно');

@@ -20,19 +20,14 @@ export const WHATSAPP_WEBHOOK_PATH = '/webhooks/whatsapp';
 const MESSAGE_IDS_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 
 export interface WhatsappSettings {
-  /** `WHATSAPP_TOKEN` */
+  // The `WHATSAPP_*` settings (docs/backend.md).
   accessToken: string;
-  /** `WHATSAPP_PHONE_NUMBER_ID` */
   phoneNumberId: string;
-  /** `WHATSAPP_BUSINESS_NUMBER`: the desk's number as customers write to it. */
   businessNumber: string;
-  /** `WHATSAPP_APP_SECRET`: the Meta app's secret, which signs the notifications. */
+  /** The Meta app's secret, which signs the notifications. */
   appSecret: string;
-  /** `WHATSAPP_VERIFY_TOKEN`: the text given to Meta when the webhook is registered. */
   verifyToken: string;
-  /** `WHATSAPP_API_ROOT` */
   apiRoot?: string;
-  /** `WHATSAPP_API_VERSION` */
   apiVersion?: string;
   timeoutMs?: number;
 }
@@ -46,7 +41,6 @@ export const whatsappTexts = {
   failed: 'Не удалось подключить WhatsApp. Отправьте код ещё раз через минуту.',
 } as const;
 
-/** Why a receipt to a WhatsApp customer was not sent. */
 export const OUTSIDE_WINDOW =
   'Не отправлено: клиент не писал в WhatsApp бюро последние 24 часа, а вне этого окна WhatsApp не доставляет обычные сообщения';
 

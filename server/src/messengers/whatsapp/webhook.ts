@@ -1,10 +1,6 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 
-/**
- * The receiving side of the WhatsApp Cloud API webhook: Meta's subscription
- * check, the signature of each notification, and the customers' text messages
- * inside it.
- */
+// The receiving side of the WhatsApp webhook: Meta's subscription check, signatures, customers' texts.
 
 export type WebhookQuery = Record<string, string | string[] | undefined>;
 
@@ -19,11 +15,7 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-/**
- * Meta's subscription check (`GET` with `hub.mode=subscribe`,
- * `hub.verify_token`, `hub.challenge`): the challenge to answer with 200 when
- * the mode and the token are right, otherwise undefined (answer 403).
- */
+/** Meta's subscription check: the challenge to answer when mode and token are right, otherwise undefined (403). */
 export function answerVerification(query: WebhookQuery, verifyToken: string): string | undefined {
   const mode = single(query['hub.mode']);
   const token = single(query['hub.verify_token']);
@@ -34,10 +26,7 @@ export function answerVerification(query: WebhookQuery, verifyToken: string): st
 
 const SIGNATURE = /^sha256=([0-9a-f]{64})$/i;
 
-/**
- * True when `header` (the `X-Hub-Signature-256` value) is `sha256=` and the
- * HMAC-SHA256 of the raw body bytes, keyed with the app secret.
- */
+/** Whether `X-Hub-Signature-256` is `sha256=` and the HMAC of the raw bytes under the app secret. */
 export function hasValidSignature(
   rawBody: Buffer | string,
   header: string | string[] | undefined,
@@ -50,16 +39,13 @@ export function hasValidSignature(
 }
 
 export interface IncomingWhatsappMessage {
-  /** The sender's WhatsApp id: their number in international form, digits only. */
+  /** The sender's number, digits only. */
   from: string;
   /** Meta's message id ("wamid…"), the same on a redelivery. */
   id: string;
-  /** When the customer sent it, in milliseconds since the epoch. */
   sentAt: number;
   text: string;
-  /** The sender's profile name, when the notification names one. */
   profileName?: string;
-  /** The desk's number that received it. */
   phoneNumberId?: string;
 }
 
@@ -93,12 +79,7 @@ function readMessage(
   };
 }
 
-/**
- * The customers' text messages in a decoded notification
- * (`entry[].changes[].value.messages[]`). Delivery statuses, other message
- * types and malformed parts are skipped; anything that is not a WhatsApp
- * Business notification gives an empty list.
- */
+/** The customers' text messages (`entry[].changes[].value.messages[]`); anything else is skipped. */
 export function readNotification(body: unknown): IncomingWhatsappMessage[] {
   if (!isObject(body) || body.object !== 'whatsapp_business_account') return [];
   const found: IncomingWhatsappMessage[] = [];
@@ -114,11 +95,7 @@ export function readNotification(body: unknown): IncomingWhatsappMessage[] {
   return found;
 }
 
-/**
- * A notification as it arrives: the signature is checked on the raw bytes
- * first, then the body is decoded and read. Undefined means refuse it (bad or
- * missing signature, or a body that is not JSON).
- */
+/** The signature on the raw bytes first, then the messages; undefined: refuse it. */
 export function readSignedNotification(
   rawBody: Buffer | string,
   signatureHeader: string | string[] | undefined,
