@@ -46,7 +46,7 @@ export const nullableObject = <P extends TProperties>(properties: P) =>
   Type.Unsafe<Static<TObject<P>> | null>({ ...Type.Object(properties), type: ['object', 'null'] });
 
 /** A query string or path parameters whose every refusal is answered with `refusal` (400). */
-export const query = <P extends TProperties>(properties: P, refusal: string) => Type.Object(properties, { refusal });
+export const withRefusal = <P extends TProperties>(properties: P, refusal: string) => Type.Object(properties, { refusal });
 
 /** Every failing answer: one text, or one per problem of a request body. */
 export const ErrorBody = Type.Object({ message: Type.Union([Type.String(), Type.Array(Type.String())]) });

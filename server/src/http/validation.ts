@@ -110,7 +110,7 @@ export function bodyMessages(
   return texts.length ? texts : [messages.badRequest];
 }
 
-/** The text for a refused query string or path: the one its schema names (see `query`). */
+/** The text for a refused query string or path: the one its schema names (see `withRefusal`). */
 export function refusalOf(schema: unknown): string {
   const refusal = (schema as { refusal?: unknown } | undefined)?.refusal;
   return typeof refusal === 'string' ? refusal : messages.badRequest;

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
-import { answers, oneOf, query } from '../http/schema';
+import { answers, oneOf, withRefusal } from '../http/schema';
 
-export const RateQuery = query(
+export const RateQuery = withRefusal(
   { from: Type.Optional(Type.Literal('USD')), to: Type.Optional(Type.Literal('VND')) },
   'Доступен только курс USD → VND',
 );

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { ScheduleItem } from '../catalogue/schemas';
 import { customerName, customerPhone } from '../connect/schemas';
-import { answers, body, integer, nullable, nullableObject, number, oneOf, optional, query, ru, text } from '../http/schema';
+import { answers, body, integer, nullable, nullableObject, number, oneOf, optional, ru, text, withRefusal } from '../http/schema';
 import { BookingReceipt } from '../messengers/schemas';
 
 const MAX_MONEY = 1e12;
@@ -71,13 +71,13 @@ export const IDEMPOTENCY_KEY_PATTERN = '^[\\x21-\\x7e]{1,200}$';
 export const createBookingSchema = { body: BookingBody, response: answers({ 201: BookingAnswer }) };
 
 export const myBookingsSchema = {
-  querystring: query({ scope: Type.Literal('mine') }, 'Укажите scope=mine: доступны только собственные продажи'),
+  querystring: withRefusal({ scope: Type.Literal('mine') }, 'Укажите scope=mine: доступны только собственные продажи'),
   response: answers({ 200: MyBookingsAnswer }),
 };
 
 // The key is the rest of the path, so that every key the header takes ("/" included) is found.
 export const bookingByKeySchema = {
-  params: query({ '*': Type.String({ pattern: IDEMPOTENCY_KEY_PATTERN }) }, 'Некорректный ключ Idempotency-Key'),
+  params: withRefusal({ '*': Type.String({ pattern: IDEMPOTENCY_KEY_PATTERN }) }, 'Некорректный ключ Idempotency-Key'),
   // The stored answer, as it was sent.
   response: answers({ 200: BookingAnswer }),
 };
