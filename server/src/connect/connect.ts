@@ -142,13 +142,15 @@ export async function createConnect<K extends ConnectKind>(
   ctx: ConnectContext,
   kind: K,
   employee: Employee,
-  request: ConnectBody,
+  body: ConnectBody,
   origin: string,
 ): Promise<ConnectAnswer<K>> {
   const channel = channelOf(kind);
   const gateway = ctx.messengers[kind];
   const nowMs = ctx.now();
-  const known = await findCustomer(ctx.db, request.customerName, request.customerPhone ?? undefined);
+  const phone = body.customerPhone?.trim();
+  const request = { customerName: body.customerName.trim(), ...(phone ? { customerPhone: phone } : {}) };
+  const known = await findCustomer(ctx.db, request.customerName, request.customerPhone);
   const value = known && gateway.connectedValue(known, nowMs);
   if (value) return channel.answer({ alreadyConnected: true, token: '', link: '', value, expiresAt: null });
   const expiresAtMs = nowMs + ctx.connectTtlMs;
@@ -162,7 +164,7 @@ export async function createConnect<K extends ConnectKind>(
       kind,
       employeeId: employee.id,
       customerName: request.customerName,
-      customerPhone: request.customerPhone ?? undefined,
+      customerPhone: request.customerPhone,
       expiresAtMs,
       createdAt: new Date(nowMs).toISOString(),
       linkCodeHash: code === null ? null : sha256(code),

@@ -9,11 +9,9 @@ export const connectRoutes: FastifyPluginAsyncTypebox<ConnectContext> = async (a
   app.addHook('preValidation', requireManager(ctx));
   for (const kind of ['telegram', 'whatsapp'] as const) {
     const schemas = connectSchemas[kind];
-    app.post(`/${kind}/connect`, { schema: schemas.connect }, async (request) => {
-      const phone = request.body.customerPhone?.trim();
-      const body = { customerName: request.body.customerName.trim(), ...(phone ? { customerPhone: phone } : {}) };
-      return createConnect(ctx, kind, managerOf(request), body, originOf(request));
-    });
+    app.post(`/${kind}/connect`, { schema: schemas.connect }, async (request) =>
+      createConnect(ctx, kind, managerOf(request), request.body, originOf(request)),
+    );
     app.get(`/${kind}/connect/:token`, { schema: schemas.status }, async (request) => connectStatus(ctx, kind, request.params.token));
   }
 };

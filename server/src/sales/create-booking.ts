@@ -10,7 +10,7 @@ import type { OutboxSender } from '../messengers/outbox-sender';
 import { queueReceipt } from '../messengers/outbox';
 import { sha256, type Employee } from '../sign-in/sessions';
 import { saleFiguresProblem } from './sale-figures';
-import type { BookingAnswer, NewSale } from './schemas';
+import type { BookingAnswer, BookingBody, NewSale } from './schemas';
 import * as store from './store';
 
 /** The rates (dong per dollar) the desk published at or after `sinceMs`, read through `db` when given. */
@@ -27,6 +27,23 @@ export interface SalesContext extends CatalogueContext {
 
 /** A sale's dong total may use any rate the desk published this long before it. */
 export const PUBLISHED_RATE_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+/** The body as the sale is stored and hashed (the hash of stored keys depends on it: keep it as it is). */
+export function newSale(body: BookingBody): NewSale {
+  const phone = body.customerPhone?.trim();
+  return {
+    scheduleId: body.scheduleId,
+    customerName: body.customerName.trim(),
+    ...(phone ? { customerPhone: phone } : {}),
+    adults: body.adults,
+    children: body.children ?? 0,
+    totalUsd: body.totalUsd,
+    totalVnd: body.totalVnd,
+    prepaymentUsd: body.prepaymentUsd,
+    prepaymentVnd: body.prepaymentVnd,
+    paymentStatus: body.paymentStatus,
+  };
+}
 
 /** The sale's members in the order of their names: its hash must not depend on how its JSON was ordered. */
 function canonicalJson(value: NewSale): string {

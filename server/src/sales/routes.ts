@@ -5,8 +5,8 @@ import { ApiError } from '../http/errors';
 import { originOf } from '../http/origin';
 import { managerOf, requireManager } from '../sign-in/sessions';
 import { listMyBookings, readIdempotencyKey, storedAnswerByKey } from './bookings';
-import { createBooking, type SalesContext } from './create-booking';
-import { bookingByKeySchema, createBookingSchema, myBookingsSchema, type BookingAnswer, type NewSale } from './schemas';
+import { createBooking, newSale, type SalesContext } from './create-booking';
+import { bookingByKeySchema, createBookingSchema, myBookingsSchema, type BookingAnswer } from './schemas';
 
 /** After the token and before the body: a malformed key makes the whole request void. */
 async function checkIdempotencyKey(request: FastifyRequest): Promise<void> {
@@ -19,22 +19,8 @@ export const salesRoutes: FastifyPluginAsyncTypebox<SalesContext> = async (app, 
 
   // The answer is a few dozen bytes, under any compression threshold: the route skips the compression hooks.
   app.post('/bookings', { schema: createBookingSchema, preValidation: checkIdempotencyKey, compress: false }, async (request, reply) => {
-    const input = request.body;
-    const phone = input.customerPhone?.trim();
-    const sale: NewSale = {
-      scheduleId: input.scheduleId,
-      customerName: input.customerName.trim(),
-      ...(phone ? { customerPhone: phone } : {}),
-      adults: input.adults,
-      children: input.children ?? 0,
-      totalUsd: input.totalUsd,
-      totalVnd: input.totalVnd,
-      prepaymentUsd: input.prepaymentUsd,
-      prepaymentVnd: input.prepaymentVnd,
-      paymentStatus: input.paymentStatus,
-    };
     const key = readIdempotencyKey(request.headers['idempotency-key']);
-    const result = await createBooking(ctx, managerOf(request), sale, key);
+    const result = await createBooking(ctx, managerOf(request), newSale(request.body), key);
     if (result.replayed) reply.header(REPLAYED_HEADER, 'true');
     return reply.code(result.statusCode).send(result.body);
   });
