@@ -89,6 +89,30 @@ module.exports = defineConfig([
     },
   },
   {
+    // The app takes the backend's wire types from its schemas, but never code: its bundle must
+    // not carry the server or the schema library (types are erased, values would be bundled).
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/server/**', 'typebox', 'typebox/*', '@fastify/*', 'fastify'],
+              allowTypeImports: true,
+              message: 'The app imports only types from the backend (import type …); its constants live in core/api/contract.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A wire schema and its static type share one name, the TypeBox way (`const X = Type.Object(…)`, `type X = Static<typeof X>`).
+    files: ['server/src/**/schemas.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
+  {
     // Text is drawn through core/views/app-text, which keeps Russian letters at the style's weight.
     files: ['src/**/*.tsx'],
     ignores: ['src/**/*.test.tsx', 'src/test-utils/**'],

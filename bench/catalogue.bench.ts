@@ -6,9 +6,9 @@
  * The schedules come from a fixed seed, so every run measures the same data.
  */
 import { AppDimensions } from '@/core/theme/app-dimensions';
-import { ExcursionUiHelpers } from '@/core/utils/excursion-ui-helpers';
 import { _buildCards, _filterCards } from '@/features/excursions/excursion-cards';
 import { ExcursionScheduleItem } from '@/features/excursions/models/excursion-schedule-item';
+import { ExcursionUiHelpers } from '@/features/excursions/models/excursion-ui-helpers';
 
 const SIZES = [1_000, 10_000, 100_000];
 const SEED = 20251219;

@@ -15,7 +15,6 @@ import { createRoot, type TestInstance } from 'test-renderer';
 
 import { parseIsoDateTime } from '@/core/utils/iso-date';
 import { AppTheme, AppThemeProvider } from '@/core/theme/app-theme';
-import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
 import {
   ExcursionInfo,
   type ExcursionRepository,
@@ -92,9 +91,7 @@ function find(root: TestInstance, predicate: (node: TestInstance) => boolean): T
 
 test(`search keystroke → committed list, ${String(CARDS)} cards`, async () => {
   const items = schedule();
-  const storage = new AuthStorage(new MemoryKeyValueStore());
-  await storage.setCachedUsdVndRate(25410.5);
-  const store = createTestStore({ storage });
+  const store = createTestStore({ rate: 25410.5 });
   store.set(excursionRepositoryProvider, { fetchSchedules: async () => items } as unknown as ExcursionRepository);
   store.set(bookingRepositoryProvider, { fetchMyBookings: async () => [] } as unknown as BookingRepository);
 

@@ -1,28 +1,7 @@
-// Package size benchmark (`npm run bench:size`): figures printed, nothing asserted.
-//
-// Builds the app and the size floor in bench/size-floor/ with `expo export`, offline,
-// with cleared caches, for Android and for the web, into bench/.size/ (git-ignored; kept for a
-// look afterwards). Each build gets its own temporary folder, so the bundler caches that
-// `--clear` empties are its own.
-//
-// The floor is what any app with this package's dependencies and navigation weighs: the same
-// package.json dependencies (kept equal: see --sync-floor), the same app configuration, plugins
-// and bundler settings, and the app's navigation frame, that is the root stack of each platform
-// as the app uses it (the platform's own stack on the phone, the JavaScript stack in the
-// browser), around one trivial screen. The app's figures beyond the floor's are its own code
-// and what that code loads.
-//
-// Then it prints, beside the goals:
-//   - Android Hermes bundle: the bytes of the app's .hbc bundle against the floor's;
-//   - Android export assets: the bytes in the app export's assets/ folder against the bytes of
-//     the assets that the app's code references. "References" is worked out statically from the
-//     app's own modules (src/, reached from the route files) by binding: an asset the code
-//     requires itself, an imported name that is an asset (a font weight's export), or the asset
-//     that an imported component or icon set loads itself (bench/size-references.mjs says how).
-//     Each such asset is looked up in the export's asset map (all its scale variants count); what
-//     only a library's internals reach, or what a package exports but the app never names, is
-//     what a leaner package leaves out;
-//   - web JS, gzip: the gzip (level 9) bytes of the web export's JavaScript, app against floor.
+// Package size benchmark (`npm run bench:size`): builds the app and the size floor (bench/size-floor/:
+// the same dependencies, configuration and navigation frame around one trivial screen) with
+// `expo export`, offline, caches cleared, into bench/.size/, and prints the figures beside their
+// goals; nothing is asserted. docs/app.md ("Size") says what each figure measures.
 // `--sync-floor` copies the app's dependencies into the floor's package.json and stops.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';

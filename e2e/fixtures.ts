@@ -1,27 +1,6 @@
 /**
- * The browser tests' shared fixture and helpers. Import `test` and `expect` from here, never
- * from '@playwright/test', so every test gets the guards below.
- *
- * The stack: `global-setup.ts` starts the reference server on a free loopback port with a
- * fresh temporary database (seeded with the demo data and `DEMO_MANAGERS`), builds the web app
- * once pointed at that server's `/api` and `/fx`, and serves the build from the same origin.
- * Every test runs in a fresh browser context, that is a fresh device: nothing stored, signed
- * out. The database is shared by the whole run, so a test that writes (bookings) must not
- * expect the others' data to be absent.
- *
- * Guards: a test fails on any uncaught page error and on any console error. A test that
- * expects one (a refused request logs "Failed to load resource") declares it first with
- * `pageProblems.allow(/pattern/)`. On failure the page's screenshot is kept under
- * `e2e/.artifacts/results/`.
- *
- * Helpers:
- * - `serverUrl` (fixture) and `baseURL`: the stack's origin; `page.goto('/excursions')` works.
- * - `login(page, manager)`: signs in through the login screen and waits for the shell.
- * - `DEMO_MANAGERS`: the seeded sign-ins, `[0]` and `[1]`, and `[2]`, whom only the shift test uses.
- * - `api` (fixture): `await api.as(manager)` gives a backend client signed in as that manager,
- *   with `schedule()`, `createBooking(body)`, `myBookings()`, and raw `get` / `post`.
- * - `cutOffApi(page)`: from now on every request of the page to the API fails as refused,
- *   as if the server had stopped; `restoreApi(page)` undoes it.
+ * The browser tests' fixture: import `test` and `expect` from here, so that every test fails on a
+ * page error or console error it did not allow (`pageProblems.allow`). docs/app.md, "Browser tests".
  */
 /* eslint-disable react-hooks/rules-of-hooks -- Playwright's fixture callback is named `use`. */
 /* eslint-disable no-empty-pattern -- a fixture without dependencies takes `{}`. */

@@ -1,19 +1,6 @@
-// Proves the native Android project (`npm run check:android`, and in CI): generates it with
-// `expo prebuild -p android --no-install --clean` in a scratch copy of the project (the work
-// tree, node_modules linked; nothing in the repository is written), once with the release
-// settings and once as the development profile builds it (ALLOW_CLEARTEXT_HTTP=1), and checks:
-//   - the application id and namespace, versionCode and versionName;
-//   - the permissions a release build ends up with: the app manifest's own, plus those of the
-//     main manifests of every autolinked module and of React Native, less those the app manifest
-//     removes (`tools:node="remove"`), are exactly ALLOWED_PERMISSIONS;
-//   - clear-text HTTP: refused by the release build's manifest, allowed in the development one;
-//   - no activity locks the screen orientation (the app turns with the phone);
-//   - the launcher icon, its adaptive form and the splash picture: present for every density,
-//     real pictures, and not the project template's;
-//   - the page transition: the app's animation resources (plugins/page-transition.js) are in the
-//     project, and react-native-screens still has resources of those names for them to replace.
-// Manifests of libraries that Gradle fetches from Maven are not on this machine; the removals
-// above apply to them too when Gradle merges the manifests.
+// `npm run check:android`: generates the Android project in a scratch copy, as a release and as
+// the development profile builds it, and checks what docs/android.md ("Checking a build's settings")
+// lists. Manifests that Gradle fetches from Maven are not here; the app's removals apply to them too.
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -61,12 +48,8 @@ function resourceFile(dir, name) {
 }
 
 /**
- * The problems of a generated Android project (`androidDir`), as sentences; none when it is
- * as expected. `expected`: { packageName, versionCode, versionName, cleartext, iconBackground,
- * splashBackground }. `libraryManifests`: [{ name, file }] of the modules linked into it.
- * `templateRes`: the project template's res folder, to tell its pictures from the app's.
- * `expected.pageTransitionMs`: the page transition's duration; `replacedAnimations`: the folder
- * of the animation resources of react-native-screens that the app's own replace.
+ * The problems of a generated project, as sentences. `templateRes` tells the template's pictures
+ * from the app's; `replacedAnimations` is react-native-screens' folder the app's animations replace.
  */
 export async function checkAndroidProject({ androidDir, expected, libraryManifests, templateRes, replacedAnimations }) {
   const problems = [];

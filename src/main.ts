@@ -1,13 +1,14 @@
 import { AppConfig } from '@/core/config/app-config';
-import { createAppStore, type AppStore } from '@/core/state/providers';
-import { AuthStorage, SECRET_KEYS, authStorageProvider } from '@/core/storage/auth-storage';
-import { DevicePreferences } from '@/core/storage/key-value-store';
+import { type AppStore, createAppStore } from '@/core/state/app-store';
+import { AuthStorage, authStorageProvider, SECRET_KEYS } from '@/core/storage/auth-storage';
+import { DevicePreferences, preferencesProvider } from '@/core/storage/key-value-store';
+import { EarningsBaseline } from '@/features/sales';
 
 /**
- * Start-up, in order: refuse an unusable backend address, open the preferences store (which
- * loads every stored value into memory once), wrap it in the one `AuthStorage` (moving what an
- * earlier release stored to where this one looks for it), and register
- * that instance in the app-wide store. The root draws nothing before this has finished.
+ * Start-up: refuse an unusable backend address, open the device's preferences (every stored
+ * value is read into memory once), move what an earlier release stored to where this one looks,
+ * and register the preferences and the session storage in the app's store. The root draws
+ * nothing before this has finished.
  */
 export async function main(
   openPreferences: () => Promise<DevicePreferences> = () => DevicePreferences.open(SECRET_KEYS),
@@ -15,8 +16,9 @@ export async function main(
   AppConfig.ensureConfigured();
   const preferences = await openPreferences();
   const storage = new AuthStorage(preferences);
-  await storage.migrateEarningsSettlement();
+  await new EarningsBaseline(preferences).moveDeviceWide(await storage.getEmployeeId());
   const store = createAppStore();
+  store.set(preferencesProvider, preferences);
   store.set(authStorageProvider, storage);
   return store;
 }

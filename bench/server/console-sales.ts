@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { buildServer } from '../../server/src/app';
-import { hashEmployees, insertEmployees } from '../../server/src/auth';
+import { hashEmployees, insertEmployees } from '../../server/src/sign-in/sessions';
 import { isPostgresUrl, openDatabase, type Db } from '../../server/src/db';
 import { seedDemoData } from '../../server/src/seed';
 

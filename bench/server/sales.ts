@@ -1,5 +1,5 @@
 /** The sales part of the server benchmark. */
-import { timeOrderedUuid } from '../../server/src/create-booking';
+import { timeOrderedUuid } from '../../server/src/sales/create-booking';
 import type { ScheduleItemJson } from '../../src/core/api/contract';
 import { scheduleBytes } from './answers';
 import type { RequestShape } from './load';

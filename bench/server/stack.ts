@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../../server/src/db';
-import { DEFAULT_DESK_TIME_ZONE, deskDate } from '../../server/src/desk-time';
+import { DEFAULT_DESK_TIME_ZONE, deskDate } from '../../server/src/catalogue/desk-time';
 import { demoManagers, seedDemoData } from '../../server/src/seed';
 import type { FloorRoute } from './floor';
 

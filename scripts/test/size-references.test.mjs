@@ -40,10 +40,20 @@ describe('referencedAssets', () => {
       "export const Font_700 = require('./700.ttf');",
     ].join('\n'),
     'node_modules/fonts/useFonts.js': 'export function useFonts() {}',
+    // Each package ships its declarations beside its JavaScript, as published packages do.
+    'node_modules/fonts/index.d.ts': [
+      "export * from './useFonts';",
+      'export declare const Font_400: number;',
+      'export declare const Font_700: number;',
+    ].join('\n'),
+    'node_modules/fonts/useFonts.d.ts': 'export declare function useFonts(): void;',
     // An icon set: a thin re-export of a module that wraps its glyph font; another set beside it.
     'node_modules/icons/Set.js': "import Set from './build/Set';\nexport default Set;",
     'node_modules/icons/build/Set.js': "import font from './Set.ttf';\nexport default make(font);",
     'node_modules/icons/build/Other.js': "import font from './Other.ttf';\nexport default make(font);",
+    'node_modules/icons/Set.d.ts': "export { default } from './build/Set';",
+    'node_modules/icons/build/Set.d.ts': 'declare const Set: unknown;\nexport default Set;',
+    'node_modules/icons/build/Other.d.ts': 'declare const Other: unknown;\nexport default Other;',
     // A router built to CommonJS: `export *` and getter re-exports down to the defining modules.
     'node_modules/router/package.json': '{ "main": "build/index" }',
     'node_modules/router/build/index.js': '"use strict";\n__exportStar(require("./exports"), exports);',
@@ -54,10 +64,16 @@ describe('referencedAssets', () => {
       'Object.defineProperty(exports, "Sitemap", { enumerable: true, get: function () { return Sitemap_1.Sitemap; } });',
     ].join('\n'),
     'node_modules/router/build/views/Missing.js':
-      'function Missing() { return require("../../assets/missing.png"); }\nexports.Missing = Missing;',
+      '// shown with require("../../assets/commented.png") in the docs\nfunction Missing() { return require("../../assets/missing.png"); }\nexports.Missing = Missing;',
+    'node_modules/router/build/index.d.ts': "export * from './exports';",
+    'node_modules/router/build/exports.d.ts':
+      "export { Missing } from './views/Missing';\nexport { Sitemap } from './views/Sitemap';",
+    'node_modules/router/build/views/Missing.d.ts': 'export declare function Missing(): unknown;',
+    'node_modules/router/build/views/Sitemap.d.ts': 'export declare function Sitemap(): unknown;',
     'node_modules/router/build/views/Sitemap.js':
       'function Sitemap() { return require("../../assets/sitemap.png"); }\nexports.Sitemap = Sitemap;',
     'node_modules/typed/index.js': "export const Huge = require('./huge.png');",
+    'node_modules/typed/index.d.ts': 'export declare const Huge: number;\nexport interface Other {}',
     ...Object.fromEntries(
       [
         'assets/logo.png',
@@ -70,6 +86,7 @@ describe('referencedAssets', () => {
         'node_modules/icons/build/Other.ttf',
         'node_modules/router/assets/missing.png',
         'node_modules/router/assets/sitemap.png',
+        'node_modules/router/assets/commented.png',
         'node_modules/typed/huge.png',
       ].map((file) => [file, '']),
     ),
@@ -101,6 +118,7 @@ describe('referencedAssets', () => {
     ['a package imported for types only', 'node_modules/typed/huge.png'],
     ['a test file', 'assets/test-only.png'],
     ['an app module no route reaches', 'assets/unused.png'],
+    ['a load written in a comment', 'node_modules/router/assets/commented.png'],
   ];
   for (const [what, file] of left) {
     it(`leaves out ${what}`, () => assert.ok(!found.includes(file), `${file} counted`));

@@ -2,7 +2,7 @@ import os from 'node:os';
 import { buildServer } from './app';
 import { consoleBanner } from './console/banner';
 import { describeLocation, openDatabase } from './db';
-import type { MessengerSettings } from './messenger/messengers';
+import type { MessengerSettings } from './messengers/messengers';
 import type { RateSettings } from './rates/desk-rates';
 import { demoManagers, seedDemoData } from './seed';
 import { readSettings } from './settings';

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { hashEmployees, insertEmployees } from './auth';
-import type { Db, Queryable } from './db';
-import { DEFAULT_DESK_TIME_ZONE, deskDate, wallClockAt } from './desk-time';
+import { DEFAULT_DESK_TIME_ZONE, deskDate, wallClockAt } from './catalogue/desk-time';
+import { hasExcursions, insertDeparture, insertExcursion, type NewDeparture, type NewExcursion } from './catalogue/store';
+import type { Db } from './db';
+import { hashEmployees, insertEmployees } from './sign-in/sessions';
+import { hasEmployees } from './sign-in/store';
 
 export interface DemoManager {
   firstName: string;
@@ -9,11 +11,7 @@ export interface DemoManager {
   pin: string;
 }
 
-/**
- * The demo sign-ins; phones and PINs come from the environment, with these defaults. A third
- * manager is added only when `DEMO_PHONE_3` and `DEMO_PIN_3` are set (the browser tests use one
- * whose sales no other test touches).
- */
+/** The demo sign-ins, from `DEMO_PHONE_n`/`DEMO_PIN_n` or these defaults; a third only when both of its are set. */
 export function demoManagers(env: NodeJS.ProcessEnv = process.env): DemoManager[] {
   const managers = [
     { firstName: 'Анна', phone: env.DEMO_PHONE_1 || '+84 90 111 22 33', pin: env.DEMO_PIN_1 || '1234' },
@@ -23,15 +21,7 @@ export function demoManagers(env: NodeJS.ProcessEnv = process.env): DemoManager[
   return managers;
 }
 
-interface DemoExcursion {
-  key: string;
-  name: string;
-  description: string | null;
-  usd: number;
-  vnd: number;
-  image: string | null;
-  isActive: boolean | null;
-}
+type DemoExcursion = Omit<NewExcursion, 'id' | 'sortOrder'> & { key: string };
 
 const excursions: DemoExcursion[] = [
   { key: 'island', name: 'Острова Нячанга и снорклинг', description: 'Четыре острова на катере, коралловый риф, обед из морепродуктов на борту.', usd: 45, vnd: 1_150_000, image: 'island.png', isActive: true },
@@ -73,10 +63,8 @@ const FIRST_DAY_LEAD_MS = 60 * 60 * 1000;
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /**
- * Where the demo schedule starts on the desk's clock at `nowMs`: today, with
- * the first day's departures that would have left by an hour from now moved
- * to that time (rounded up to 5 minutes); or tomorrow at the listed times
- * when that hour falls on the next day.
+ * Where the demo schedule starts: today, with the first day's departures due within the hour
+ * moved to an hour from now (rounded up to 5 minutes); tomorrow when that hour is past midnight.
  */
 export function demoScheduleStart(nowMs: number, timeZone: string): { firstDay: number; earliest: string } {
   const lead = wallClockAt(nowMs + FIRST_DAY_LEAD_MS, timeZone);
@@ -88,7 +76,7 @@ export function demoScheduleStart(nowMs: number, timeZone: string): { firstDay: 
 }
 
 /** The demo departures as dated and timed on the desk's clock at `nowMs`: none has started, the first day may be today. */
-export function demoDepartures(nowMs: number, timeZone: string): { key: string; date: string; time: string; booked: number; max: number; status: string }[] {
+export function demoDepartures(nowMs: number, timeZone: string): (Omit<NewDeparture, 'id' | 'excursionId'> & { key: string })[] {
   const { firstDay, earliest } = demoScheduleStart(nowMs, timeZone);
   return departures.map(([key, day, time, booked, max, status]) => ({
     key,
@@ -100,18 +88,9 @@ export function demoDepartures(nowMs: number, timeZone: string): { key: string; 
   }));
 }
 
-const COUNT = { employees: 'SELECT COUNT(*) AS n FROM employees', excursions: 'SELECT COUNT(*) AS n FROM excursions' };
-
-async function isEmpty(db: Queryable, table: keyof typeof COUNT): Promise<boolean> {
-  return (await db.get<{ n: number }>(COUNT[table]))!.n === 0;
-}
-
 /**
- * Fills an empty database with the demo managers and catalogue; a table that
- * already holds data is left alone. Departures are dated from `nowMs` on the
- * desk's clock, so that every one of them is still ahead (`demoDepartures`).
- * Processes that start together on one database fill it once: the check and
- * the filling run under one lock. Returns what was added.
+ * Fills an empty database with the demo managers and catalogue (a table with data is left alone),
+ * dated from `nowMs` so every departure is ahead. Processes starting together fill it once.
  */
 export async function seedDemoData(
   db: Db,
@@ -119,31 +98,23 @@ export async function seedDemoData(
   { nowMs = Date.now(), timeZone = DEFAULT_DESK_TIME_ZONE }: { nowMs?: number; timeZone?: string } = {},
 ): Promise<{ managers: boolean; catalogue: boolean }> {
   // PINs are hashed before the transaction, and only when they may be needed.
-  const hashed = (await isEmpty(db, 'employees')) ? await hashEmployees(managers) : [];
+  const hashed = (await hasEmployees(db)) ? [] : await hashEmployees(managers);
   return db.transaction(async (tx) => {
     await tx.lock('seed');
     const added = { managers: false, catalogue: false };
-    if (hashed.length && (await isEmpty(tx, 'employees'))) {
+    if (hashed.length && !(await hasEmployees(tx))) {
       await insertEmployees(tx, hashed);
       added.managers = true;
     }
-    if (await isEmpty(tx, 'excursions')) {
+    if (!(await hasExcursions(tx))) {
       const ids = new Map<string, string>();
-      for (const [index, e] of excursions.entries()) {
+      for (const [index, { key, ...e }] of excursions.entries()) {
         const id = randomUUID();
-        ids.set(e.key, id);
-        await tx.run(
-          `INSERT INTO excursions (id, name, description, base_price_usd, base_price_vnd, is_active, image, sort_order)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          id, e.name, e.description, e.usd, e.vnd, e.isActive === null ? null : e.isActive ? 1 : 0, e.image, index,
-        );
+        ids.set(key, id);
+        await insertExcursion(tx, { id, ...e, sortOrder: index });
       }
-      for (const { key, date, time, booked, max, status } of demoDepartures(nowMs, timeZone)) {
-        await tx.run(
-          `INSERT INTO schedules (id, excursion_id, date, start_time, booked_people, max_people, status)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          randomUUID(), ids.get(key), date, time, booked, max, status,
-        );
+      for (const { key, ...departure } of demoDepartures(nowMs, timeZone)) {
+        await insertDeparture(tx, { id: randomUUID(), excursionId: ids.get(key)!, ...departure });
       }
       added.catalogue = true;
     }

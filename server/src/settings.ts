@@ -1,20 +1,16 @@
 import path from 'node:path';
 import type { ServerOptions } from './app';
-import { DEFAULT_SESSION_IDLE_DAYS } from './auth';
+import { checkTimeZone, DEFAULT_DESK_TIME_ZONE } from './catalogue/desk-time';
 import { isPostgresUrl } from './db';
 import { readConsoleSettings } from './console/settings';
-import { checkTimeZone, DEFAULT_DESK_TIME_ZONE } from './desk-time';
-import { DEFAULT_TIME_LIMITS } from './edge';
-import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login-guard';
-import { readMessengerSettings } from './messenger/messengers';
-import { readRateSettings } from './rates/plugin';
-import { readFxTolerance } from './sale-figures';
+import { DEFAULT_TIME_LIMITS } from './http/edge';
+import { readMessengerSettings } from './messengers/messengers';
+import { readRateSettings } from './rates/settings';
+import { readFxTolerance } from './sales/sale-figures';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './sign-in/login-guard';
+import { DEFAULT_SESSION_IDLE_DAYS } from './sign-in/sessions';
 
-/**
- * The server's settings, read from the environment once at start-up. Every
- * value is checked here, so that a mistyped one stops the start with a
- * message that names the setting, instead of failing at the first request.
- */
+/** The settings, read and checked once at start-up: a mistyped one stops the start with a message naming it. */
 export interface Settings {
   port: number;
   host: string;
@@ -82,11 +78,7 @@ export function readCorsOrigins(text: string | undefined): string[] {
     });
 }
 
-/**
- * TRUST_PROXY: unset or "false" — the client address is the connection's; "true" — any proxy's
- * X-Forwarded-For is believed; a number — that many proxies in front; otherwise a list of the
- * proxies' addresses or networks ("10.0.0.0/8,127.0.0.1").
- */
+/** TRUST_PROXY: "false" (unset), "true" (any proxy), a number of proxies, or a list of addresses or networks. */
 export function readTrustProxy(text: string | undefined): boolean | number | string[] {
   if (text === undefined || text === 'false') return false;
   if (text === 'true') return true;

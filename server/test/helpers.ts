@@ -7,28 +7,19 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import pg from 'pg';
-import { buildServer, type ServerOptions } from '../src/app';
-import type { ServerContext } from '../src/context';
+import { buildServer, type ServerContext, type ServerOptions } from '../src/app';
 import { isPostgresUrl, openDatabase, type Db } from '../src/db';
 import { seedDemoData, type DemoManager } from '../src/seed';
 
 export const managerA: DemoManager = { firstName: 'Анна', phone: '+84 90 111 22 33', pin: '1234' };
 export const managerB: DemoManager = { firstName: 'Дмитрий', phone: '+84 90 444 55 66', pin: '5678' };
 
-/**
- * The suite runs on SQLite, or on PostgreSQL when DATABASE_URL names a
- * cluster where it may create databases (`npm run test:server:pg` starts a
- * throw-away one).
- */
+/** SQLite, or PostgreSQL when DATABASE_URL names a cluster where databases may be made (`npm run test:server:pg`). */
 const clusterUrl = process.env.DATABASE_URL || undefined;
 if (clusterUrl && !isPostgresUrl(clusterUrl)) throw new Error(`DATABASE_URL is not a postgres:// address: ${clusterUrl}`);
 export const engine: Db['engine'] = clusterUrl ? 'postgres' : 'sqlite';
 
-/**
- * A new empty database of the engine under test, of its own so that tests
- * run in parallel: an SQLite file in a new temporary folder, or a new
- * database on the PostgreSQL cluster.
- */
+/** A new empty database of its own, so that tests run in parallel: a file in a temporary folder, or one on the cluster. */
 export async function tempDatabase(): Promise<string> {
   if (!clusterUrl) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'desk-test-'));
@@ -83,10 +74,7 @@ export interface Answer {
   json: any;
 }
 
-/**
- * Starts a server on a free port over a temporary database file seeded with
- * the demo data (managers A and B). Options override the defaults.
- */
+/** A server on a free port over a temporary database with the demo data (managers A and B). */
 export async function startServer(options: ServerOptions & { seed?: boolean } = {}): Promise<TestServer> {
   const database = options.database ?? (await tempDatabase());
   const db = await openDatabase(database);
@@ -166,10 +154,7 @@ export async function scheduleRow(db: Db, id: string): Promise<{ booked_people: 
 /** The prices of the excursion whose departures `openDepartureWithSeats` hands out. */
 export const TEST_PRICES = { usd: 45, vnd: 1_150_000 };
 
-/**
- * A new OPEN departure of the excursion at `TEST_PRICES`, beside its latest
- * one (same day and time), with exactly `seats` free; each call makes its own.
- */
+/** A new open departure of the excursion at `TEST_PRICES`, beside its latest one, with exactly `seats` free. */
 export async function openDepartureWithSeats(db: Db, seats: number): Promise<string> {
   const row = (await db.get<{ excursion_id: string; date: string; start_time: string; max_people: number }>(
     `SELECT s.excursion_id, s.date, s.start_time, s.max_people FROM schedules s JOIN excursions x ON x.id = s.excursion_id
@@ -189,11 +174,7 @@ export async function openDepartureWithSeats(db: Db, seats: number): Promise<str
 /** Dong per dollar in the figures of `bookingBody`: within the default tolerance of the stand-in's 25410.5. */
 export const TEST_RATE = 25400;
 
-/**
- * A booking body as the app sends it for a departure priced `prices`: the
- * totals follow from the people (`adults` + `children` of the overrides), a
- * prepayment of $10 in dollars; members given in `overrides` win.
- */
+/** A booking body as the app sends it: totals from the people of `overrides`, $10 prepaid; `overrides` win. */
 export function bookingBody(
   scheduleId: string,
   overrides: Record<string, unknown> = {},
@@ -302,11 +283,7 @@ export function decoded(answer: RawAnswer): Buffer {
 
 type Truthy<T> = Exclude<T, false | null | undefined | 0 | ''>;
 
-/**
- * Resolves with the first truthy value of `probe`, asked again every few
- * milliseconds: for what a server does in the background (a receipt sent, a
- * reply given). The limit is only a guard against a wait that never ends.
- */
+/** The first truthy value of `probe`, for what a server does in the background; the limit only guards against a hang. */
 export async function eventually<T>(probe: () => Promise<T> | T, what: string, limitMs = 30_000): Promise<Truthy<T>> {
   const started = Date.now();
   for (;;) {

@@ -1,27 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { AppStore } from '@/core/state/providers';
-import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
-import type { JsonObject } from '@/core/utils/json-fields';
+import type { JsonObject } from '@/core/json/json-fields';
+import type { AppStore } from '@/core/state/app-store';
 import { excursionRepositoryProvider, excursionsProvider } from '@/features/excursions';
-import {
-  type BookingRepository,
-  bookingRepositoryProvider,
-  managerEarningsProvider,
-  myBookingsProvider,
-} from '@/features/sales';
+import { type BookingRepository, bookingRepositoryProvider, managerEarningsProvider, myBookingsProvider } from '@/features/sales';
 import { deferred } from '@/test-utils/deferred';
-import {
-  catalogue,
-  dayText,
-  refreshHost,
-  rowNames,
-  ScheduleBackend,
-  SlowRateStorage,
-} from '@/test-utils/excursions-screen';
+import { catalogue, dayText, refreshHost, rowNames, ScheduleBackend } from '@/test-utils/excursions-screen';
 import { renderWithProviders } from '@/test-utils/render';
 import { scheduleItem } from '@/test-utils/schedule-fixtures';
-import { createTestStore } from '@/test-utils/test-store';
+import { createTestStore, SlowRateCache } from '@/test-utils/test-store';
 
 import { ExcursionsRoute } from './route-pages';
 import { HAND_OFF_PARAM, salesItemFor } from './sales-hand-off';
@@ -56,12 +43,10 @@ class Backend extends ScheduleBackend {
 }
 
 async function setUp({
-  storage,
+  rateCache,
   backend = new Backend(),
-}: { storage?: AuthStorage; backend?: Backend } = {}) {
-  const rateStorage = storage ?? new AuthStorage(new MemoryKeyValueStore());
-  if (storage === undefined) await rateStorage.setCachedUsdVndRate(25000);
-  const store: AppStore = createTestStore({ storage: rateStorage });
+}: { rateCache?: SlowRateCache; backend?: Backend } = {}) {
+  const store: AppStore = createTestStore(rateCache ? { rateCache } : { rate: 25000 });
   store.set(excursionRepositoryProvider, backend.excursions);
   store.set(bookingRepositoryProvider, backend.bookingRepository);
   await renderWithProviders(<ExcursionsRoute />, { store });
@@ -97,13 +82,13 @@ describe('the excursions route: pull-to-refresh', () => {
   });
 
   it('does not ask for the rate again', async () => {
-    const storage = new SlowRateStorage(new MemoryKeyValueStore());
-    const { backend } = await setUp({ storage });
-    await act(async () => storage.rate.resolve(25000));
+    const rateCache = new SlowRateCache();
+    const { backend } = await setUp({ rateCache });
+    await act(async () => rateCache.rate.resolve(25000));
     await backend.answer(catalogue());
     await act(async () => refreshHost().props.onRefresh());
     await backend.answer(catalogue());
-    expect(storage.rateReads).toBe(1);
+    expect(rateCache.rateReads).toBe(1);
   });
 });
 

@@ -8,29 +8,26 @@ import { useAppTheme } from '@/core/theme/app-theme';
 import { AppIcon, type AppIconName } from '@/core/views/app-icon';
 import { Text } from '@/core/views/app-text';
 import { AppVersionBadge } from '@/core/views/app-version-badge';
+import { MY_SALES_TITLE } from '@/features/sales';
 
 export type ShellDestination = {
-  /** The route's name inside the shell group. */
   readonly route: 'excursions' | 'my-sales';
   readonly label: string;
   readonly icon: AppIconName;
   readonly selectedIcon: AppIconName;
 };
 
-/** The two tabs, in the order of the bar. */
-export const SHELL_DESTINATIONS: readonly ShellDestination[] = [
+const SHELL_DESTINATIONS: readonly ShellDestination[] = [
   { route: 'excursions', label: 'Экскурсии', icon: 'compass-outline', selectedIcon: 'compass' },
-  { route: 'my-sales', label: 'Мои продажи', icon: 'receipt-text-outline', selectedIcon: 'receipt-text' },
+  { route: 'my-sales', label: MY_SALES_TITLE, icon: 'receipt-text-outline', selectedIcon: 'receipt-text' },
 ];
 
-/** What the bar needs of the tab navigator: the current tab, and a way to go to one. */
 export type ShellNavigation = {
   readonly currentIndex: number;
-  /** Shows tab `index`; when it is already shown, returns it to its first location. */
+  /** On the tab already shown, returns it to its first location. */
   readonly goBranch: (index: number) => void;
 };
 
-/** The shell's navigation handle over the tab navigator's own state and helpers. */
 export function shellNavigationOf({
   state,
   navigation,
@@ -56,10 +53,6 @@ export function shellNavigationOf({
   };
 }
 
-/**
- * The bottom navigation bar of the shell, with a 1-pixel outline line along its top edge: two
- * destinations, the selected one in the primary colour over the glow indicator.
- */
 export function ManagerNavigationBar({ navigationShell }: { navigationShell: ShellNavigation }) {
   const theme = useAppTheme();
   const { palette, dims } = theme;
@@ -113,11 +106,7 @@ export function ManagerNavigationBar({ navigationShell }: { navigationShell: She
   );
 }
 
-/**
- * The shell around the two tabs: each tab is built on its first visit and then kept, with its
- * scroll position and state, while the other one is shown; tabs switch without animation. The
- * version badge is drawn over the body at the top right, the bar below it.
- */
+/** Each tab is built on its first visit and then kept, with its scroll position, while the other shows. */
 export function ManagerShell() {
   const { palette } = useAppTheme();
   const insets = useSafeAreaInsets();

@@ -3,20 +3,12 @@ import type { NativeStackNavigationOptions } from 'expo-router/build/react-navig
 import type { AppDimensions } from '@/core/theme/app-theme';
 
 /**
- * The native stack animation whose Android resources the app replaces with its own page
- * transition (plugins/page-transition.js writes them into the Android project): the page comes
- * in from one full width to the right while it fades in, over 350 ms with the ease-out cubic
- * curve, and leaves the same way back; the page underneath stays where it is. This animation is
- * the one whose resources fit: the platform draws its entering page above the one underneath and
- * its leaving page above the one coming back, and keeps the page underneath for the whole time.
+ * The native animation whose Android resources plugins/page-transition.js replaces (docs/android.md):
+ * the one whose pages are drawn in the right order and that keeps the page underneath in place.
  */
-export const REDRAWN_ANIMATION = 'fade_from_bottom' satisfies NativeStackNavigationOptions['animation'];
+const REDRAWN_ANIMATION = 'fade_from_bottom' satisfies NativeStackNavigationOptions['animation'];
 
-/**
- * The options of a page that slides in from the right and fades in (the sign-in and sales
- * pages): opaque, not a modal, not dismissed by a gesture. The duration is set by the Android
- * resources, from the same token; it is passed here too for the platforms that read it.
- */
+/** The Android resources set the duration from the same token; it is passed for the platforms that read it. */
 export function buildNativeSlidePage(dims: AppDimensions): NativeStackNavigationOptions {
   return {
     animation: REDRAWN_ANIMATION,
@@ -26,5 +18,4 @@ export function buildNativeSlidePage(dims: AppDimensions): NativeStackNavigation
   };
 }
 
-/** Pages that appear at once (the tab shell, the bare root, unknown pages). */
 export const nativeNoTransitionPage: NativeStackNavigationOptions = { animation: 'none' };

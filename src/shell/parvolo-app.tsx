@@ -8,7 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { APP_NAME } from '@/core/config/app-config';
-import type { AppStore } from '@/core/state/providers';
+import type { AppStore } from '@/core/state/app-store';
 import { AppTheme, AppThemeProvider, palette } from '@/core/theme/app-theme';
 import { THEME_FONTS } from '@/core/theme/fonts';
 import { Text } from '@/core/views/app-text';

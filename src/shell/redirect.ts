@@ -1,10 +1,10 @@
 /** The location of the sign-in page; the only one a device without a token may see. */
-export const LOGIN_LOCATION = '/login';
+const LOGIN_LOCATION = '/login';
 /** Where a signed-in manager starts, and where a sign-in leads. */
 export const HOME_LOCATION = '/excursions';
 
 /** The path of a location without its query, fragment and trailing slashes ("/" stays "/"). */
-export function pathOf(location: string): string {
+function pathOf(location: string): string {
   const path = location.split(/[?#]/, 1)[0] ?? '';
   const trimmed = path.replace(/\/+$/, '');
   return trimmed === '' ? '/' : trimmed;

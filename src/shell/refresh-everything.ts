@@ -1,4 +1,4 @@
-import type { AppStore } from '@/core/state/providers';
+import type { AppStore } from '@/core/state/app-store';
 import { excursionsProvider } from '@/features/excursions';
 import { managerEarningsProvider, myBookingsProvider } from '@/features/sales';
 

@@ -2,7 +2,7 @@ import { Unmatched, usePathname, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { asyncData, useAsyncValue } from '@/core/state/providers';
+import { asyncData, useAsyncValue } from '@/core/state/async-value';
 import { palette } from '@/core/theme/app-theme';
 
 import { ParvoloApp } from './parvolo-app';
@@ -10,11 +10,7 @@ import { redirectFor } from './redirect';
 import { RootStack } from './root-stack';
 import { loggedInProvider } from './session';
 
-/**
- * The route table. Which pages exist at all follows the sign-in: signed out, only the sign-in
- * page; signed in, the tab shell and the sales page. On top of that, every location is checked
- * with `redirectFor` and replaced before its page is shown; until then the page is covered.
- */
+/** Which pages exist follows the sign-in; every location is also checked by `redirectFor` before it shows. */
 function RootNavigator() {
   // Once known, the last answer stands while the next one is read (at a sign-in or its end).
   const answer = asyncData(useAsyncValue(loggedInProvider));
@@ -42,7 +38,6 @@ function RootNavigator() {
   );
 }
 
-/** The root layout: start-up and providers, then the route table. */
 export function RootLayout() {
   return (
     <ParvoloApp>
@@ -61,11 +56,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: palette.screenBackground },
 });
 
-/**
- * A location that matches no route, and the router's list of routes, which is not part of the
- * app. Declared here, not left to the router, so that they are drawn inside the root layout
- * and the sign-in redirect applies to them too.
- */
+/** Declared here, not left to the router, so that the sign-in redirect applies to unknown locations too. */
 export function UnmatchedRoutePage() {
   return <Unmatched />;
 }

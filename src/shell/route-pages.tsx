@@ -1,16 +1,16 @@
 /**
- * What each route shows: the feature's screen, handed what only the shell knows — where a
- * sign-in leads, why the sign-in page is shown, how a sale is opened and left, what
- * pull-to-refresh reloads, and the sign-out. The manager's tabs are built anew for each session,
- * so no state of one manager's screens (the earnings last seen, a scroll position) reaches the
- * next.
+ * Each route's page: the feature's screen, handed what only the shell knows (navigation, what
+ * pull-to-refresh reloads, the sign-out). The tabs are built anew for each session, so nothing of
+ * one manager's screens reaches the next.
  */
 import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { managerSessionProvider, useAsyncValue, useMounted } from '@/core/state/providers';
+import { useAsyncValue } from '@/core/state/async-value';
+import { managerSessionProvider } from '@/core/state/manager-session';
+import { useMounted } from '@/core/state/use-mounted';
 import { AppTheme, useAppTheme } from '@/core/theme/app-theme';
 import { Text } from '@/core/views/app-text';
 import { ScreenErrorBoundary } from '@/core/views/screen-error-boundary';
@@ -23,7 +23,7 @@ import { refreshEverything } from './refresh-everything';
 import { HAND_OFF_PARAM, openSales, replaceSales, salesItemFor } from './sales-hand-off';
 import { sessionStarted, signInNoticeProvider, signOut } from './session';
 
-export const NOT_FOUND_TEXT = 'Экскурсия не найдена';
+const NOT_FOUND_TEXT = 'Экскурсия не найдена';
 
 /** "/login": a sign-in replaces the whole stack with the excursions tab. */
 export function LoginRoute() {
@@ -38,7 +38,6 @@ export function LoginRoute() {
   return <LoginScreen onSignedIn={onSignedIn} notice={notice} />;
 }
 
-/** Each session of a manager builds the tabs' screens anew. */
 function useSessionKey(): number {
   return useAtomValue(managerSessionProvider).generation;
 }
@@ -57,18 +56,13 @@ export function ExcursionsRoute() {
   );
 }
 
-/** The location of a booking's page. */
-export function bookingLocation(bookingId: string): string {
+function bookingLocation(bookingId: string): string {
   return `/bookings/${encodeURIComponent(bookingId)}`;
 }
 
-/** The tab shown with the bookings. */
-export const MY_SALES_LOCATION = '/my-sales';
+const MY_SALES_LOCATION = '/my-sales';
 
-/**
- * "/my-sales": the manager's bookings, with the sign-out under them; a card opens the booking's
- * page over the shell.
- */
+/** "/my-sales": a card opens the booking's page over the shell. */
 export function MySalesRoute() {
   const store = useStore();
   const router = useRouter();
@@ -86,10 +80,7 @@ export function MySalesRoute() {
   );
 }
 
-/**
- * "/bookings/:bookingId": one booking of the manager, found in the bookings list. Going back
- * leads to the page underneath; an address opened directly has none, so it goes to the tab.
- */
+/** "/bookings/:bookingId": back goes to the page underneath, or to the tab for an address opened directly. */
 export function BookingDetailsRoutePage() {
   const { bookingId } = useLocalSearchParams<{ bookingId?: string }>();
   const router = useRouter();
@@ -101,7 +92,7 @@ export function BookingDetailsRoutePage() {
 }
 
 /** A sales address without a handed-over item (typed, reloaded or stale): a bare notice. */
-export function ExcursionNotFoundPage() {
+function ExcursionNotFoundPage() {
   const theme = useAppTheme();
   return (
     <AppTheme.screen>
@@ -113,9 +104,8 @@ export function ExcursionNotFoundPage() {
 }
 
 /**
- * "/sales/:scheduleId": the item handed over with the navigation, or the notice. The sale is
- * left by going back to the page underneath; an address opened directly has none, so it goes to
- * the excursions tab. Another date replaces this page with the sale of that departure.
+ * "/sales/:scheduleId": the handed-over item, or the notice. Back goes to the page underneath (the
+ * excursions tab for an address opened directly); another date replaces this page.
  */
 export function SalesRoutePage() {
   const params = useLocalSearchParams<{ [HAND_OFF_PARAM]?: string }>();

@@ -1,34 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createApiClient, sessionEventsProvider } from '@/core/api/dio-provider';
-import type { AppStore } from '@/core/state/providers';
+import type { JsonObject } from '@/core/json/json-fields';
+import type { AppStore } from '@/core/state/app-store';
 import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
-import type { JsonObject } from '@/core/utils/json-fields';
 import { AuthRepository, authRepositoryProvider } from '@/features/auth';
 import { excursionRepositoryProvider, excursionSearchQueryProvider } from '@/features/excursions';
-import {
-  BookingRepository,
-  bookingRepositoryProvider,
-  managerEarningsProvider,
-  myBookingsProvider,
-  mySalesSearchTextProvider,
-  recentSaleProvider,
-} from '@/features/sales';
+import { BookingRepository, bookingRepositoryProvider, managerEarningsProvider, myBookingsProvider, mySalesSearchTextProvider, recentSaleProvider } from '@/features/sales';
 import { catalogue, ScheduleBackend } from '@/test-utils/excursions-screen';
-import { closedPortUrl, sendJson, startLocalServer, type LocalServer } from '@/test-utils/local-server';
+import { closedPortUrl, type LocalServer, sendJson, startLocalServer } from '@/test-utils/local-server';
 import { renderWithProviders } from '@/test-utils/render';
 import { createTestStore } from '@/test-utils/test-store';
 
 import { ExcursionsRoute, MySalesRoute } from './route-pages';
-import {
-  endSession,
-  loggedInProvider,
-  SESSION_ENDED_MESSAGE,
-  sessionStarted,
-  signInNoticeProvider,
-  signOut,
-  watchSession,
-} from './session';
+import { endSession, loggedInProvider, SESSION_ENDED_MESSAGE, sessionStarted, signInNoticeProvider, signOut, watchSession } from './session';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), replace: jest.fn() }), useIsFocused: () => true }));
 
@@ -59,9 +44,9 @@ class BookingsPerManager {
 
 /** A device as start-up leaves it, signed in as `employee`. */
 async function signedInDevice(employee = 'emp-a') {
-  const storage = new AuthStorage(new MemoryKeyValueStore());
-  await storage.setCachedUsdVndRate(25000);
-  const store: AppStore = createTestStore({ storage });
+  const preferences = new MemoryKeyValueStore();
+  const storage = new AuthStorage(preferences);
+  const store: AppStore = createTestStore({ preferences, storage, rate: 25000 });
   watchSession(store);
   await signIn(store, storage, employee);
   return { store, storage };
@@ -174,6 +159,41 @@ describe('signing out', () => {
     expect(logout).toHaveBeenCalledWith('token-emp-a');
     await expect(store.get(loggedInProvider)).resolves.toBe(false);
     expect(await storage.getToken()).toBeUndefined();
+  });
+});
+
+describe('the end of a session on the device', () => {
+  it.each<[string, Record<string, string | number>, Record<string, string | number>]>([
+    [
+      'a named employee: token and employee go, their baseline and the rate stay',
+      { access_token: 'tok', employee_id: 'emp-a', employee_name: 'Анна', 'earnings_settlement_usd:emp-a': 28.5, usd_vnd_rate: 25100 },
+      { 'earnings_settlement_usd:emp-a': 28.5, usd_vnd_rate: 25100 },
+    ],
+    [
+      'a session that named no employee: its baseline goes too, the named ones stay',
+      { access_token: 'tok', earnings_settlement_usd: 7, 'earnings_settlement_usd:emp-a': 28.5 },
+      { 'earnings_settlement_usd:emp-a': 28.5 },
+    ],
+  ])('%s', async (_label, before, after) => {
+    const preferences = new MemoryKeyValueStore(before);
+    const store = createTestStore({ preferences });
+    await endSession(store, 'signedOut');
+    expect(preferences.snapshot()).toEqual(after);
+  });
+
+  it('removes the token first, then the employee, then an unnamed session’s baseline, each once the one before is persisted', async () => {
+    const memory = new MemoryKeyValueStore({ access_token: 'tok', employee_id: 'emp-a', employee_name: 'Анна' });
+    const log: string[] = [];
+    const recording = Object.create(memory) as MemoryKeyValueStore;
+    recording.remove = async (key) => {
+      log.push(`start ${key}`);
+      await memory.remove(key);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      log.push(`end ${key}`);
+    };
+    await endSession(createTestStore({ preferences: recording }), 'signedOut');
+    const keys = ['access_token', 'employee_id', 'employee_name', 'earnings_settlement_usd'];
+    expect(log).toEqual(keys.flatMap((key) => [`start ${key}`, `end ${key}`]));
   });
 });
 

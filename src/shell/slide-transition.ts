@@ -7,14 +7,9 @@ import type {
 
 import type { AppDimensions } from '@/core/theme/app-theme';
 
-/** The cubic ease-out curve: fast at first, settling gently. */
-export const easeOutCubic = Easing.out(Easing.cubic);
+const easeOutCubic = Easing.out(Easing.cubic);
 
-/**
- * The page moves in from one full width to the right while it fades in; the page underneath
- * stays where it is.
- */
-export function slideAndFade({ current, layouts }: StackCardInterpolationProps): StackCardInterpolatedStyle {
+function slideAndFade({ current, layouts }: StackCardInterpolationProps): StackCardInterpolatedStyle {
   return {
     cardStyle: {
       opacity: current.progress,
@@ -31,13 +26,7 @@ export function slideAndFade({ current, layouts }: StackCardInterpolationProps):
   };
 }
 
-/**
- * The screen options of a page that slides in from the right and fades in, over
- * `dims.pageTransitionDuration` both ways. Entering, the progress follows an ease-out cubic
- * curve. Leaving, it follows an ease-in cubic curve read on the progress running back from 1
- * to 0, which in time is the same ease-out shape: the page starts off quickly and slows as it
- * goes. The page is opaque, never a modal, and is not dismissed by a swipe or a tap outside.
- */
+/** Leaving uses ease-in on the progress running back from 1 to 0, which in time is the ease-out shape. */
 export function buildSlideTransitionPage(dims: AppDimensions): StackNavigationOptions {
   const timing = { duration: dims.pageTransitionDuration, easing: easeOutCubic };
   return {
@@ -54,5 +43,4 @@ export function buildSlideTransitionPage(dims: AppDimensions): StackNavigationOp
   };
 }
 
-/** Pages that appear at once (the tab shell and the bare root). */
 export const noTransitionPage: StackNavigationOptions = { animation: 'none' };

@@ -1,7 +1,6 @@
 /** Fixtures and queries shared by the tests of the excursions screen and of its route. */
 import { act, screen } from '@testing-library/react-native';
 
-import { AuthStorage } from '@/core/storage/auth-storage';
 import type { ExcursionRepository, ExcursionScheduleItem } from '@/features/excursions';
 
 import { deferred } from './deferred';
@@ -56,16 +55,6 @@ export class ScheduleBackend {
     const load = this.schedules.at(-1);
     if (load === undefined) throw new Error('no schedule load is waiting');
     await act(async () => (items instanceof Error ? load.reject(items) : load.resolve(items)));
-  }
-}
-
-/** An auth storage whose cached rate the test releases when it likes. */
-export class SlowRateStorage extends AuthStorage {
-  readonly rate = deferred<number | undefined>();
-  rateReads = 0;
-  override getCachedUsdVndRate() {
-    this.rateReads += 1;
-    return this.rate.promise;
   }
 }
 

@@ -3,9 +3,10 @@ import { Provider } from 'jotai';
 import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { AppStore } from '@/core/state/providers';
+import type { AppStore } from '@/core/state/app-store';
 import { AppTheme, AppThemeProvider } from '@/core/theme/app-theme';
 import { SnackBarHost } from '@/core/views/snack-bar';
+
 import { createTestStore } from './test-store';
 
 export { createTestStore } from './test-store';

@@ -1,9 +1,9 @@
 import { hash, randomBytes, randomUUID } from 'node:crypto';
-import type { ServerContext } from '../context';
+import type { ConsoleContext } from './scope';
 import type { Db } from '../db';
-import { ApiError } from '../errors';
-import { QueueFullError } from '../fair-queue';
-import { attemptDropped, attemptFailed, attemptSucceeded, beginAttempt, lockedError } from '../login-guard';
+import { ApiError } from '../http/errors';
+import { QueueFullError } from '../sign-in/fair-queue';
+import { attemptDropped, attemptFailed, attemptSucceeded, beginAttempt, lockedError } from '../sign-in/login-guard';
 import { actorOf, audited, SETTINGS_ACTOR } from './audit';
 import { hashPassword, loginKey, passwordMatches } from './credentials';
 import {
@@ -77,7 +77,7 @@ let dummyHash: Promise<string> | undefined;
  * counted apart from theirs, and opens a session. Refusals are `ApiError`s with the text to show.
  */
 export async function signIn(
-  ctx: ServerContext,
+  ctx: ConsoleContext,
   idleMs: number,
   login: string,
   password: string,
@@ -138,7 +138,7 @@ export async function signIn(
  * that write fails the request still goes on.
  */
 export async function sessionOf(
-  ctx: ServerContext,
+  ctx: ConsoleContext,
   token: string | undefined,
   idleMs: number,
 ): Promise<{ account: Account; touched: boolean } | undefined> {
@@ -158,7 +158,7 @@ export async function sessionOf(
 
 /** Ends the session of `token` and clears away every session idle past `idleMs`. */
 export async function signOut(
-  ctx: ServerContext,
+  ctx: ConsoleContext,
   token: string,
   account: Account,
   idleMs: number,

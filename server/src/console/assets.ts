@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { KeptBody, sendKept } from '../http-cache';
-import { IMMUTABLE } from '../static';
+import { KeptBody, sendKept } from '../http/http-cache';
+import { IMMUTABLE } from '../http/static';
 
 const ASSETS_DIR = path.join(__dirname, 'assets');
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { ServerContext } from '../context';
-import { ApiError } from '../errors';
+import type { ConsoleContext } from './scope';
+import { ApiError } from '../http/errors';
 import { audited, type Actor } from './audit';
 import { readCount, readDate, readMoney, readTime } from './form-values';
 import {
@@ -11,14 +11,15 @@ import {
   insertDeparture,
   insertExcursion,
   insertPicture,
+  nextSortOrder,
   setExcursionImage,
   updateDeparture,
   updateExcursion,
   type DepartureStatus,
   type OwnedDeparture,
   type OwnedExcursion,
-} from './pending/catalogue-store';
-import { appPicture } from './pictures';
+} from '../catalogue/store';
+import { appPicture } from '../catalogue/pictures';
 import { describePlan, MAX_SEATS, planDepartures, type Plan } from './plan';
 
 /**
@@ -86,10 +87,19 @@ const notFound = (what: string) => new ApiError(404, what);
 const NO_EXCURSION = 'Экскурсия не найдена';
 const NO_DEPARTURE = 'Отправление не найдено';
 
-export async function createExcursion(ctx: ServerContext, by: Actor, input: ExcursionInput): Promise<string> {
+export async function createExcursion(ctx: ConsoleContext, by: Actor, input: ExcursionInput): Promise<string> {
   const id = randomUUID();
   await audited(ctx.db, ctx.now(), by, async (tx, audit) => {
-    await insertExcursion(tx, { id, ...input, image: null });
+    await insertExcursion(tx, {
+      id,
+      name: input.name,
+      description: input.description,
+      usd: input.priceUsd,
+      vnd: input.priceVnd,
+      isActive: input.active,
+      image: null,
+      sortOrder: await nextSortOrder(tx),
+    });
     await audit({
       action: 'excursion.create',
       subjectType: 'excursion',
@@ -102,7 +112,7 @@ export async function createExcursion(ctx: ServerContext, by: Actor, input: Excu
 }
 
 export async function editExcursion(
-  ctx: ServerContext,
+  ctx: ConsoleContext,
   by: Actor,
   id: string,
   input: ExcursionInput,
@@ -123,7 +133,7 @@ export async function editExcursion(
 
 /** Stores the app's copy of `upload` (made before the transaction: it is slow) as the excursion's picture. */
 export async function replacePicture(
-  ctx: ServerContext,
+  ctx: ConsoleContext,
   by: Actor,
   id: string,
   upload: Buffer,
@@ -145,7 +155,7 @@ export async function replacePicture(
   });
 }
 
-export async function removePicture(ctx: ServerContext, by: Actor, id: string): Promise<void> {
+export async function removePicture(ctx: ConsoleContext, by: Actor, id: string): Promise<void> {
   await audited(ctx.db, ctx.now(), by, async (tx, audit) => {
     const before = await excursionById(tx, id, true);
     if (!before) throw notFound(NO_EXCURSION);
@@ -203,7 +213,7 @@ const departureFields = (d: Pick<OwnedDeparture, 'date' | 'time' | 'seats' | 'st
 const SLOT_TAKEN = 'У этой экскурсии уже есть отправление в этот день и час';
 
 export async function addDeparture(
-  ctx: ServerContext,
+  ctx: ConsoleContext,
   by: Actor,
   excursionId: string,
   input: DepartureInput,
@@ -214,7 +224,7 @@ export async function addDeparture(
     if ((await departureSlots(tx, excursionId, input.date, input.date)).has(`${input.date} ${input.time}`)) {
       throw new ApiError(409, SLOT_TAKEN);
     }
-    await insertDeparture(tx, { id, excursionId, ...input });
+    await insertDeparture(tx, { id, excursionId, date: input.date, time: input.time, booked: 0, max: input.seats, status: input.status });
     await audit({
       action: 'departure.create',
       subjectType: 'departure',
@@ -228,7 +238,7 @@ export async function addDeparture(
 
 /** Seats and open/closed; answers the excursion's id. Fewer seats than those sold are refused. */
 export async function changeDeparture(
-  ctx: ServerContext,
+  ctx: ConsoleContext,
   by: Actor,
   id: string,
   change: { seats: number; status: DepartureStatus },
@@ -252,7 +262,7 @@ export async function changeDeparture(
 }
 
 /** Only a departure nobody is booked on goes; one with bookings is closed instead. Answers the excursion's id. */
-export async function removeDeparture(ctx: ServerContext, by: Actor, id: string): Promise<string> {
+export async function removeDeparture(ctx: ConsoleContext, by: Actor, id: string): Promise<string> {
   return audited(ctx.db, ctx.now(), by, async (tx, audit) => {
     const before = await departureById(tx, id, true);
     if (!before) throw notFound(NO_DEPARTURE);
@@ -279,7 +289,7 @@ export interface PlannedDeparture {
 }
 
 export async function previewPlan(
-  ctx: ServerContext,
+  ctx: ConsoleContext,
   excursionId: string,
   plan: Plan,
 ): Promise<PlannedDeparture[]> {
@@ -290,7 +300,7 @@ export async function previewPlan(
 
 /** Makes the plan's departures the excursion does not have yet, all at once; answers how many it made. */
 export async function createPlan(
-  ctx: ServerContext,
+  ctx: ConsoleContext,
   by: Actor,
   excursionId: string,
   plan: Plan,
@@ -305,7 +315,8 @@ export async function createPlan(
         excursionId,
         date: d.date,
         time: d.time,
-        seats: plan.seats,
+        booked: 0,
+        max: plan.seats,
         status: 'OPEN',
       });
     }

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { Type, type TObject, type TProperties } from 'typebox';
-import { body, bodyMessages } from '../body-schema';
+import { body } from '../http/schema';
+import { bodyMessages } from '../http/validation';
 import type { ConsoleAssets } from './assets';
 import type { PageContext } from './views/layout';
 import { CSRF_FIELD } from './views/kit';

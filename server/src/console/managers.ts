@@ -1,6 +1,6 @@
-import { hashEmployees, hashPin, insertEmployees, phoneKey } from '../auth';
-import type { ServerContext } from '../context';
-import { ApiError } from '../errors';
+import { hashEmployees, hashPin, insertEmployees, phoneKey } from '../sign-in/sessions';
+import type { ConsoleContext } from './scope';
+import { ApiError } from '../http/errors';
 import { audited, type Actor } from './audit';
 import {
   endManagerSessions,
@@ -10,7 +10,7 @@ import {
   setPin,
   unlockPhone,
   type OwnedManager,
-} from './pending/managers-store';
+} from '../sign-in/store';
 
 /**
  * The owner's changes to the managers. A PIN is hashed before its
@@ -61,7 +61,7 @@ const shown = (m: Pick<OwnedManager, 'firstName' | 'phone' | 'active'>) => ({
 const NO_MANAGER = 'Менеджер не найден';
 export const PHONE_TAKEN = 'Менеджер с этим телефоном уже есть';
 
-export async function addManager(ctx: ServerContext, by: Actor, input: ManagerInput): Promise<string> {
+export async function addManager(ctx: ConsoleContext, by: Actor, input: ManagerInput): Promise<string> {
   if (await managerByPhoneKey(ctx.db, phoneKey(input.phone))) throw new ApiError(409, PHONE_TAKEN);
   const [hashed] = await hashEmployees([input]);
   return audited(ctx.db, ctx.now(), by, async (tx, audit) => {
@@ -81,7 +81,7 @@ export async function addManager(ctx: ServerContext, by: Actor, input: ManagerIn
 
 /** A new PIN; the manager's sessions end, so that whoever knew the old one is signed out too. */
 export async function resetPin(
-  ctx: ServerContext,
+  ctx: ConsoleContext,
   by: Actor,
   id: string,
   pin: string,
@@ -98,7 +98,7 @@ export async function resetPin(
 }
 
 export async function setActive(
-  ctx: ServerContext,
+  ctx: ConsoleContext,
   by: Actor,
   id: string,
   active: boolean,
@@ -121,7 +121,7 @@ export async function setActive(
 }
 
 /** Lifts the sign-in limits held on the manager's phone, from every address. */
-export async function unlockManager(ctx: ServerContext, by: Actor, id: string): Promise<OwnedManager> {
+export async function unlockManager(ctx: ConsoleContext, by: Actor, id: string): Promise<OwnedManager> {
   return audited(ctx.db, ctx.now(), by, async (tx, audit) => {
     const manager = await managerById(tx, id, true);
     if (!manager) throw new ApiError(404, NO_MANAGER);

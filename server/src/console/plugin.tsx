@@ -6,13 +6,13 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyKitaHtml from '@kitajs/fastify-html-plugin';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context';
+import type { ConsoleContext } from './scope';
 import { isDatabaseUnavailable } from '../db';
-import { ApiError } from '../errors';
+import { ApiError } from '../http/errors';
 import { DEFAULT_CONSOLE_IDLE_HOURS, ensureFirstOwner, sessionOf, type FirstOwner } from './accounts';
 import { registerConsoleAssets } from './assets';
 import { pageContext } from './forms';
-import { MAX_PICTURE_BYTES } from './pictures';
+import { MAX_PICTURE_BYTES } from '../catalogue/pictures';
 import { auditRoutes } from './routes/audit';
 import { catalogueRoutes } from './routes/catalogue';
 import { managerRoutes } from './routes/managers';
@@ -85,7 +85,7 @@ function problemOf(
  * opens nothing here, and the cookie is sent only to /console), a CSRF token
  * on every form, a strict policy on every page.
  */
-export const consolePlugin: FastifyPluginAsync<{ ctx: ServerContext } & ConsoleOptions> = async (
+export const consoleRoutes: FastifyPluginAsync<{ ctx: ConsoleContext } & ConsoleOptions> = async (
   app,
   options,
 ) => {

@@ -1,9 +1,9 @@
 import { Readable } from 'node:stream';
 import type { Queryable } from '../db';
-import { departureStartMs } from '../desk-time';
+import { departureStartMs } from '../catalogue/desk-time';
 import { csvLine, CSV_BOM } from './csv';
 import { readDate } from './form-values';
-import { salesPage, type SaleRow, type SalesFilter, type SalesSums } from './pending/sales-store';
+import { salesPage, type SaleRow, type SalesFilter, type SalesSums } from '../sales/store';
 import { formatMoment } from './views/format';
 
 /** The manager's commission: a tenth of the dollar total of their sales, as the app counts it. */

@@ -1,5 +1,8 @@
 import type { FastifyReply } from 'fastify';
-import type { ServerContext } from '../context';
+import type { CatalogueContext } from '../catalogue/schedule';
+import type { OutboxSender } from '../messengers/outbox-sender';
+import type { DeskRates } from '../rates/desk-rates';
+import type { SignInContext } from '../sign-in/sessions';
 import type { ConsoleAssets } from './assets';
 import type { Account, Role } from './store';
 
@@ -20,9 +23,12 @@ export const PREFIX = '/console';
 export const SESSION_COOKIE = 'console_session';
 export const CSRF_COOKIE = 'console_csrf';
 
+/** What the console works with of the server's context: the areas' own contexts it calls into. */
+export type ConsoleContext = SignInContext & CatalogueContext & { rates: DeskRates; outbox: OutboxSender };
+
 /** What every console route works with. */
 export interface ConsoleScope {
-  ctx: ServerContext;
+  ctx: ConsoleContext;
   assets: ConsoleAssets;
   /** A session ends after this long without use. */
   idleMs: number;

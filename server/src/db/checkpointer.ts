@@ -1,12 +1,7 @@
 import type Database from 'better-sqlite3';
 import { Worker } from 'node:worker_threads';
 
-/**
- * The checkpointer's thread: its own connection to the file, and on every
- * "go" a passive checkpoint, which copies what the log holds into the
- * database file and syncs both, while writers go on. A checkpoint that meets
- * another one (another process's) does nothing; the next "go" tries again.
- */
+/** The thread: its own connection, a passive checkpoint on every "go" (one that meets another's does nothing). */
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
@@ -30,21 +25,16 @@ parentPort.on('message', (message) => {
 parentPort.postMessage({ ready: true });
 `;
 
-/** Work handed out on the connection (mostly commits) before the checkpointer starts: short-lived databases (tests, scripts) never start one. */
+/** Commits before the thread starts: short-lived databases (tests, scripts) never start one. */
 const COMMITS_BEFORE_START = 200;
-/** A checkpoint is asked for at most this often. */
 const CHECKPOINT_INTERVAL_MS = 50;
-/** What the connection checkpoints by itself at (SQLite's default) when no checkpointer runs. */
+/** SQLite's own default, given back when no thread runs. */
 const AUTO_CHECKPOINT_PAGES = 1000;
 
 /**
- * Checkpoints the log of a WAL database file off the event loop. SQLite
- * checkpoints on the committing connection: every thousand pages of log one
- * commit copies them into the database file and syncs it, on the event loop,
- * which stalls every request meanwhile. Once the connection has committed
- * often enough for that to matter, a worker thread with a connection of its
- * own takes it over and the connection's own checkpoints are turned off. When
- * the thread fails, they are turned on again.
+ * Checkpoints off the event loop: SQLite's own checkpoint runs on the committing connection and
+ * stalls every request. Once commits are frequent a worker thread takes over; if it fails, the
+ * connection's checkpoints come back.
  */
 export class Checkpointer {
   private commits = 0;
@@ -62,7 +52,7 @@ export class Checkpointer {
     private readonly log: (message: string) => void = (message) => console.error(message),
   ) {}
 
-  /** Called whenever outcomes of work on the connection are handed out (a group commit, a statement in turn), writes or not. */
+  /** Called whenever outcomes of work on the connection are handed out. */
   committed(): void {
     if (this.stopped) return;
     if (!this.worker) {
@@ -73,7 +63,6 @@ export class Checkpointer {
     if (this.ready) this.schedule();
   }
 
-  /** The next checkpoint: at once, or when the interval since the last one is over, or after the running one. */
   private schedule(): void {
     if (!this.wanted || this.running || this.timer || this.stopped) return;
     const wait = CHECKPOINT_INTERVAL_MS - (Date.now() - this.lastAskedMs);
@@ -127,7 +116,7 @@ export class Checkpointer {
     if (this.conn.open) this.conn.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
   }
 
-  /** Stops the thread (after the checkpoint it may be running) and gives the checkpoints back to the connection. */
+  /** Stops the thread after its checkpoint and gives checkpoints back to the connection. */
   async close(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;

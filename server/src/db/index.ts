@@ -9,21 +9,16 @@ export function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//i.test(location);
 }
 
-/** The database refused to be written (a read-only file, a read-only or hot-standby PostgreSQL, no write right). */
+/** A read-only file, a read-only or standby PostgreSQL, no write right. */
 export function isReadOnlyError(error: unknown): boolean {
   const code = (error as { code?: unknown } | undefined)?.code;
   if (typeof code !== 'string') return false;
   return /^SQLITE_(READONLY|PERM|AUTH)/.test(code) || code === '25006' || code === '42501';
 }
 
-/** Node's codes for a connection to the database that could not be made or broke off. */
 const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENOTFOUND']);
 
-/**
- * A failure of the database itself rather than of the statement: it cannot be
- * written, its disk is full, it is busy past the wait, it is shutting down or
- * cannot be reached. Such a request may succeed later; it is answered 503.
- */
+/** A failure of the database rather than the statement (read-only, full, busy, down): answered 503, may succeed later. */
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (isReadOnlyError(error)) return true;
   const code = (error as { code?: unknown } | undefined)?.code;
@@ -54,12 +49,7 @@ async function checkWritable(db: Db): Promise<void> {
   });
 }
 
-/**
- * Opens the database at `location`, brings its schema up to date and checks
- * that it can be written: PostgreSQL for a "postgres://…" address, otherwise
- * the SQLite file of that path (":memory:" for a throw-away one). A database
- * that cannot be written is refused with `DatabaseNotWritableError`.
- */
+/** PostgreSQL for a "postgres://…" address, else that SQLite file (":memory:"); migrated, and refused if not writable. */
 export async function openDatabase(
   location: string,
   log: (message: string, error: unknown) => void = (message, error) => console.error(message, error),

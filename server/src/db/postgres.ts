@@ -19,12 +19,7 @@ const MAX_ATTEMPTS = 5;
 
 type Client = pg.Pool | pg.PoolClient;
 
-/**
- * PostgreSQL through a pool of `pg` connections. Each statement text gets a
- * name and is prepared once on every connection that runs it. Processes on
- * any number of machines may share the database: every rule that a write
- * depends on is kept by the database's own locks.
- */
+/** A pool of `pg` connections, each statement prepared once per connection; the database's own locks keep every rule. */
 class PostgresDb implements Db {
   readonly engine = 'postgres' as const;
   private readonly named = new Map<string, { name: string; text: string }>();
@@ -134,7 +129,7 @@ class PostgresDb implements Db {
   }
 }
 
-/** Connects to the database at `url` ("postgres://user:password@host:port/name") and applies the pending schema steps. */
+/** Connects to `url` and applies the pending schema steps. */
 export async function openPostgres(url: string, log: (message: string, error: unknown) => void): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, types, max: 10 });
   const db = new PostgresDb(pool, log);

@@ -7,14 +7,10 @@ import { SqliteDb } from './sqlite';
 import type { Db } from './types';
 import { WalSync } from './wal-sync';
 
-/** How long opening waits for another process that is switching a new file to WAL or writing it in the old mode. */
+/** How long opening waits for another process switching the same new file to WAL. */
 const JOURNAL_MODE_WAIT_MS = 5000;
 
-/**
- * Switches the file to WAL. SQLite answers a switch that meets another
- * process's lock (another server creating the same new file at this moment)
- * with SQLITE_BUSY at once, without its busy wait, so the wait is here.
- */
+/** SQLite answers a switch that meets another process's lock with SQLITE_BUSY at once, without its busy wait. */
 async function switchToWal(conn: Database.Database): Promise<void> {
   const deadline = Date.now() + JOURNAL_MODE_WAIT_MS;
   for (;;) {
@@ -28,11 +24,7 @@ async function switchToWal(conn: Database.Database): Promise<void> {
   }
 }
 
-/**
- * The log of a database file is synced by `WalSync`, off the event loop, so
- * the connection itself need not sync at every commit; where the log cannot
- * be opened it does.
- */
+/** `WalSync` syncs the log off the event loop, so the connection need not; where it cannot, the connection does. */
 function walSyncFor(conn: Database.Database, file: string): WalSync | undefined {
   if (file === ':memory:') return undefined;
   // The log exists once the connection has read in WAL mode.
@@ -42,7 +34,7 @@ function walSyncFor(conn: Database.Database, file: string): WalSync | undefined 
   return wal;
 }
 
-/** Opens (creating if needed) the database file, or an in-memory one for ":memory:", and applies the pending schema steps. */
+/** Opens or creates the file (":memory:" for none) and applies the pending schema steps. */
 export async function openSqlite(file: string): Promise<Db> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const conn = new Database(file);

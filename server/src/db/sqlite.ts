@@ -41,26 +41,9 @@ function failed(done: Done, error: unknown): Done {
 const MAX_GROUP = 64;
 
 /**
- * SQLite through better-sqlite3: one connection, statements prepared once
- * and kept. The driver is synchronous and the connection is shared by every
- * request, so writes and transactions run one at a time in the order they
- * were asked for: a statement never lands inside another request's open
- * transaction, and two transactions never interleave. `BEGIN IMMEDIATE`
- * takes the file's write lock before the first read, so other processes on
- * the same file wait (up to `busy_timeout`) instead of interleaving.
- *
- * Commits are shared (group commit). A transaction waits one turn of the
- * event loop, then it and whatever is queued behind it run in one database
- * transaction, each transaction in a savepoint of its own (rolled back alone
- * when it throws), under one COMMIT. Nobody learns an outcome before that
- * COMMIT has succeeded and, for a file, before the log is on disk (see
- * `WalSync`: the sync runs off the event loop, and the next group may run
- * meanwhile); when either fails, every member fails. Copying the log into
- * the file is off the event loop as well (see `Checkpointer`).
- *
- * A statement that only reads runs at once, unless a group is open: whatever
- * is queued has not been answered yet, so reading before it is reading at an
- * earlier moment, which nobody can tell from reading after it.
+ * SQLite on one shared connection: writes and transactions run one at a time in order, and
+ * transactions share commits (each in its own savepoint, one COMMIT per group, outcomes handed
+ * out once the log is on disk). Reads outside a group run at once. docs/backend.md explains why.
  */
 export class SqliteDb implements Db {
   readonly engine = 'sqlite' as const;

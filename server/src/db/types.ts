@@ -4,11 +4,8 @@ export type Param = string | number | null | undefined;
 export type Engine = 'sqlite' | 'postgres';
 
 /**
- * One statement in the SQL both engines understand: `?` placeholders, and
- * `ON CONFLICT`, `RETURNING`, `excluded.` as both write them. `FOR UPDATE`
- * (with `OF alias`) locks the rows read on PostgreSQL; on SQLite, where a
- * transaction already holds the database's write lock, it is dropped. Where
- * the engines must differ, give the text per engine.
+ * SQL both engines understand (`?` placeholders, `ON CONFLICT`, `RETURNING`); `FOR UPDATE` is
+ * dropped on SQLite, whose transactions hold the write lock. Per engine where they must differ.
  */
 export type Sql = string | { readonly sqlite: string; readonly postgres: string };
 
@@ -19,35 +16,23 @@ export interface Queryable {
   all<T = Record<string, unknown>>(sql: Sql, ...params: Param[]): Promise<T[]>;
   /** A statement without rows; answers how many rows it changed. */
   run(sql: Sql, ...params: Param[]): Promise<{ changes: number }>;
-  /** Runs a script of several statements without parameters (schema steps, tests). */
+  /** A script of statements without parameters (schema steps, tests). */
   exec(script: string): Promise<void>;
 }
 
 export interface Tx extends Queryable {
-  /**
-   * Holds a named lock until the transaction ends, across every process on
-   * the database: for a decision over rows that a row lock cannot cover (a
-   * count, "is the table empty"). On SQLite the transaction's write lock
-   * already covers it.
-   */
+  /** A named lock across processes until the transaction ends, for decisions no row lock covers ("is it empty"). */
   lock(name: string): Promise<void>;
 }
 
 export interface Db extends Queryable {
   readonly engine: Engine;
-  /** How many statement texts have been prepared: each once per connection, then kept. */
+  /** Statement texts prepared so far (each once per connection). */
   readonly preparedStatements: number;
   /**
-   * Runs `work` in one transaction that takes the locks it reads under: on
-   * SQLite `BEGIN IMMEDIATE` (the write lock before the first read; other
-   * transactions of this process wait their turn, other processes wait on
-   * the file), on PostgreSQL a pooled connection with `FOR UPDATE` and
-   * `lock()` where the work reads before it writes, run again when it lost a
-   * race (a deadlock or a unique key taken meanwhile). Commits when `work`
-   * resolves, rolls back when it throws. `work` may run more than once and
-   * does nothing but database work through `tx`: a statement on the `Db`
-   * itself or another `transaction` inside it waits for this one to end,
-   * which on SQLite is never.
+   * One transaction that holds what it reads (SQLite: BEGIN IMMEDIATE; PostgreSQL: `FOR UPDATE`,
+   * `lock()`, run again after a lost race). `work` may run more than once and must use only `tx`:
+   * a statement on the `Db` inside it would wait for this transaction, on SQLite forever.
    */
   transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
   close(): Promise<void>;

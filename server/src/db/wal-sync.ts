@@ -2,12 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 /**
- * Makes the SQLite write-ahead log durable off the event loop. The
- * connection commits with `synchronous = NORMAL` (the log is written, not
- * synced); before anyone learns that a commit happened, `sync()` flushes the
- * log file's data to disk (fdatasync, as SQLite itself syncs it) on a worker
- * thread of libuv. A flush covers every frame written before it started, so
- * callers that arrive while one runs share the next one.
+ * Makes the write-ahead log durable off the event loop: commits run with `synchronous = NORMAL`
+ * and nobody learns of one before `sync()` (fdatasync on libuv's pool) has flushed it.
  */
 export class WalSync {
   private running: Promise<void> | undefined;
@@ -15,11 +11,7 @@ export class WalSync {
 
   private constructor(private readonly fd: number) {}
 
-  /**
-   * For the database `file`, whose log must already exist (the connection is
-   * open in WAL mode and has read). Undefined when it cannot be opened: the
-   * connection then keeps syncing at every commit itself.
-   */
+  /** The log must exist already; undefined when it cannot be opened (the connection then syncs itself). */
   static open(file: string): WalSync | undefined {
     let fd: number;
     try {

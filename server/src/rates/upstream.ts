@@ -1,30 +1,22 @@
-/**
- * Client of the public rate service that the desk takes its dong rate from.
- * One GET, read strictly, bounded in time; no caching here: the caller keeps
- * the last good rate and decides when to ask again.
- */
+// The public rate service: one GET, read strictly, bounded in time; the caller keeps the last good rate.
 
 /** Frankfurter's single-pair endpoint, no key needed; answers `{"date","base","quote","rate"}`. */
 export const DEFAULT_FX_UPSTREAM_URL = 'https://api.frankfurter.dev/v2/rate/USD/VND';
 
-/** The whole request, answer body included, must finish within this time. */
+/** For the whole request, body included. */
 export const FX_UPSTREAM_TIMEOUT_MS = 4000;
 
 export interface UpstreamRate {
-  /** Dong for one dollar: positive and finite. */
   rate: number;
-  /** The day the rate was published, "YYYY-MM-DD". */
+  /** "YYYY-MM-DD" */
   date: string;
 }
 
 export type RateUpstreamFailure =
-  /** No connection, or the connection broke. */
   | 'unreachable'
-  /** No complete answer within the time limit. */
   | 'timeout'
-  /** An answer with a status outside 2xx. */
+  /** A status outside 2xx. */
   | 'status'
-  /** A body that is not JSON. */
   | 'not-json'
   /** JSON that is not a USD → VND rate. */
   | 'bad-answer';
@@ -42,9 +34,7 @@ export class RateUpstreamError extends Error {
 }
 
 export interface RateUpstreamOptions {
-  /** Defaults to `DEFAULT_FX_UPSTREAM_URL` (the `FX_UPSTREAM_URL` setting overrides it). */
   url?: string;
-  /** Defaults to `FX_UPSTREAM_TIMEOUT_MS`; tests shorten it. */
   timeoutMs?: number;
 }
 
@@ -57,11 +47,7 @@ function isCalendarDate(text: string): boolean {
   return day.toISOString().slice(0, 10) === text;
 }
 
-/**
- * Reads a decoded upstream answer: an object with `rate` a positive finite
- * number and `date` a calendar day; `base` and `quote`, where present, must be
- * USD and VND. Throws `RateUpstreamError('bad-answer')` otherwise.
- */
+/** A positive `rate` and a calendar `date`; `base` and `quote`, where present, USD and VND. */
 export function readUpstreamAnswer(body: unknown): UpstreamRate {
   const bad = (why: string) =>
     new RateUpstreamError('bad-answer', `Источник курса ответил не курсом USD → VND: ${why}`);
@@ -76,10 +62,7 @@ export function readUpstreamAnswer(body: unknown): UpstreamRate {
   return { rate, date };
 }
 
-/**
- * Asks the upstream for today's USD → VND rate. Resolves with `{rate, date}`
- * or rejects with a `RateUpstreamError` naming the reason.
- */
+/** Today's USD → VND rate, or a `RateUpstreamError` naming the reason. */
 export async function fetchUpstreamRate(options: RateUpstreamOptions = {}): Promise<UpstreamRate> {
   const timeoutMs = options.timeoutMs ?? FX_UPSTREAM_TIMEOUT_MS;
   const signal = AbortSignal.timeout(timeoutMs);

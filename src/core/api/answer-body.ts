@@ -5,7 +5,7 @@
  */
 import type { AxiosResponse } from 'axios';
 
-import { isJsonObject, type JsonObject } from '@/core/utils/json-fields';
+import { isJsonObject, type JsonObject } from '@/core/json/json-fields';
 
 import { unexpectedAnswer } from './http-failure';
 

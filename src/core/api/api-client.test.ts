@@ -1,9 +1,9 @@
 import { AxiosError } from 'axios';
 
 import { createApiClient } from '@/core/api/dio-provider';
-import { formatDioErrorMessage } from '@/core/utils/format-dio-error-message';
+import { formatDioErrorMessage } from '@/core/api/format-dio-error-message';
 import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
-import { closedPortUrl, sendJson, startLocalServer, type LocalServer } from '@/test-utils/local-server';
+import { closedPortUrl, type LocalServer, sendJson, startLocalServer } from '@/test-utils/local-server';
 
 const NO_CONNECTION = 'Не удалось подключиться к серверу. Проверьте API_BASE_URL и доступность backend.';
 const TIMEOUT = 'Таймаут подключения к серверу';

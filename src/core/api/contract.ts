@@ -1,185 +1,68 @@
 /**
- * Request and answer shapes of the desk's backend API.
- *
- * Types (and the two fixed texts of the booking answers) shared by the app's
- * repositories and the reference server in `server/`. Paths are relative to the API base URL (`.../api`). Every failing
- * answer has a status outside 2xx and an {@link ApiErrorBody}.
+ * The backend API's wire shapes as the app sees them, derived from the server's own schemas
+ * (`server/src/<area>/schemas.ts`), so that every field is named once for both sides. Types
+ * only: the app's bundle carries none of the server or its schema library. Paths are relative
+ * to the API base URL (`.../api`); docs/api.md lists them with their answers and errors.
  */
+import type { Static } from 'typebox';
+import type { Excursion, ScheduleAnswer, ScheduleItem } from '../../../server/src/catalogue/schemas';
+import type {
+  ConnectBody,
+  TelegramConnectAnswer,
+  TelegramStatusAnswer,
+  WhatsappConnectAnswer,
+  WhatsappStatusAnswer,
+} from '../../../server/src/connect/schemas';
+import type { ErrorBody } from '../../../server/src/http/schema';
+import type { BookingReceipt } from '../../../server/src/messengers/schemas';
+import type { RateAnswer } from '../../../server/src/rates/schemas';
+import type { BookingAnswer, BookingBody, MyBooking, MyBookingsAnswer, PaymentStatus as PaymentStatusSchema } from '../../../server/src/sales/schemas';
+import type { EmployeeSchema, LoginAnswer, LoginBody } from '../../../server/src/sign-in/schemas';
 
-/** Money as the backend may send it: a JSON number or a decimal text. */
+/** Money as a lenient reader takes it: a JSON number or a decimal text. */
 export type ApiDecimal = number | string;
 
-/** Body of every failing answer: one text, or a list of texts for validation. */
-export interface ApiErrorBody {
-  message: string | string[];
-}
+/** Body of every failing answer: one text, or a list of texts for a refused body. */
+export type ApiErrorBody = Static<typeof ErrorBody>;
 
 // POST /auth/login
-
-export interface LoginRequest {
-  phone: string;
-  pin: string;
-}
-
-export interface EmployeeJson {
-  id: string;
-  firstName: string;
-}
-
-export interface LoginResponse {
-  accessToken: string;
-  employee?: EmployeeJson;
-}
+export type LoginRequest = Static<typeof LoginBody>;
+export type EmployeeJson = Static<typeof EmployeeSchema>;
+export type LoginResponse = Static<typeof LoginAnswer>;
 
 // GET /excursion-schedule
-
-export interface ExcursionJson {
-  id: string;
-  name: string;
-  description?: string | null;
-  basePriceUsd: ApiDecimal;
-  basePriceVnd: ApiDecimal;
-  isActive?: boolean | null;
-  imageUrl?: string | null;
-}
-
+export type ExcursionJson = Static<typeof Excursion>;
 /** Only the exact value "OPEN" means the departure can be sold. */
 export type ScheduleStatus = 'OPEN' | (string & {});
-
-export interface ScheduleItemJson {
-  id: string;
-  /** ISO 8601 date ("2026-12-19") or date-time. */
-  date: string;
-  /** Zero-padded time of day ("09:30"); ordered by plain text comparison. */
-  startTime: string;
-  bookedPeople: number;
-  maxPeople: number;
-  status: ScheduleStatus;
-  excursion: ExcursionJson;
-}
-
-export type ScheduleResponse = ScheduleItemJson[];
+export type ScheduleItemJson = Static<typeof ScheduleItem>;
+export type ScheduleResponse = Static<typeof ScheduleAnswer>;
 
 // POST /bookings
-
-export type PaymentStatus = 'NONE' | 'PARTIAL' | 'FULL';
-
-/** Members in the order the app sends them. */
-export interface CreateBookingRequest {
-  scheduleId: string;
-  customerName: string;
-  /** Left out when the customer gave no WhatsApp number. */
-  customerPhone?: string;
-  adults: number;
-  children: number;
-  totalUsd: number;
-  totalVnd: number;
-  prepaymentUsd: number;
-  prepaymentVnd: number;
-  paymentStatus: PaymentStatus;
-}
-
-export interface CreateBookingResponse {
-  booking: { id: string };
-}
+export type PaymentStatus = Static<typeof PaymentStatusSchema>;
+export type CreateBookingRequest = Static<typeof BookingBody>;
+export type CreateBookingResponse = Static<typeof BookingAnswer>;
 
 /** The answer header of a POST "/bookings" that repeats the answer stored under its key. */
 export const REPLAYED_HEADER = 'idempotent-replayed';
 
-// GET /bookings/by-key/:key: the stored CreateBookingResponse of the manager's booking made
-// with that Idempotency-Key, or 404 with exactly this message when none is stored.
-
+/**
+ * GET /bookings/by-key/:key answers the stored CreateBookingResponse of the manager's booking
+ * made with that Idempotency-Key, or 404 with exactly this message when none is stored.
+ */
 export const BOOKING_KEY_NOT_FOUND_MESSAGE = 'Продажа с этим ключом не найдена';
 
 // GET /bookings?scope=mine
+export type MyBookingJson = Static<typeof MyBooking>;
+export type BookingCustomerJson = NonNullable<MyBookingJson['customer']>;
+export type ReceiptJson = Static<typeof BookingReceipt>;
+export type MyBookingsResponse = Static<typeof MyBookingsAnswer>;
 
-export interface BookingCustomerJson {
-  id?: string;
-  name?: string | null;
-  phone?: string | null;
-  telegramUsername?: string | null;
-  /** Set when the customer linked Telegram; null otherwise. */
-  chatId?: string | number | null;
-}
+// POST /telegram/connect, POST /whatsapp/connect; GET …/connect/:token
+export type ConnectRequest = Static<typeof ConnectBody>;
+export type TelegramConnectResponse = Static<typeof TelegramConnectAnswer>;
+export type WhatsappConnectResponse = Static<typeof WhatsappConnectAnswer>;
+export type TelegramConnectStatusResponse = Static<typeof TelegramStatusAnswer>;
+export type WhatsappConnectStatusResponse = Static<typeof WhatsappStatusAnswer>;
 
-/** A receipt sent to the customer for a booking. */
-export interface ReceiptJson {
-  /** "telegram" or "whatsapp". */
-  channel: string;
-  /** How far its delivery got ("pending", "sent", "failed"), where the backend follows it. */
-  state?: string;
-}
-
-export interface MyBookingJson {
-  id: string;
-  /** The booking's short number for people, e.g. "42" (the desk's running count of sales). */
-  shortNumber?: string;
-  customerName?: string;
-  customerPhone?: string;
-  adults?: number;
-  children?: number;
-  totalUsd?: ApiDecimal;
-  totalVnd?: ApiDecimal;
-  prepaymentUsd?: ApiDecimal;
-  prepaymentVnd?: ApiDecimal;
-  paymentStatus?: string | null;
-  /** ISO 8601 date-time. */
-  createdAt: string;
-  /** The departure; the app reads `date`, `startTime` and the excursion's `name` and `imageUrl`. */
-  schedule: Pick<ScheduleItemJson, 'date' | 'startTime'> &
-    Partial<Omit<ScheduleItemJson, 'date' | 'startTime' | 'excursion'>> & {
-      excursion: Pick<ExcursionJson, 'name'> & Partial<ExcursionJson>;
-    };
-  customer?: BookingCustomerJson | null;
-  /** The receipts sent to the customer for this booking, oldest first; none when absent. */
-  receipts?: ReceiptJson[];
-}
-
-export type MyBookingsResponse = MyBookingJson[];
-
-// POST /telegram/connect, POST /whatsapp/connect
-
-export interface ConnectRequest {
-  customerName: string;
-  customerPhone?: string;
-}
-
-export interface TelegramConnectResponse {
-  alreadyConnected: boolean;
-  connected: boolean;
-  token: string;
-  botStartUrl: string;
-  qrPayload: string;
-  telegramUsername: string;
-  /** ISO 8601 date-time after which the token is refused; null when already connected. */
-  expiresAt: string | null;
-}
-
-export interface WhatsappConnectResponse {
-  alreadyConnected: boolean;
-  connected: boolean;
-  token: string;
-  waLink: string;
-  qrPayload: string;
-  customerPhone: string;
-  expiresAt: string | null;
-}
-
-// GET /telegram/connect/:token, GET /whatsapp/connect/:token
-
-export interface TelegramConnectStatusResponse {
-  connected: boolean;
-  telegramUsername: string;
-  customerName: string;
-}
-
-export interface WhatsappConnectStatusResponse {
-  connected: boolean;
-  customerPhone: string;
-}
-
-// GET /fx/latest?from=USD&to=VND (the exchange-rate service)
-
-export interface RateResponse {
-  rates: { VND: number };
-}
+// GET /fx/latest?from=USD&to=VND (the desk's rate, in the form of a public rate service)
+export type RateResponse = Static<typeof RateAnswer>;

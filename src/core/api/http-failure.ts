@@ -1,6 +1,5 @@
 import { AxiosError, AxiosHeaders, isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
-/** How an HTTP failure came about, as the app tells them apart. */
 export type HttpFailureKind =
   | 'connectionTimeout'
   | 'sendTimeout'
@@ -24,11 +23,7 @@ export function isHttpFailure(error: unknown): error is AxiosError {
   return isAxiosError(error);
 }
 
-/**
- * The kind of an axios failure, for the browser's and the phone's XMLHttpRequest adapter and
- * for Node's http adapter. One time limit covers the whole request, so every time-out is
- * reported as a receive time-out.
- */
+/** For the XMLHttpRequest and Node adapters; one limit covers the whole request, so every time-out is a receive time-out. */
 export function httpFailureKind(error: AxiosError): HttpFailureKind {
   if (error.code === AxiosError.ETIMEDOUT || (error.code === AxiosError.ECONNABORTED && /timeout/i.test(error.message))) {
     return 'receiveTimeout';
@@ -42,23 +37,17 @@ export function httpFailureKind(error: AxiosError): HttpFailureKind {
   return 'other';
 }
 
-/**
- * An HTTP failure of the "other" kind for an answer that arrived with a success status but a
- * body of the wrong shape; it carries the response, so a "message" in it is still shown.
- */
+/** A success status with a body of the wrong shape; it carries the response, so a "message" in it still shows. */
 export function unexpectedAnswer(response: AxiosResponse, message: string): AxiosError {
   return new AxiosError(message, UNEXPECTED_ANSWER, response.config, response.request, response);
 }
 
-/** The code of an {@link unexpectedAnswer}. */
-export const UNEXPECTED_ANSWER = 'ERR_UNEXPECTED_ANSWER';
+const UNEXPECTED_ANSWER = 'ERR_UNEXPECTED_ANSWER';
 
-/** Whether the failure is an answer that came with a success status but the wrong body. */
 export function isUnexpectedAnswer(error: AxiosError): boolean {
   return error.code === UNEXPECTED_ANSWER;
 }
 
-/** The bearer token a request was sent with, or undefined when it carried none. */
 export function bearerTokenOf(config: InternalAxiosRequestConfig | undefined): string | undefined {
   if (config === undefined) return undefined;
   const header = AxiosHeaders.from(config.headers).get('Authorization');
@@ -67,10 +56,7 @@ export function bearerTokenOf(config: InternalAxiosRequestConfig | undefined): s
   return match?.[1];
 }
 
-/**
- * The backend refused the session: a 401 answer to a request that carried a token. The app then
- * ends the session in one place, so an action need not say anything of its own.
- */
+/** A 401 to a request with a token: the shell ends the session, so an action says nothing of its own. */
 export function isSessionRefusal(error: unknown): boolean {
   return isHttpFailure(error) && error.response?.status === 401 && bearerTokenOf(error.config) !== undefined;
 }

@@ -1,19 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
+import { secureItems } from '@/test-utils/secure-store-mock';
+
 import { DevicePreferences } from './key-value-store';
 
-// The platform's secure store, kept in a map.
-const mockSecure = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  isAvailableAsync: jest.fn(async () => true),
-  getItemAsync: jest.fn(async (key: string) => mockSecure.get(key) ?? null),
-  setItemAsync: jest.fn(async (key: string, value: string) => void mockSecure.set(key, value)),
-  deleteItemAsync: jest.fn(async (key: string) => void mockSecure.delete(key)),
-}));
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock's factory runs before the imports
+jest.mock('expo-secure-store', () => require('@/test-utils/secure-store-mock'));
 
 beforeEach(async () => {
-  mockSecure.clear();
+  secureItems.clear();
   await AsyncStorage.clear();
 });
 
@@ -22,7 +18,7 @@ describe('DevicePreferences', () => {
     const first = await DevicePreferences.open(['access_token']);
     await first.setString('access_token', 'tok');
     await first.setString('employee_id', 'emp-a');
-    expect(mockSecure.get('access_token')).toBe('"tok"');
+    expect(secureItems.get('access_token')).toBe('"tok"');
     expect(await AsyncStorage.getItem('access_token')).toBeNull();
 
     const again = await DevicePreferences.open(['access_token']);

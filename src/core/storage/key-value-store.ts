@@ -2,17 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
-/**
- * A key-value store of texts and numbers whose reads are answered from memory. Writes update
- * the in-memory copy at once, so a read right after a write sees the new value even while the
- * write is still being persisted.
- */
+import { overridable } from '@/core/state/overridable';
+
+/** Reads are answered from memory, and a write updates it at once, before the device has persisted it. */
 export interface KeyValueStore {
   getString(key: string): string | undefined;
   getNumber(key: string): number | undefined;
   setString(key: string, value: string): Promise<void>;
   setNumber(key: string, value: number): Promise<void>;
-  /** Forgets the key; the in-memory copy at once, the device's copy when the promise settles. */
   remove(key: string): Promise<void>;
 }
 
@@ -46,11 +43,11 @@ abstract class InMemoryCopy implements KeyValueStore {
     return this.persist(key, undefined);
   }
 
-  /** Writes `value` to the device, or removes the key there when it is `undefined`. */
+  /** `undefined` removes the key. */
   protected abstract persist(key: string, value: Value | undefined): Promise<void>;
 }
 
-/** Keeps everything in memory only: for tests. */
+/** For tests. */
 export class MemoryKeyValueStore extends InMemoryCopy {
   constructor(initial: Record<string, Value> = {}) {
     super();
@@ -61,17 +58,12 @@ export class MemoryKeyValueStore extends InMemoryCopy {
     return Promise.resolve();
   }
 
-  /** What has been written, for assertions. */
   snapshot(): Record<string, Value> {
     return Object.fromEntries(this.values);
   }
 }
 
-/**
- * The device's preferences: plain values in AsyncStorage (as JSON, so a number stays a number),
- * and the keys named as secret in the platform's secure store (Android Keystore-backed). The web
- * build has no secure store, so there the secret keys fall back to AsyncStorage.
- */
+/** JSON texts in AsyncStorage (a number stays a number); secret keys in the secure store, except on the web. */
 export class DevicePreferences extends InMemoryCopy {
   private constructor(
     private readonly secretKeys: ReadonlySet<string>,
@@ -126,3 +118,8 @@ function decode(text: string): Value | undefined {
     return undefined;
   }
 }
+
+/** The device's preferences, set once by start-up (and by tests); each owner of a stored value reads them here. */
+export const preferencesProvider = overridable<KeyValueStore>(() => {
+  throw new Error('Preferences must be overridden in main');
+});

@@ -7,7 +7,6 @@ export type FontWeight = 400 | 500 | 600 | 700 | 800;
 /** The weights the theme draws, each a font file of its own. */
 export const FONT_WEIGHTS: readonly FontWeight[] = [400, 500, 600, 700, 800];
 
-/** Font files of Plus Jakarta Sans by weight, as registered with the font loader. */
 export const FONT_FAMILIES: Record<FontWeight, string> = {
   400: 'PlusJakartaSans_400Regular',
   500: 'PlusJakartaSans_500Medium',
@@ -16,10 +15,7 @@ export const FONT_FAMILIES: Record<FontWeight, string> = {
   800: 'PlusJakartaSans_800ExtraBold',
 };
 
-/**
- * The Cyrillic companion of each weight: Plus Jakarta Sans has no Cyrillic letters, so Russian
- * text is set in Manrope (geometric, close in shape) at the same weight.
- */
+/** Plus Jakarta Sans has no Cyrillic: Russian is set in Manrope (close in shape) at the same weight. */
 export const CYRILLIC_FAMILIES: Record<FontWeight, string> = {
   400: 'Manrope_400Regular',
   500: 'Manrope_500Medium',
@@ -30,7 +26,6 @@ export const CYRILLIC_FAMILIES: Record<FontWeight, string> = {
 
 const COMPANIONS = new Map(FONT_WEIGHTS.map((w) => [FONT_FAMILIES[w], CYRILLIC_FAMILIES[w]]));
 
-/** The Cyrillic companion of one of the theme's font families; undefined for any other family. */
 export function cyrillicCompanion(fontFamily: string | undefined): string | undefined {
   return fontFamily === undefined ? undefined : COMPANIONS.get(fontFamily);
 }
@@ -59,14 +54,8 @@ export type TextStyleName = keyof typeof SPECS;
 export type TextTheme = Record<TextStyleName, TextStyle>;
 
 /**
- * A text style in the app's font at the given weight. Each weight is its own font file, so the
- * family changes with the weight, and the weight itself stays normal: a phone would otherwise
- * thicken the bold file again. Before the fonts have loaded the platform font is used.
- *
- * Russian letters are set in the weight's Cyrillic companion. A browser finds them there
- * itself, letter by letter, from the family list; on the phone `Text` (core/views/app-text)
- * gives each Cyrillic run of a text the companion family, since a phone would draw the letters
- * its font lacks in the system font at regular weight.
+ * Each weight is its own font file, so the family changes with it and `fontWeight` stays normal (a
+ * phone would thicken the bold file again). A browser takes the companion from the family list.
  */
 export function fontStyle(weight: FontWeight, fontsLoaded: boolean): TextStyle {
   if (!fontsLoaded) return { fontWeight: String(weight) as TextStyle['fontWeight'] };

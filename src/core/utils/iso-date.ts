@@ -1,20 +1,11 @@
 /**
- * The app's one reader of ISO 8601 dates and date-times.
- *
- * `Date.parse` reads a bare date as UTC but a date-time without a zone as local time, and not
- * every engine takes a blank between date and time, so it cannot be used here. This reader
- * keeps the fields as written and whether the text named a zone:
- *
- * - no zone ("2025-03-14", "2025-03-14T09:00:00"): a local time of the device;
- * - "Z" or an offset ("…T09:00:00Z", "…T09:00+07:00"): a UTC time.
- *
- * The calendar day the app shows is always the one written in the text; `instantMs` is the
- * moment the text stands for, for ordering.
+ * The app's one reader of ISO 8601 dates, in place of `Date.parse` (docs/app.md, "Dates and money"):
+ * no zone is the device's local time, "Z" or an offset a UTC time; the written day is the one shown.
  */
 
 const MS_PER_MINUTE = 60_000;
 
-/** Accepted forms: a date, optionally T / t / blank and hh:mm[:ss[.fraction]], optionally Z or ±hh[[:]mm]. */
+/** A date, optionally T / t / blank and hh:mm[:ss[.fraction]], optionally Z or ±hh[[:]mm]. */
 const ISO_PATTERN =
   /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
@@ -31,8 +22,12 @@ function pad2(value: number): string {
   return value < 10 ? `0${String(value)}` : String(value);
 }
 
-/** The device's local time of the given fields, in ms since the epoch (month 1 to 12). */
-export function localTimeMs(
+function dayMonthYearText(day: number, month: number, year: number): string {
+  return `${pad2(day)}.${pad2(month)}.${String(year).padStart(4, '0')}`;
+}
+
+/** Month 1 to 12. */
+function localTimeMs(
   year: number,
   month: number,
   day: number,
@@ -49,33 +44,28 @@ export function localTimeMs(
   return date.getTime();
 }
 
-/** A comparable number for a calendar day: year × 10000 + month × 100 + day. */
-export function dayKeyOf(year: number, month: number, day: number): number {
+/** year × 10000 + month × 100 + day, comparable. */
+function dayKeyOf(year: number, month: number, day: number): number {
   return year * 10_000 + month * 100 + day;
 }
 
-/** The day key of the device's local date at the instant `ms`. */
 export function localDayKey(ms: number): number {
   const date = new Date(ms);
   return dayKeyOf(date.getFullYear(), date.getMonth() + 1, date.getDate());
 }
 
-/** The device's local midnight of the local date at the instant `ms`. */
 export function localMidnightOf(ms: number): number {
   const date = new Date(ms);
   return localTimeMs(date.getFullYear(), date.getMonth() + 1, date.getDate());
 }
 
-/** A date or date-time as written in an ISO 8601 text. Immutable. */
 export class IsoDateTime {
-  /** The moment the text stands for, in ms since the epoch (sub-millisecond fractions kept). */
+  /** Sub-millisecond fractions kept. */
   readonly instantMs: number;
-  /** The written calendar day as year × 10000 + month × 100 + day. */
   readonly dayKey: number;
 
   constructor(
     readonly year: number,
-    /** 1 to 12. */
     readonly month: number,
     readonly day: number,
     readonly hour: number,
@@ -83,9 +73,8 @@ export class IsoDateTime {
     readonly second: number,
     /** Milliseconds and their fraction, 0 ≤ value < 1000. */
     readonly fractionMs: number,
-    /** True when the text ended in Z or carried an offset. */
     readonly isUtc: boolean,
-    /** The written offset east of UTC in minutes; 0 for Z and for a local value. */
+    /** East of UTC, in minutes; 0 for Z and for a local value. */
     readonly offsetMinutes: number,
   ) {
     this.dayKey = dayKeyOf(year, month, day);
@@ -96,7 +85,6 @@ export class IsoDateTime {
     this.instantMs = base + (fractionMs - wholeMs);
   }
 
-  /** The written calendar day taken as the device's local midnight, in ms since the epoch. */
   localMidnightMs(): number {
     return localTimeMs(this.year, this.month, this.day);
   }
@@ -108,16 +96,20 @@ export class IsoDateTime {
 
   /** The written day as "dd.MM.yyyy". */
   formatDayMonthYear(): string {
-    return `${this.formatDayMonth()}.${String(this.year).padStart(4, '0')}`;
+    return dayMonthYearText(this.day, this.month, this.year);
   }
 
-  /** The moment as a JavaScript `Date`. */
+  /** The moment on the device's clock as "dd.MM.yyyy, HH:mm". */
+  formatLocalDateTime(): string {
+    const at = this.toDate();
+    return `${dayMonthYearText(at.getDate(), at.getMonth() + 1, at.getFullYear())}, ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+  }
+
   toDate(): Date {
     return new Date(Math.floor(this.instantMs));
   }
 }
 
-/** Reads an ISO 8601 date or date-time; `undefined` when the text is not one. */
 export function tryParseIsoDateTime(text: string): IsoDateTime | undefined {
   const match = ISO_PATTERN.exec(text);
   if (match === null) return undefined;
@@ -144,7 +136,6 @@ export function tryParseIsoDateTime(text: string): IsoDateTime | undefined {
   return new IsoDateTime(year, month, day, hour, minute, second, Math.min(fractionMs, 999.999), isUtc, offsetMinutes);
 }
 
-/** Reads an ISO 8601 date or date-time, or throws a `RangeError` naming the text. */
 export function parseIsoDateTime(text: string): IsoDateTime {
   const parsed = tryParseIsoDateTime(text);
   if (parsed === undefined) throw new RangeError(`Not an ISO 8601 date: "${text}"`);

@@ -1,5 +1,3 @@
-import { SaleCurrency } from '@/core/models/sale-currency';
-
 import { PriceFormatter } from './price-formatter';
 
 const NBSP = '\u00A0';
@@ -24,7 +22,7 @@ describe('PriceFormatter.format', () => {
     [1.5e-7, '$0.00'],
     [Number.NaN, '$—'],
   ])('usd %p → %s', (amount, text) => {
-    expect(PriceFormatter.format(SaleCurrency.usd, amount)).toBe(text);
+    expect(PriceFormatter.format('usd', amount)).toBe(text);
   });
 
   it.each([
@@ -39,7 +37,7 @@ describe('PriceFormatter.format', () => {
     [12345678901, `12${NBSP}345${NBSP}678${NBSP}901 VND`],
     [Number.POSITIVE_INFINITY, '— VND'],
   ])('vnd %p → %j', (amount, text) => {
-    expect(PriceFormatter.format(SaleCurrency.vnd, amount)).toBe(text);
+    expect(PriceFormatter.format('vnd', amount)).toBe(text);
   });
 });
 
@@ -52,12 +50,12 @@ describe('PriceFormatter.formatCompact', () => {
     [-0.4, '$0'],
     [1234567.5, '$1234568'],
   ])('usd %p → %s', (amount, text) => {
-    expect(PriceFormatter.formatCompact(SaleCurrency.usd, amount)).toBe(text);
+    expect(PriceFormatter.formatCompact('usd', amount)).toBe(text);
   });
 
   it('writes dong exactly as the full form', () => {
     for (const amount of [0, 999.5, 875000, -1234.5, 45 * 25410.5, 1e21]) {
-      expect(PriceFormatter.formatCompact(SaleCurrency.vnd, amount)).toBe(PriceFormatter.format(SaleCurrency.vnd, amount));
+      expect(PriceFormatter.formatCompact('vnd', amount)).toBe(PriceFormatter.format('vnd', amount));
     }
   });
 });

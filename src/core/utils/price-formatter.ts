@@ -1,17 +1,11 @@
 /**
- * The only place where an amount of money becomes text.
- *
- * The digits are produced here rather than by `Intl` or `toLocaleString`: the phone's
- * JavaScript engine and the browsers ship different locale data (or none), and the output
- * must be the same everywhere. Rounding works on the shortest decimal text of the double
- * (what `String(amount)` gives, which the language fixes exactly), so 1.005 rounds to 1.01
- * like the amount the manager sees, and halves go away from zero for either sign.
+ * The only place money becomes text. Not `Intl`: engines ship different locale data. Rounding works
+ * on the shortest decimal text of the double, so 1.005 rounds to 1.01 (docs/app.md, "Dates and money").
  */
-import { SaleCurrency } from '@/core/models/sale-currency';
+export type Currency = 'usd' | 'vnd';
 
-/** Group separator of dong amounts: the no-break space of the Russian grouping. */
 const NO_BREAK_SPACE = '\u00A0';
-/** What a non-finite amount (NaN, ±Infinity) is written as. */
+/** For NaN and ±Infinity. */
 const NOT_A_NUMBER = '—';
 
 type Digits = { readonly negative: boolean; readonly int: string; readonly frac: string };
@@ -34,7 +28,6 @@ function decimalDigits(value: number): Digits {
   return { negative, int: digits.slice(0, point), frac: digits.slice(point) };
 }
 
-/** Adds one to a string of decimal digits. */
 function increment(digits: string): string {
   const chars = digits.split('');
   for (let i = chars.length - 1; i >= 0; i -= 1) {
@@ -48,7 +41,7 @@ function increment(digits: string): string {
   return `1${chars.join('')}`;
 }
 
-/** `value` rounded to `decimals` places, halves away from zero; a result of zero has no sign. */
+/** Halves away from zero; a zero result has no sign. */
 function roundHalfAwayFromZero(value: number, decimals: number): Digits {
   const exact = decimalDigits(value);
   let { int, frac } = exact;
@@ -92,14 +85,14 @@ function formatVnd(amount: number): string {
 
 export const PriceFormatter = {
   /** The full form: "$1,234.50", "875 000 VND" (no-break space inside the number). */
-  format(currency: SaleCurrency, amount: number): string {
-    if (currency === SaleCurrency.vnd) return formatVnd(amount);
+  format(currency: Currency, amount: number): string {
+    if (currency === 'vnd') return formatVnd(amount);
     return `$${Number.isFinite(amount) ? usdFull(amount) : NOT_A_NUMBER}`;
   },
 
   /** The short form: whole dollars in plain digits ("$1234"); dong as in `format`. */
-  formatCompact(currency: SaleCurrency, amount: number): string {
-    if (currency === SaleCurrency.vnd) return formatVnd(amount);
+  formatCompact(currency: Currency, amount: number): string {
+    if (currency === 'vnd') return formatVnd(amount);
     if (!Number.isFinite(amount)) return `$${NOT_A_NUMBER}`;
     const { negative, int } = roundHalfAwayFromZero(amount, 0);
     return `$${negative ? '-' : ''}${int}`;

@@ -1,14 +1,6 @@
 /**
- * The app's text view: React Native's `Text`, with Russian letters kept at the weight of the style.
- *
- * The theme's font (Plus Jakarta Sans, one family per weight) has no Cyrillic letters, and a
- * phone draws the letters a family lacks in its system font at regular weight. So on the phone
- * each run of Cyrillic letters in a text's strings gets the weight's Cyrillic companion family
- * (Manrope), as a nested text; Latin letters and digits stay in Plus Jakarta Sans. A text that
- * is all Cyrillic takes the companion family itself. A browser needs none of this: the theme
- * gives it both families as a fallback list, and it picks the one that has each letter.
- *
- * Every view of the app draws text through this `Text` (lint keeps React Native's out).
+ * React Native's `Text` with Russian letters at the style's weight: the theme's font has no Cyrillic,
+ * so on the phone each Cyrillic run is set in the weight's companion family (docs/app.md, "Theme").
  */
 import { Children, createContext, isValidElement, useContext, type ReactNode } from 'react';
 // eslint-disable-next-line no-restricted-imports -- the one place that wraps React Native's Text
@@ -21,11 +13,7 @@ export type TextRun = { readonly text: string; readonly cyrillic: boolean };
 const CYRILLIC = /\p{Script=Cyrillic}/u;
 const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
 
-/**
- * `text` cut into runs of Cyrillic and of other letters and digits. Spaces, punctuation and
- * signs belong to the run they follow (at the start, to the first run), so a Russian phrase with
- * a number in it is three runs, not one per word.
- */
+/** Spaces and signs belong to the run they follow, so a Russian phrase with a number is three runs, not one a word. */
 export function cyrillicRuns(text: string): TextRun[] {
   const runs: { text: string; cyrillic: boolean | undefined }[] = [];
   for (const char of text) {
@@ -41,14 +29,12 @@ export function cyrillicRuns(text: string): TextRun[] {
   return runs.map((run) => ({ text: run.text, cyrillic: run.cyrillic === true }));
 }
 
-/** The theme font family the text is set in, for nested texts that do not name their own. */
 const FamilyContext = createContext<string | undefined>(undefined);
 
 const textOf = (child: ReactNode) => (typeof child === 'string' || typeof child === 'number' ? String(child) : undefined);
 
 type Laid = { children: ReactNode; ownFamily?: string };
 
-/** The children with each Cyrillic run of their strings in `companion`. */
 function layOut(children: ReactNode, companion: string): Laid {
   const parts = Children.toArray(children);
   const strings = parts.map(textOf);
@@ -99,11 +85,7 @@ export function Text({ style, children, ...props }: TextProps) {
   return family === inherited ? text : <FamilyContext.Provider value={family}>{text}</FamilyContext.Provider>;
 }
 
-/**
- * The font family for a text field showing `shown` (its text, or its hint while empty): the
- * companion of the style's family when that holds Cyrillic letters, since a field cannot set
- * runs in families of their own. Undefined to keep the style's family.
- */
+/** A field cannot set runs in families of their own: one showing Cyrillic takes the companion whole. */
 export function fieldFontFamily(style: TextStyle, shown: string): string | undefined {
   if (Platform.OS === 'web' || !CYRILLIC.test(shown)) return undefined;
   return cyrillicCompanion(style.fontFamily);

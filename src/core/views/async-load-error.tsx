@@ -1,12 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 
+import { loadFailureText } from '@/core/api/format-dio-error-message';
 import { useAppTheme } from '@/core/theme/app-theme';
-import { loadFailureText } from '@/core/utils/format-dio-error-message';
 
 import { Text } from './app-text';
 
 /** The title of every failed load that a screen shows. */
-export const LOAD_ERROR_TITLE = 'Ошибка загрузки';
+const LOAD_ERROR_TITLE = 'Ошибка загрузки';
 
 /**
  * The one way a failed load is shown: the title, ": " and the failure in words — Russian for an

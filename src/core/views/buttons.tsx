@@ -8,7 +8,6 @@ type ButtonProps = {
   label: string;
   onPress?: () => void;
   disabled?: boolean;
-  /** Shows a spinner instead of the label; the button is disabled meanwhile. */
   loading?: boolean;
   accessibilityLabel?: string;
   testID?: string;
@@ -17,17 +16,13 @@ type ButtonProps = {
 };
 
 type PressableButtonProps = {
-  /** The props the button was given; its `style` goes last. */
   button: ButtonProps;
-  /** Neither pressable nor announced as enabled. */
   inactive: boolean;
   busy?: boolean;
-  /** The button's own look, pressed or not. */
   look: (pressed: boolean) => StyleProp<ViewStyle>;
   children: ReactNode;
 };
 
-/** What every button of the app shares: its role, its spoken name and state, and its press. */
 function PressableButton({ button, inactive, busy, look, children }: PressableButtonProps) {
   return (
     <Pressable
@@ -44,15 +39,10 @@ function PressableButton({ button, inactive, busy, look, children }: PressableBu
   );
 }
 
-/** The frame of the two full-width buttons. */
 function fullWidth(dims: AppDimensions): StyleProp<ViewStyle> {
   return [styles.base, { minHeight: dims.buttonHeight, borderRadius: dims.buttonRadius }];
 }
 
-/**
- * The primary full-width button; disabled it shows the raised-surface fill and muted text. While
- * loading it is disabled too, so it keeps that fill and shows the on-primary spinner instead.
- */
 export function FilledButton(button: ButtonProps) {
   const { label, disabled, loading, testID, icon } = button;
   const theme = useAppTheme();
@@ -89,7 +79,6 @@ export function FilledButton(button: ButtonProps) {
   );
 }
 
-/** The secondary full-width button with a strong-outline border. */
 export function OutlinedButton(button: ButtonProps) {
   const { label, disabled, icon } = button;
   const theme = useAppTheme();
@@ -109,7 +98,6 @@ export function OutlinedButton(button: ButtonProps) {
   );
 }
 
-/** A text-only button in the primary colour. */
 export function AppTextButton(button: ButtonProps) {
   const { label, disabled } = button;
   const theme = useAppTheme();

@@ -1,16 +1,7 @@
 /**
- * A full-screen modal opened by a promise, for pages that hand a result back to the screen that
- * opened them:
- *
- *   const picker = useModalResult(Page);    // Page takes the input as its props, and `onClose`
- *   …render `{picker.element}` anywhere in the screen…
- *   const result = await picker.show(input);
- *
- * `show` resolves when the page closes: with what it passed to `onClose`, or with `undefined` for
- * the system back, for another `show` while it is open, and when the screen itself goes away.
- * The page fades in, covers the whole screen and draws the messages shown meanwhile itself,
- * since it covers the root snack bar. While it is open, the screen hides what lies beneath it
- * from screen readers: `<View {...hiddenWhile(picker.open)}>…</View>`.
+ * A full-screen modal opened by a promise: `useModalResult(Page)` gives `element` to render and
+ * `show(input)`, which resolves with what the page passed to `onClose`, or `undefined` (system back,
+ * another `show`, the screen gone). It covers the root snack bar, so it draws messages itself.
  */
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { Modal, type ViewProps } from 'react-native';
@@ -18,21 +9,19 @@ import { Modal, type ViewProps } from 'react-native';
 import { SnackBarHost } from './snack-bar';
 
 export type ModalResultHandle<I, R> = {
-  /** Render it in the screen that opens the page; `null` while none is open. */
+  /** `null` while none is open. */
   readonly element: ReactElement | null;
-  /** A page is open. */
   readonly open: boolean;
   readonly show: (input: I) => Promise<R | undefined>;
 };
 
-/** Props that hide a view and what it holds from screen readers while `hidden` holds. */
+/** `<View {...hiddenWhile(picker.open)}>`: hidden from screen readers while a page covers it. */
 export function hiddenWhile(hidden: boolean): ViewProps {
   return hidden ? { 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' } : {};
 }
 
 type Opened<I, R> = { readonly key: number; readonly input: I; readonly resolve: (result: R | undefined) => void };
 
-/** The props of a page: its input, and `onClose` that closes it with its result. */
 export type ModalPageProps<I, R> = I & { readonly onClose: (result: R | undefined) => void };
 
 export function useModalResult<I extends object, R>(

@@ -1,7 +1,7 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { type ReactNode, useCallback, useState } from 'react';
 import { RefreshControl, type RefreshControlProps, ScrollView, StyleSheet } from 'react-native';
 
-import { useMounted } from '@/core/state/providers';
+import { useMounted } from '@/core/state/use-mounted';
 import { useAppTheme } from '@/core/theme/app-theme';
 
 export type PullToRefresh = {

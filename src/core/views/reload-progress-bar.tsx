@@ -7,7 +7,7 @@ import { useAppTheme } from '@/core/theme/app-theme';
 const PROGRESS_SHARE = 0.35;
 
 /** What a screen reader says for the bar. */
-export const RELOAD_LABEL = 'Обновление';
+const RELOAD_LABEL = 'Обновление';
 
 /** Height of the bar, and of the space a screen keeps for it while no reload runs. */
 export const RELOAD_BAR_HEIGHT = 2;

@@ -5,7 +5,7 @@ import { useAppTheme } from '@/core/theme/app-theme';
 import { FilledTextField } from './filled-text-field';
 import { IconButton } from './icon-button';
 
-export const CLEAR_SEARCH_LABEL = 'Очистить поиск';
+const CLEAR_SEARCH_LABEL = 'Очистить поиск';
 
 type SearchFieldProps = {
   /** The field's own text, blanks included. */

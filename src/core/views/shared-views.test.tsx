@@ -3,18 +3,19 @@ import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { createRef } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
+import { unexpectedAnswer } from '@/core/api/http-failure';
+import { JsonFormatError } from '@/core/json/json-fields';
 import { AppTheme, palette, useDims } from '@/core/theme/app-theme';
+import { pullHost } from '@/test-utils/pull-host';
 import { renderWithProviders } from '@/test-utils/render';
+
 import { AppVersionBadge } from './app-version-badge';
 import { AsyncLoadError } from './async-load-error';
 import { FilledButton } from './buttons';
 import { FilledTextField } from './filled-text-field';
-import { pullHost } from '@/test-utils/pull-host';
 import { ScreenBody } from './screen-body';
 import { ScreenErrorBoundary } from './screen-error-boundary';
-import { unexpectedAnswer } from '@/core/api/http-failure';
-import { JsonFormatError } from '@/core/utils/json-fields';
-import { SNACK_DURATION_MS, clearSnack, showSnack } from './snack-bar';
+import { clearSnack, showSnack, SNACK_DURATION_MS } from './snack-bar';
 
 function response(status: number, data: unknown): AxiosResponse {
   return { status, statusText: '', headers: {}, config: { headers: new AxiosHeaders() }, data };

@@ -25,10 +25,7 @@ function publish(snack: Snack | undefined): void {
   for (const listener of listeners) listener();
 }
 
-/**
- * Shows a message for 4 seconds in the one snack bar host at the root, so it stays on screen
- * across navigation. A new message replaces the one shown.
- */
+/** 4 seconds in the one host at the root, so a message stays across navigation; a new one replaces it. */
 export function showSnack(text: string, tone: SnackTone = 'neutral'): void {
   if (hideTimer !== undefined) clearTimeout(hideTimer);
   const snack = { id: nextId++, text, tone };
@@ -39,12 +36,10 @@ export function showSnack(text: string, tone: SnackTone = 'neutral'): void {
   }, SNACK_DURATION_MS);
 }
 
-/** The message shown now, for tests. */
 export function currentSnack(): Snack | undefined {
   return current;
 }
 
-/** Removes any message at once (tests call it between cases). */
 export function clearSnack(): void {
   if (hideTimer !== undefined) clearTimeout(hideTimer);
   hideTimer = undefined;
@@ -62,26 +57,20 @@ function subscribe(listener: Listener): () => void {
   };
 }
 
-/** Background colour of a message of each tone. */
-export function snackBackground(tone: SnackTone, neutral: string): string {
+function snackBackground(tone: SnackTone, neutral: string): string {
   if (tone === 'success') return colours.successSnack;
   if (tone === 'error') return colours.errorSnack;
   return neutral;
 }
 
-/**
- * Text colour of a message of each tone: the light text colour on the neutral fill; the dark
- * on-primary colour on the light green and red fills, where the light one cannot be read.
- */
-export function snackTextColour(tone: SnackTone): string {
+/** Dark text on the light green and red fills, where the light one cannot be read. */
+function snackTextColour(tone: SnackTone): string {
   return tone === 'neutral' ? colours.text : colours.onPrimary;
 }
 
 /**
- * The floating snack bar, drawn above everything at the bottom of the screen. A full-screen
- * modal covers the root host, so it mounts its own with `overlay`; while one is mounted the
- * message is drawn there only. It takes no touches: a tap on it reaches what lies beneath (the
- * tab bar, a screen's bottom button).
+ * A full-screen modal covers the root host, so it mounts its own with `overlay`. The bar takes no
+ * touches: a tap reaches what lies beneath (the tab bar, a bottom button).
  */
 export function SnackBarHost({ overlay = false }: { overlay?: boolean } = {}) {
   const theme = useAppTheme();

@@ -1,7 +1,7 @@
 import { ActivityIndicator, type ActivityIndicatorProps } from 'react-native';
 
 /** What a screen reader says for a spinner of a load. */
-export const LOADING_LABEL = 'Загрузка';
+const LOADING_LABEL = 'Загрузка';
 
 /** The circular progress spinner, named for screen readers (`label`, "Загрузка" unless given). */
 export function Spinner({ label = LOADING_LABEL, ...props }: ActivityIndicatorProps & { label?: string }) {

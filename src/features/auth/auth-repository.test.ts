@@ -1,9 +1,9 @@
 import { createApiClient } from '@/core/api/dio-provider';
-import { formatDioErrorMessage } from '@/core/utils/format-dio-error-message';
-import { sendJson, startLocalServer, type LocalServer } from '@/test-utils/local-server';
+import { formatDioErrorMessage } from '@/core/api/format-dio-error-message';
+import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
+import { type LocalServer, sendJson, startLocalServer } from '@/test-utils/local-server';
 
 import { AuthRepository } from './auth-repository';
-import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
 
 /** A repository over a fresh in-memory store, talking to a server that answers `status`/`body`. */
 async function setUp(status: number, body: unknown, initial: Record<string, string> = {}) {

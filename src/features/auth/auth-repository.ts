@@ -2,10 +2,9 @@ import type { AxiosInstance } from 'axios';
 
 import { objectBody } from '@/core/api/answer-body';
 import { dioProvider } from '@/core/api/dio-provider';
-import { overridable } from '@/core/state/providers';
-import { optionalObject, optionalString, readNested, requireString } from '@/core/utils/json-fields';
-
-import { authStorageProvider, type AuthStorage } from '@/core/storage/auth-storage';
+import { optionalObject, optionalString, readNested, requireString } from '@/core/json/json-fields';
+import { overridable } from '@/core/state/overridable';
+import { type AuthStorage, authStorageProvider } from '@/core/storage/auth-storage';
 
 /** A failure of the sign-in that is not an HTTP one; its text form reads "Exception: <message>". */
 export class AuthException extends Error {

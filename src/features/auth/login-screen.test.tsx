@@ -2,16 +2,16 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AxiosError, AxiosHeaders } from 'axios';
 import { StyleSheet } from 'react-native';
 
-import type { AppStore } from '@/core/state/providers';
-import { palette } from '@/core/theme/app-theme';
-import { JsonFormatError } from '@/core/utils/json-fields';
+import { JsonFormatError } from '@/core/json/json-fields';
+import type { AppStore } from '@/core/state/app-store';
 import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
+import { palette } from '@/core/theme/app-theme';
+import { deferred } from '@/test-utils/deferred';
 import { createTestStore, renderWithProviders } from '@/test-utils/render';
 import { textContent } from '@/test-utils/text-content';
 
 import { AuthException, AuthRepository, authRepositoryProvider } from './auth-repository';
 import { LoginScreen } from './login-screen';
-import { deferred } from '@/test-utils/deferred';
 
 /** What follows a sign-in is the shell's business; here it is only seen to run. */
 const onSignedIn = jest.fn(() => Promise.resolve());

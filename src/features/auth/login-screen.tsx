@@ -4,10 +4,10 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failureText, formatDioErrorMessage } from '@/core/api/format-dio-error-message';
 import { isHttpFailure } from '@/core/api/http-failure';
-import { useMounted } from '@/core/state/providers';
+import { useMounted } from '@/core/state/use-mounted';
 import { AppTheme, useAppTheme } from '@/core/theme/app-theme';
-import { failureText, formatDioErrorMessage } from '@/core/utils/format-dio-error-message';
 import { AppCard } from '@/core/views/app-card';
 import { AppIcon } from '@/core/views/app-icon';
 import { Text } from '@/core/views/app-text';

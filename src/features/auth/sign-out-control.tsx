@@ -1,12 +1,12 @@
 import { useState } from 'react';
 
-import { useMounted } from '@/core/state/providers';
+import { useMounted } from '@/core/state/use-mounted';
 import { AppTextButton } from '@/core/views/buttons';
 import { ConfirmDialog } from '@/core/views/confirm-dialog';
 
 export const SIGN_OUT_LABEL = 'Выйти';
 export const SIGN_OUT_QUESTION = 'Выйти из аккаунта?';
-export const SIGN_OUT_CANCEL = 'Отмена';
+const SIGN_OUT_CANCEL = 'Отмена';
 
 export type SignOutControlProps = {
   /** Ends the session; runs only once the manager has confirmed. */

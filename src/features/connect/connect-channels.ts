@@ -1,45 +1,35 @@
-/**
- * The two messengers a customer can link by QR. Everything that differs between Telegram and
- * WhatsApp is one row of this table; one repository, one QR page and one flow read it.
- */
-import type { ConnectStatus } from './connect-repositories';
-
+/** Everything that differs between Telegram and WhatsApp is one row here; one repository, page and flow read it. */
 export type ConnectChannelName = 'telegram' | 'whatsapp';
 
-/** A key of the backend's answers and its snake_case twin, read when the first is missing or null. */
+export interface ChannelStatus {
+  readonly connected: boolean;
+  readonly contact: string;
+  readonly customerName: string;
+}
+
+/** The snake_case twin is read when the first is missing or null. */
 export type KeyPair = readonly [camelCase: string, snakeCase: string];
 
-/** The contact field of the sale form that a channel fills. */
 export type ContactField = 'telegramText' | 'phoneText';
 
 export interface ConnectChannel {
   readonly name: ConnectChannelName;
-  /** POST here asks for a connect token; GET here followed by "/" and the token asks for its status. */
+  /** POST asks for a token; GET with "/" and the token asks for its status. */
   readonly path: string;
-  /** The messenger's own link in the connect answer. */
   readonly linkKeys: KeyPair;
-  /** The customer's contact as the backend knows it, in the connect answer and in the status. */
   readonly contactKeys: KeyPair;
-  /** The name the backend holds for a connected chat, where the channel reads one. */
   readonly nameKeys?: KeyPair;
-  /** The contact a status counts as connected with, or nothing while it does not count. */
-  readonly connectedValue: (status: ConnectStatus) => string | undefined;
-  /** The form field that receives the contact. */
+  readonly connectedValue: (status: ChannelStatus) => string | undefined;
   readonly field: ContactField;
-  /** The QR page's title and what it asks of the customer while it waits. */
   readonly title: string;
   readonly instruction: string;
-  /** The flow's messages: the customer is linked already; the answer has no link; connected (followed by the value). */
   readonly alreadyLinked: string;
   readonly noLink: string;
   readonly connected: string;
 }
 
-/**
- * The username a Telegram status names: the backend's username unchanged, else the trimmed
- * customer name when it starts with "@", else nothing.
- */
-export function telegramUsernameOf(status: Pick<ConnectStatus, 'contact' | 'customerName'>): string | undefined {
+/** The backend's username, else the trimmed customer name when it starts with "@". */
+export function telegramUsernameOf(status: Pick<ChannelStatus, 'contact' | 'customerName'>): string | undefined {
   if (status.contact !== '') return status.contact;
   const name = status.customerName.trim();
   return name.startsWith('@') ? name : undefined;

@@ -1,53 +1,39 @@
-/**
- * The QR buttons of the sale form, one flow for both messengers: ask the backend for a connect
- * token for the present customer, say so when the customer is already linked, otherwise open the
- * QR page and write the username or number the customer connected with into the matching field.
- * A plain async function over the screen's callbacks; what differs between the messengers comes
- * from their row of `CONNECT_CHANNELS`.
- */
+/** The QR buttons' flow, for both messengers: a token, then the QR page, then the connected contact into its field. */
+import { actionFailureMessage } from '@/core/api/format-dio-error-message';
 import { isSessionRefusal } from '@/core/api/http-failure';
-import { actionFailureMessage } from '@/core/utils/format-dio-error-message';
-import { _resolveCustomerName, customerPhone } from '@/core/utils/customer-contact';
 import type { SnackTone } from '@/core/views/snack-bar';
 
 import { CONNECT_CHANNELS, type ConnectChannel } from './connect-channels';
 import type { ConnectData } from './connect-repositories';
+import { customerPhone, _resolveCustomerName } from './customer-contact';
 import type { ShowQrSheet } from './qr-connect-sheet';
 
 export const CONNECT_FAILURE_FALLBACK = 'Не удалось создать QR';
 const CONNECT_FAILURE_PREFIX = 'Не удалось открыть QR: ';
 
-/** What a flow reads of the sale form. */
 export interface ContactFormState {
   readonly telegramText: string;
   readonly phoneText: string;
-  /** A submission or another flow is running. */
   readonly isBusy: boolean;
 }
 
 export interface ConnectFlowDeps<D extends ConnectData = ConnectData> {
-  /** The current form state, read fresh on every call. */
   readonly getState: () => ContactFormState;
   readonly setBusy: (busy: boolean) => void;
   readonly repository: { createConnectToken(customerName: string, customerPhone?: string): Promise<D> };
-  /** Opens the QR page; resolves with its result when it closes. */
   readonly showSheet: ShowQrSheet;
-  /** Replaces the whole text of the field this flow fills (the channel's `field`). */
   readonly setField: (text: string) => void;
   readonly showSnack: (text: string, tone: SnackTone) => void;
   readonly isMounted: () => boolean;
 }
 
-/** How a flow ended. */
 export type ConnectFlowOutcome =
   'busy' | 'alreadyLinked' | 'noLink' | 'closedWithoutResult' | 'connected' | 'failed' | 'screenClosed';
 
-/** The message for a failed flow: the backend's words for an HTTP failure. */
-export function connectFailureMessage(error: unknown): string {
+function connectFailureMessage(error: unknown): string {
   return actionFailureMessage(error, CONNECT_FAILURE_FALLBACK, CONNECT_FAILURE_PREFIX);
 }
 
-/** One QR button's action for `channel`. */
 export async function runConnectFlow(channel: ConnectChannel, deps: ConnectFlowDeps): Promise<ConnectFlowOutcome> {
   if (deps.getState().isBusy) return 'busy';
   deps.setBusy(true);
@@ -64,12 +50,10 @@ export async function runConnectFlow(channel: ConnectChannel, deps: ConnectFlowD
   return outcome;
 }
 
-/** The Telegram QR button: fills the Telegram field with the connected username. */
 export function openTelegramQr(deps: ConnectFlowDeps): Promise<ConnectFlowOutcome> {
   return runConnectFlow(CONNECT_CHANNELS.telegram, deps);
 }
 
-/** The WhatsApp QR button: fills the WhatsApp field with the connected number. */
 export function openWhatsappQr(deps: ConnectFlowDeps): Promise<ConnectFlowOutcome> {
   return runConnectFlow(CONNECT_CHANNELS.whatsapp, deps);
 }

@@ -1,7 +1,7 @@
 /** The status polling of an open QR page: at once, then every 2 seconds, until the customer has connected. */
 
-export const POLL_INTERVAL_MS = 2000;
-export const SELF_CLOSE_DELAY_MS = 900;
+const POLL_INTERVAL_MS = 2000;
+const SELF_CLOSE_DELAY_MS = 900;
 
 export interface ConnectPollerOptions {
   /** The connect token; an empty one is never polled. */

@@ -1,24 +1,19 @@
 /**
- * The client of the backend's connect endpoints, one for both messengers: its answer records and
- * the lenient readers that build them from loosely typed JSON (any type is accepted, a missing
- * text is "" and a missing flag false, and a camelCase key wins over its snake_case twin whenever
- * it is present and not null). What differs between the messengers comes from their row of
- * `CONNECT_CHANNELS`; the Telegram and WhatsApp classes only name it.
+ * One client of the connect endpoints for both messengers; what differs is their row of
+ * `CONNECT_CHANNELS`. Answers are read leniently: a missing text is "", a missing flag false, and
+ * a camelCase key wins over its snake_case twin when present and not null.
  */
 import type { AxiosInstance } from 'axios';
 import type { Atom } from 'jotai';
 
 import type { ConnectRequest } from '@/core/api/contract';
 import { dioProvider } from '@/core/api/dio-provider';
-import { overridable } from '@/core/state/providers';
-import { jsonText } from '@/core/utils/json-text';
+import { jsonText } from '@/core/json/json-text';
+import { overridable } from '@/core/state/overridable';
 
-import { CONNECT_CHANNELS, type ConnectChannel, type ConnectChannelName, telegramUsernameOf } from './connect-channels';
+import { type ChannelStatus, CONNECT_CHANNELS, type ConnectChannel, type ConnectChannelName, telegramUsernameOf } from './connect-channels';
 
 export type JsonMap = Readonly<Record<string, unknown>>;
-
-// ---------------------------------------------------------------------------------------------
-// Lenient readers
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Map);
@@ -34,7 +29,6 @@ export function _asJsonMap(body: unknown): JsonMap {
   return isPlainObject(body) ? body : {};
 }
 
-/** "" for nothing, a text unchanged (not trimmed), any other value in its text form. */
 export function _readString(value: unknown): string {
   return value === undefined || value === null ? '' : jsonText(value);
 }
@@ -51,20 +45,15 @@ function own(json: JsonMap, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
 }
 
-/** The text under the camelCase key when it is present and not null, else under the snake_case one. */
 function readText(json: JsonMap, camelKey: string, snakeKey?: string): string {
   const camel = own(json, camelKey);
   if (camel !== undefined && camel !== null) return _readString(camel);
   return _readString(snakeKey === undefined ? undefined : own(json, snakeKey));
 }
 
-// ---------------------------------------------------------------------------------------------
-// Records
-
 type DataFields = [connected: boolean, token: string, channelLink: string, qrPayload: string, contact: string];
 type StatusFields = [connected: boolean, contact: string, customerName: string];
 
-/** A record class of one messenger: the channel it reads, and its constructor. */
 type RecordClass<T, Fields extends unknown[]> = { readonly channel: ConnectChannel; new (...fields: Fields): T };
 
 /** An already linked customer answers "alreadyConnected"; only otherwise is "connected" read. */
@@ -88,20 +77,14 @@ function readConnectStatus<S>(record: RecordClass<S, StatusFields>, json: JsonMa
   );
 }
 
-/**
- * A connect answer: a token and the link to show as a QR code, or word that no QR is needed.
- * Built by the `fromJson` of a messenger's class, which names its channel.
- */
+/** A token and the link to show as a QR code, or word that no QR is needed. */
 export class ConnectData {
   constructor(
-    /** The customer is linked already. */
     readonly connected: boolean,
     readonly token: string,
-    /** The messenger's own link (the bot start link, the chat link). */
     readonly channelLink: string,
     /** The text for the QR code when the answer has no link. */
     readonly qrPayload: string,
-    /** The contact the backend knows (a Telegram username, a WhatsApp number). */
     readonly contact: string,
   ) {}
 
@@ -119,14 +102,11 @@ export class ConnectData {
   }
 }
 
-/** The status of a connect token, built like `ConnectData`. */
-export class ConnectStatus {
+export class ConnectStatus implements ChannelStatus {
   constructor(
-    /** The customer has completed the link. */
     readonly connected: boolean,
-    /** The contact the customer connected with, as the backend knows it. */
     readonly contact: string,
-    /** The name the backend holds for the chat ("" where the channel reads none). */
+    /** "" where the channel reads none. */
     readonly customerName: string,
   ) {}
 
@@ -166,7 +146,6 @@ export class TelegramConnectStatus extends ConnectStatus {
     return this.contact;
   }
 
-  /** The username the customer connected with (see `telegramUsernameOf`). */
   get resolvedUsername(): string | undefined {
     return telegramUsernameOf(this);
   }
@@ -180,18 +159,13 @@ export class WhatsappConnectStatus extends ConnectStatus {
   }
 }
 
-// ---------------------------------------------------------------------------------------------
-// Repositories
-
-/** The connect endpoints of one messenger, through the app's backend client. */
 export class ConnectRepository<D extends ConnectData = ConnectData, S extends ConnectStatus = ConnectStatus> {
   constructor(
     private readonly client: AxiosInstance,
-    /** The messenger's record classes; their channel gives the paths. */
     private readonly records: { readonly data: RecordClass<D, DataFields>; readonly status: RecordClass<S, StatusFields> },
   ) {}
 
-  /** Asks for a connect token and the link for the customer; the phone goes only when there is one. */
+  /** The phone goes only when there is one. */
   async createConnectToken(customerName: string, customerPhone?: string): Promise<D> {
     const body: ConnectRequest =
       customerPhone !== undefined && customerPhone !== '' ? { customerName, customerPhone } : { customerName };
@@ -199,7 +173,6 @@ export class ConnectRepository<D extends ConnectData = ConnectData, S extends Co
     return readConnectData(this.records.data, _asJsonMap(response.data));
   }
 
-  /** Whether the customer has completed the link for this token (sent as one path segment). */
   async fetchConnectionStatus(token: string): Promise<S> {
     const response = await this.client.get<unknown>(`${this.records.status.channel.path}/${encodeURIComponent(token)}`);
     return readConnectStatus(this.records.status, _asJsonMap(response.data));
@@ -222,7 +195,6 @@ export const telegramConnectRepositoryProvider = overridable((get) => new Telegr
 
 export const whatsappConnectRepositoryProvider = overridable((get) => new WhatsappConnectRepository(get(dioProvider)));
 
-/** The repository provider of each messenger, by its channel's name. */
 export const connectRepositoryProviders: { readonly [Name in ConnectChannelName]: Atom<ConnectRepository> } = {
   telegram: telegramConnectRepositoryProvider,
   whatsapp: whatsappConnectRepositoryProvider,

@@ -1,4 +1,4 @@
-/** What the messenger links offer the sale form. */
+/** What the messenger links and the customer's contact offer the sale form. */
 export { CONNECT_CHANNELS, type ConnectChannel, type ConnectChannelName, type ContactField } from './connect-channels';
 export {
   CONNECT_FAILURE_FALLBACK,
@@ -23,6 +23,8 @@ export {
   whatsappConnectRepositoryProvider,
   WhatsappConnectStatus,
 } from './connect-repositories';
+export { _resolveCustomerName, customerPhone } from './customer-contact';
 export { type QrSheetHandle, useQrSheet } from './qr-connect-sheet';
 export { TelegramQrSheet, useTelegramQrSheet } from './telegram-qr-sheet';
+export { TelegramValidator } from './telegram-validator';
 export { useWhatsappQrSheet, WhatsappQrSheet } from './whatsapp-qr-sheet';

@@ -1,23 +1,14 @@
 /**
- * The full-screen QR page of a messenger link, one for both messengers (their differences come
- * from `CONNECT_CHANNELS`). A screen opens it with `useQrSheet(channel)`:
- *
- *   const sheet = useQrSheet(CONNECT_CHANNELS.telegram);
- *   …render `{sheet.element}` anywhere in the screen…
- *   const result = await sheet.show(link, token, onConnected);
- *
- * `show` resolves when the page closes: with the connected value when the page closed itself
- * after the connection or the close button was pressed after it, otherwise (closed before a
- * connection, system back, the screen itself gone) with `undefined`. Meanwhile the page polls the
- * connection status at once and every 2 seconds, one request at a time, ignoring failures; on the
- * first connected answer it shows the value, runs `onConnected` once and closes itself 900 ms later.
+ * The full-screen QR page of a messenger link: `useQrSheet(channel)` gives `element` to render and
+ * `show(link, token, onConnected)`, which resolves with the connected value, or `undefined` when the
+ * page closed before a connection. The page polls (`ConnectPoller`) and closes itself once connected.
  */
 import * as Clipboard from 'expo-clipboard';
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useMounted } from '@/core/state/providers';
+import { useMounted } from '@/core/state/use-mounted';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { AppIcon } from '@/core/views/app-icon';
 import { Text } from '@/core/views/app-text';
@@ -33,20 +24,15 @@ import { ConnectPoller } from './connect-poller';
 import { connectRepositoryProviders } from './connect-repositories';
 import { QrCode } from './qr-code';
 
-export const QR_SIZE = 260;
-export const QR_QUIET_ZONE = 10;
-/** What a screen reader says for the spinner while the customer has not connected yet. */
-export const WAITING_LABEL = 'Ожидание подключения';
-/** What a screen reader says for the code. */
-export const QR_LABEL = 'QR-код ссылки';
+const QR_SIZE = 260;
+const QR_QUIET_ZONE = 10;
+const WAITING_LABEL = 'Ожидание подключения';
+const QR_LABEL = 'QR-код ссылки';
 
-/** The inputs of a QR page, fixed when it opens. */
 export interface QrSheetProps {
-  /** The text the QR code encodes and the copy button copies. */
   readonly link: string;
   readonly token: string;
   readonly onConnected: (value: string) => void;
-  /** Closes the page with its result. */
   readonly onClose: (result: string | undefined) => void;
 }
 
@@ -77,7 +63,6 @@ export function QrConnectSheet({ channel, link, token, onConnected, onClose }: Q
   useEffect(() => {
     const poller = new ConnectPoller({
       token,
-      // The repository is read from the store at each poll.
       fetchConnectedValue: async (t) =>
         channel.connectedValue(await store.get(connectRepositoryProviders[channel.name]).fetchConnectionStatus(t)),
       onConnected: (value) => {
@@ -186,23 +171,19 @@ export function QrConnectSheet({ channel, link, token, onConnected, onClose }: Q
   );
 }
 
-/** Opens the page and resolves with its result when it closes. */
 export type ShowQrSheet = (link: string, token: string, onConnected: (value: string) => void) => Promise<string | undefined>;
 
 export interface QrSheetHandle {
-  /** Render it in the screen that opens the page; `null` while no page is open. */
+  /** `null` while no page is open. */
   readonly element: ReactElement | null;
-  /** The page is open: the screen hides what lies beneath it from screen readers. */
+  /** The screen hides what lies beneath from screen readers meanwhile. */
   readonly open: boolean;
   readonly show: ShowQrSheet;
 }
 
 type QrSheetInput = Pick<QrSheetProps, 'link' | 'token' | 'onConnected'> & { readonly channel: ConnectChannel };
 
-/**
- * The QR page of `channel` as a modal that returns its result. Opening it again while it is
- * shown closes the first with no result; a screen that goes away closes it with no result.
- */
+/** Opening it again while shown, or the screen going away, closes the page with no result. */
 export function useQrSheet(channel: ConnectChannel): QrSheetHandle {
   const modal = useModalResult<QrSheetInput, string>(QrConnectSheet, {
     testID: 'qr-sheet-modal',

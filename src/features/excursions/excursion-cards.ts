@@ -1,47 +1,40 @@
-/**
- * From the flat schedule to what the excursions screen lists: one card per excursion with the
- * departure it sells, an availability text and two prices (`_buildCards`), and the search over
- * those cards (`_filterCards`). Plain functions of their inputs; "now" is passed in.
- */
+/** The flat schedule as the list's cards, one per excursion, and the search over them; "now" is passed in. */
 import { ImmutableRecord } from '@/core/models/immutable-record';
-import { type TodayRule, todayRule } from '@/core/utils/departure-day';
 
+import { type TodayRule, todayRule } from './models/departure-day';
 import { type ExcursionScheduleItem, OPEN_STATUS } from './models/excursion-schedule-item';
 
-/** The group size line of every card: always "Мин. 5 • Макс. 15". */
-export const CARD_MIN_PEOPLE = 5;
-export const CARD_MAX_PEOPLE = 15;
+/** Every card says "Мин. 5 • Макс. 15". */
+const CARD_MIN_PEOPLE = 5;
+const CARD_MAX_PEOPLE = 15;
 
 export type ExcursionCardItemFields = {
   readonly name: string;
-  /** Dollars per person. */
   readonly priceUsd: number;
-  /** The dollar price at the rate given to `_buildCards`, dong per person, not rounded. */
+  /** The dollar price at the rate, not rounded. */
   readonly priceVnd: number;
   readonly imageUrl?: string;
-  /** The departure the card stands for; tapping the card sells this one. */
+  /** The departure a tap sells. */
   readonly schedule: ExcursionScheduleItem;
   readonly seatsLabel: string;
   readonly minPeople: number;
   readonly maxPeople: number;
 };
 
-/** One row of the excursion list. Immutable. */
 export class ExcursionCardItem extends ImmutableRecord<ExcursionCardItemFields>() {}
 
-/** Plain text order by UTF-16 code units, case-sensitive (every capital before every small letter). */
+/** By UTF-16 code units: every capital before every small letter. */
 function compareCodeUnits(a: string, b: string): number {
   if (a < b) return -1;
   return a > b ? 1 : 0;
 }
 
-/** Earlier `date` first; equal instants by `startTime` as text. */
 function compareDepartures(a: ExcursionScheduleItem, b: ExcursionScheduleItem): number {
   const byInstant = a.date.instantMs - b.date.instantMs;
   return byInstant !== 0 ? byInstant : compareCodeUnits(a.startTime, b.startTime);
 }
 
-/** A departure that can still be sold: open, on today or a later day (its start time aside). */
+/** Open, today or later; the start time is not looked at. */
 function isUpcoming(item: ExcursionScheduleItem, today: TodayRule): boolean {
   return item.isOpen && item.date.dayKey >= today.dayKey;
 }
@@ -56,14 +49,7 @@ function seatsLabelOf(item: ExcursionScheduleItem, today: TodayRule): string {
   return `${day}: ${String(seats)} мест`;
 }
 
-/**
- * One card per excursion (grouped by `excursion.id`), sorted by name in code-unit order.
- * A card sells the earliest departure that is open and not before today; when there is none,
- * its earliest departure whatever its state or day.
- *
- * @param rate dong per dollar for `priceVnd`.
- * @param now the moment that decides today; the device clock by default.
- */
+/** A card sells the earliest upcoming departure of its excursion, else its earliest one; cards by name. */
 export function _buildCards(
   items: readonly ExcursionScheduleItem[],
   rate: number,
@@ -107,10 +93,7 @@ export function _buildCards(
   return cards;
 }
 
-/**
- * The other departures of `current`'s excursion that can still be sold (open, today or later),
- * earliest first: what the sales page offers as other dates.
- */
+/** What the sales page offers as other dates: the excursion's other upcoming departures, earliest first. */
 export function otherDepartures(
   items: readonly ExcursionScheduleItem[],
   current: ExcursionScheduleItem,
@@ -123,11 +106,7 @@ export function otherDepartures(
     .sort(compareDepartures);
 }
 
-/**
- * The cards whose name contains `query` (already trimmed), both lower-cased by Unicode rules:
- * names that start with it first, then by lower-cased name in code-unit order. An empty query
- * returns the cards as they are.
- */
+/** Names containing `query` (trimmed, case-insensitive); names starting with it first, then by name. */
 export function _filterCards(cards: readonly ExcursionCardItem[], query: string): readonly ExcursionCardItem[] {
   if (query.length === 0) return cards;
   const needle = query.toLowerCase();

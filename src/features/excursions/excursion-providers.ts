@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
 
-import { pausedWhileSignedOut } from '@/core/state/providers';
+import { pausedWhileSignedOut } from '@/core/state/manager-session';
 
 import { excursionRepositoryProvider } from './excursion-repository';
 

@@ -1,6 +1,6 @@
 import { createApiClient } from '@/core/api/dio-provider';
 import { isHttpFailure } from '@/core/api/http-failure';
-import { JsonFormatError } from '@/core/utils/json-fields';
+import { JsonFormatError } from '@/core/json/json-fields';
 import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
 import { type LocalServer, sendJson, startLocalServer } from '@/test-utils/local-server';
 import { scheduleJson } from '@/test-utils/schedule-fixtures';

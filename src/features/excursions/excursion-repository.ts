@@ -2,8 +2,8 @@ import type { AxiosInstance } from 'axios';
 
 import { listBody } from '@/core/api/answer-body';
 import { dioProvider } from '@/core/api/dio-provider';
-import { overridable } from '@/core/state/providers';
-import { readElement } from '@/core/utils/json-fields';
+import { readElement } from '@/core/json/json-fields';
+import { overridable } from '@/core/state/overridable';
 
 import { ExcursionScheduleItem } from './models/excursion-schedule-item';
 

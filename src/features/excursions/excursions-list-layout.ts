@@ -39,7 +39,7 @@ export function rowLayouts(cards: readonly ExcursionCardItem[], top: number, the
  * above the list: below it (a small phone) and whenever the window is wider than tall (a phone
  * turned on its side), they scroll away with the rows, which then get the whole height.
  */
-export const FIXED_HEADER_MIN_WINDOW_HEIGHT = 800;
+const FIXED_HEADER_MIN_WINDOW_HEIGHT = 800;
 
 export function headerScrollsAway(window: { readonly width: number; readonly height: number }): boolean {
   return window.width > window.height || window.height < FIXED_HEADER_MIN_WINDOW_HEIGHT;

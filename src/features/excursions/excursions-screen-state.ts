@@ -2,7 +2,7 @@ import { useSetAtom, useStore } from 'jotai';
 import { useCallback, useRef, useState } from 'react';
 import type { FlatList } from 'react-native';
 
-import { useAsyncValue } from '@/core/state/providers';
+import { useAsyncValue } from '@/core/state/async-value';
 import { usePullToRefresh } from '@/core/views/pull-to-refresh';
 
 import type { ExcursionCardItem } from './excursion-cards';

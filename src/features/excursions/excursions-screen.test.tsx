@@ -1,26 +1,17 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, FlatList } from 'react-native';
 
-import type { AppStore, AsyncValue } from '@/core/state/providers';
-import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
-import {
-  catalogue,
-  dayText,
-  pullHost,
-  refreshHost,
-  rowNames,
-  ScheduleBackend as Backend,
-  SlowRateStorage,
-  stripNames,
-} from '@/test-utils/excursions-screen';
+import type { AppStore } from '@/core/state/app-store';
+import type { AsyncValue } from '@/core/state/async-value';
+import { catalogue, dayText, pullHost, refreshHost, rowNames, ScheduleBackend as Backend, stripNames } from '@/test-utils/excursions-screen';
 import { renderWithProviders } from '@/test-utils/render';
 import { scheduleItem } from '@/test-utils/schedule-fixtures';
-import { createTestStore } from '@/test-utils/test-store';
+import { createTestStore, SlowRateCache } from '@/test-utils/test-store';
 
-import { excursionRepositoryProvider } from './excursion-repository';
-import { excursionSearchQueryProvider, excursionsProvider } from './excursion-providers';
-import { headerScrollsAway } from './excursions-list-layout';
 import type { EarningsFigure } from './earnings-tracking';
+import { excursionSearchQueryProvider, excursionsProvider } from './excursion-providers';
+import { excursionRepositoryProvider } from './excursion-repository';
+import { headerScrollsAway } from './excursions-list-layout';
 import { ExcursionsScreen } from './excursions-screen';
 import type { ExcursionScheduleItem } from './models/excursion-schedule-item';
 
@@ -44,12 +35,10 @@ function screenOver(store: AppStore, earnings: AsyncValue<EarningsFigure> = earn
 }
 
 async function setUp({
-  storage,
+  rateCache,
   backend = new Backend(),
-}: { storage?: AuthStorage; backend?: Backend } = {}) {
-  const rateStorage = storage ?? new AuthStorage(new MemoryKeyValueStore());
-  if (storage === undefined) await rateStorage.setCachedUsdVndRate(25000);
-  const store: AppStore = createTestStore({ storage: rateStorage });
+}: { rateCache?: SlowRateCache; backend?: Backend } = {}) {
+  const store: AppStore = createTestStore(rateCache ? { rateCache } : { rate: 25000 });
   store.set(excursionRepositoryProvider, backend.excursions);
   const { ui, onRefresh } = screenOver(store);
   const view = await renderWithProviders(ui, { store });
@@ -118,8 +107,8 @@ describe('ExcursionsScreen states', () => {
   });
 
   it('prices the rows at 25000 until the rate arrives, then at the rate, without a new load', async () => {
-    const storage = new SlowRateStorage(new MemoryKeyValueStore());
-    const { backend } = await setUp({ storage });
+    const rateCache = new SlowRateCache();
+    const { backend } = await setUp({ rateCache });
     await backend.answer([
       scheduleItem({
         date: dayText(2),
@@ -130,7 +119,7 @@ describe('ExcursionsScreen states', () => {
       }),
     ]);
     expect(screen.getByText('250\u00A0000 VND')).toBeTruthy();
-    await act(async () => storage.rate.resolve(26000));
+    await act(async () => rateCache.rate.resolve(26000));
     expect(screen.getByText('260\u00A0000 VND')).toBeTruthy();
     expect(backend.log.filter((call) => call === 'schedule')).toHaveLength(1);
   });
@@ -191,9 +180,7 @@ describe('ExcursionsScreen search', () => {
 
   it('starts from the stored search text when the screen is built again', async () => {
     const backend = new Backend();
-    const storage = new AuthStorage(new MemoryKeyValueStore());
-    await storage.setCachedUsdVndRate(25000);
-    const store = createTestStore({ storage });
+    const store = createTestStore({ rate: 25000 });
     store.set(excursionRepositoryProvider, backend.excursions);
     store.set(excursionSearchQueryProvider, 'дал');
     await renderWithProviders(screenOver(store).ui, { store });

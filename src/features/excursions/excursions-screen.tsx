@@ -8,7 +8,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { asyncData, type AsyncValue } from '@/core/state/providers';
+import { asyncData, type AsyncValue } from '@/core/state/async-value';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { Text } from '@/core/views/app-text';
 import { AsyncLoadError } from '@/core/views/async-load-error';

@@ -6,8 +6,12 @@ export {
   type ExcursionScheduleItemFields,
   OPEN_STATUS,
 } from './models/excursion-schedule-item';
+export { departureDayLine, todayRule } from './models/departure-day';
+export { ExcursionUiHelpers } from './models/excursion-ui-helpers';
 export { ExcursionRepository, excursionRepositoryProvider } from './excursion-repository';
 export { excursionSearchQueryProvider, excursionsProvider } from './excursion-providers';
 export type { EarningsFigure } from './earnings-tracking';
 export { otherDepartures } from './excursion-cards';
 export { ExcursionsScreen, type ExcursionsScreenProps } from './excursions-screen';
+export { ExcursionHeroImage, ExcursionImage } from './views/excursion-image';
+export { LastSeatsBadge } from './views/seat-badges';

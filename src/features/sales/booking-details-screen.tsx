@@ -16,7 +16,7 @@ import { useBookingDetails } from './booking-details-state';
 import { BookingDetailsSections } from './views/booking-details-sections';
 import { SalesAppBar } from './views/sales-app-bar';
 
-export const BOOKING_NOT_FOUND_TEXT = 'Продажа не найдена';
+const BOOKING_NOT_FOUND_TEXT = 'Продажа не найдена';
 
 export type BookingDetailsScreenProps = {
   readonly bookingId: string;

@@ -1,9 +1,9 @@
 import { useStore } from 'jotai';
 import { useCallback } from 'react';
 
-import { asyncData, useAsyncValue } from '@/core/state/providers';
-import { departureDayLine, todayRule } from '@/core/utils/departure-day';
+import { asyncData, useAsyncValue } from '@/core/state/async-value';
 import { usePullToRefresh } from '@/core/views/pull-to-refresh';
+import { departureDayLine, todayRule } from '@/features/excursions';
 
 import { paymentStatusText, receiptsText, type SaleMoney, saleMoney, saleTimeText, telegramAccountOf } from './models/booking-details';
 import type { MyBookingItem } from './models/my-booking-item';
@@ -21,7 +21,7 @@ export interface BookingDetails {
   readonly receipts: string;
 }
 
-export function bookingDetails(booking: MyBookingItem, nowMs: number): BookingDetails {
+function bookingDetails(booking: MyBookingItem, nowMs: number): BookingDetails {
   const money = saleMoney(booking);
   return {
     booking,

@@ -1,8 +1,7 @@
 import { useState } from 'react';
 
-import { asyncData, useAsyncValue } from '@/core/state/providers';
-import { departureDayLine, todayRule } from '@/core/utils/departure-day';
-import { type ExcursionScheduleItem, excursionsProvider, otherDepartures } from '@/features/excursions';
+import { asyncData, useAsyncValue } from '@/core/state/async-value';
+import { departureDayLine, type ExcursionScheduleItem, excursionsProvider, otherDepartures, todayRule } from '@/features/excursions';
 
 /** Another departure the customer may take instead, as its chip shows it. */
 export interface OtherDate {

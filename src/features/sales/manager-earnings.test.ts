@@ -1,6 +1,6 @@
-import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
-import type { AppStore } from '@/core/state/providers';
-import type { JsonObject } from '@/core/utils/json-fields';
+import type { JsonObject } from '@/core/json/json-fields';
+import type { AppStore } from '@/core/state/app-store';
+import { MemoryKeyValueStore } from '@/core/storage/key-value-store';
 import { createTestStore } from '@/test-utils/test-store';
 
 import { type BookingRepository, bookingRepositoryProvider } from './booking-repository';
@@ -32,12 +32,15 @@ class FakeBookings {
   } as unknown as BookingRepository;
 }
 
-function setUp(storage = new AuthStorage(new MemoryKeyValueStore())) {
+function setUp(preferences = new MemoryKeyValueStore()) {
   const fake = new FakeBookings();
-  const store = createTestStore({ storage });
+  const store = createTestStore({ preferences });
   store.set(bookingRepositoryProvider, fake.repository);
-  return { fake, store, storage };
+  return { fake, store, preferences };
 }
+
+/** The baseline of a session that named no employee, as the tests' sessions are. */
+const baselineIn = (preferences: MemoryKeyValueStore) => preferences.getNumber('earnings_settlement_usd');
 
 const earnings = async (store: AppStore) => (await store.get(managerEarningsProvider)).amountUsd;
 
@@ -65,10 +68,10 @@ describe('myBookingsProvider', () => {
 
 describe('managerEarningsProvider', () => {
   it('starts at 0 with the gross as baseline, then grows by a tenth of each new booking', async () => {
-    const { fake, store, storage } = setUp();
+    const { fake, store, preferences } = setUp();
     fake.list = [booking('1', 90), booking('2', 45), booking('3', 150)];
     expect(await earnings(store)).toBe(0);
-    expect(await storage.getEarningsSettlementUsd()).toBeCloseTo(28.5, 10);
+    expect(baselineIn(preferences)).toBeCloseTo(28.5, 10);
 
     fake.list.push(booking('4', 90));
     store.set(myBookingsProvider);
@@ -78,42 +81,54 @@ describe('managerEarningsProvider', () => {
     store.set(myBookingsProvider);
     store.set(managerEarningsProvider);
     expect(await earnings(store)).toBeCloseTo(15, 10);
-    expect(await storage.getEarningsSettlementUsd()).toBeCloseTo(28.5, 10);
+    expect(baselineIn(preferences)).toBeCloseTo(28.5, 10);
   });
 
   it('never goes below 0 when the baseline is above the gross', async () => {
-    const storage = new AuthStorage(new MemoryKeyValueStore({ earnings_settlement_usd: 50 }));
-    const { fake, store } = setUp(storage);
+    const { fake, store, preferences } = setUp(new MemoryKeyValueStore({ earnings_settlement_usd: 50 }));
     fake.list = [booking('1', 100)];
     expect(await earnings(store)).toBe(0);
-    expect(await storage.getEarningsSettlementUsd()).toBe(50);
+    expect(baselineIn(preferences)).toBe(50);
+  });
+
+  it('counts from the signed-in employee’s own baseline and writes a new employee’s under their id', async () => {
+    const { fake, store, preferences } = setUp(
+      new MemoryKeyValueStore({ employee_id: 'emp-a', 'earnings_settlement_usd:emp-a': 20, earnings_settlement_usd: 50 }),
+    );
+    fake.list = [booking('1', 300)];
+    expect(await earnings(store)).toBeCloseTo(10, 10);
+
+    await preferences.setString('employee_id', 'emp-b');
+    store.set(managerEarningsProvider);
+    expect(await earnings(store)).toBe(0);
+    expect(preferences.snapshot()).toMatchObject({ 'earnings_settlement_usd:emp-b': 30, earnings_settlement_usd: 50 });
   });
 
   it('fails with the bookings and writes no baseline', async () => {
-    const { fake, store, storage } = setUp();
+    const { fake, store, preferences } = setUp();
     fake.failure = new Error('offline');
     await expect(store.get(managerEarningsProvider)).rejects.toThrow('offline');
-    expect(await storage.getEarningsSettlementUsd()).toBeUndefined();
+    expect(baselineIn(preferences)).toBeUndefined();
   });
 
   it('fails when the store cannot keep the baseline', async () => {
     const kv = new MemoryKeyValueStore();
     jest.spyOn(kv, 'setNumber').mockRejectedValue(new Error('disk full'));
-    const { fake, store } = setUp(new AuthStorage(kv));
+    const { fake, store } = setUp(kv);
     fake.list = [booking('1', 100)];
     await expect(store.get(managerEarningsProvider)).rejects.toThrow('disk full');
   });
 
   it('writes the baseline once when two first computations overlap', async () => {
-    const storage = new AuthStorage(new MemoryKeyValueStore());
-    const writes = jest.spyOn(storage, 'setEarningsSettlementUsd');
-    const first = setUp(storage);
-    const second = setUp(storage);
+    const preferences = new MemoryKeyValueStore();
+    const writes = jest.spyOn(preferences, 'setNumber');
+    const first = setUp(preferences);
+    const second = setUp(preferences);
     first.fake.list = [booking('1', 100)];
     second.fake.list = [booking('1', 100), booking('2', 50)];
     const [a, b] = await Promise.all([earnings(first.store), earnings(second.store)]);
     expect(writes).toHaveBeenCalledTimes(1);
-    expect(writes).toHaveBeenCalledWith(10);
+    expect(writes).toHaveBeenCalledWith('earnings_settlement_usd', 10);
     expect([a, b]).toEqual([0, 5]);
   });
 });

@@ -1,70 +1,101 @@
-/**
- * The manager's earnings: a tenth of the dollar total of every own booking, counted from the
- * settlement baseline that the first computation for the signed-in employee on this device stores.
- */
+/** A tenth of the dollar total of the manager's bookings, counted from the baseline the first computation stores. */
 import { atomWithRefresh } from 'jotai/utils';
 
-import { pausedWhileSignedOut } from '@/core/state/providers';
-import { type AuthStorage, authStorageProvider } from '@/core/storage/auth-storage';
+import { pausedWhileSignedOut } from '@/core/state/manager-session';
+import { overridable } from '@/core/state/overridable';
+import { authStorageProvider } from '@/core/storage/auth-storage';
+import { type KeyValueStore, preferencesProvider } from '@/core/storage/key-value-store';
 
 import type { MyBookingItem } from './models/my-booking-item';
 import { myBookingsProvider } from './my-bookings-provider';
 
-/** The manager's share of each booking's `totalUsd`, whatever its payment status or currency. */
+/** Of each booking's `totalUsd`, whatever its payment status or currency. */
 export const COMMISSION_RATE = 0.1;
 
-/** What the manager has earned since the settlement baseline, in dollars; never negative. */
+/** Dollars since the baseline; never negative. */
 export class ManagerEarnings {
   constructor(readonly amountUsd: number) {}
 }
 
-/** The commission of all the bookings together, in list order. */
-export function grossCommissionUsd(bookings: readonly Pick<MyBookingItem, 'totalUsd'>[]): number {
+function grossCommissionUsd(bookings: readonly Pick<MyBookingItem, 'totalUsd'>[]): number {
   let gross = 0;
   for (const booking of bookings) gross += booking.totalUsd * COMMISSION_RATE;
   return gross;
 }
 
-/**
- * The first baseline being written for an employee on a storage. Two computations that overlap
- * (a refresh of the bookings during the first one) share it, so the baseline is written once, by
- * the first.
- */
-const pendingBaselines = new WeakMap<AuthStorage, Map<string, Promise<number>>>();
+const KEY_BASELINE = 'earnings_settlement_usd';
 
-async function settlementBaseline(storage: AuthStorage, gross: number): Promise<number> {
-  const owner = (await storage.getEmployeeId()) ?? '';
-  let pendingOfStorage = pendingBaselines.get(storage);
-  if (pendingOfStorage === undefined) {
-    pendingOfStorage = new Map();
-    pendingBaselines.set(storage, pendingOfStorage);
+/**
+ * Each employee has a baseline of their own, found again when they sign back in on this device.
+ * A session whose sign-in named no employee keeps one under the bare key until it ends.
+ */
+function keyOf(employeeId: string | undefined): string {
+  return employeeId === undefined ? KEY_BASELINE : `${KEY_BASELINE}:${employeeId}`;
+}
+
+/** First baselines being written, per device store and employee, so that overlapping computations write once. */
+const pendingBaselines = new WeakMap<KeyValueStore, Map<string, Promise<number>>>();
+
+export class EarningsBaseline {
+  constructor(private readonly store: KeyValueStore) {}
+
+  async read(employeeId: string | undefined): Promise<number | undefined> {
+    return this.store.getNumber(keyOf(employeeId));
   }
-  const pending = pendingOfStorage.get(owner);
-  if (pending !== undefined) return pending;
-  const settle = (async () => {
-    const stored = await storage.getEarningsSettlementUsd();
-    if (stored !== undefined) return stored;
-    await storage.setEarningsSettlementUsd(gross);
-    return gross;
-  })();
-  pendingOfStorage.set(owner, settle);
-  try {
-    return await settle;
-  } finally {
-    pendingOfStorage.delete(owner);
+
+  async write(employeeId: string | undefined, amountUsd: number): Promise<void> {
+    await this.store.setNumber(keyOf(employeeId), amountUsd);
+  }
+
+  settle(employeeId: string | undefined, gross: number): Promise<number> {
+    let pendingOfStore = pendingBaselines.get(this.store);
+    if (pendingOfStore === undefined) {
+      pendingOfStore = new Map();
+      pendingBaselines.set(this.store, pendingOfStore);
+    }
+    const owner = employeeId ?? '';
+    const pending = pendingOfStore.get(owner);
+    if (pending !== undefined) return pending;
+    const settling = (async () => {
+      try {
+        const stored = await this.read(employeeId);
+        if (stored !== undefined) return stored;
+        await this.write(employeeId, gross);
+        return gross;
+      } finally {
+        pendingOfStore.delete(owner);
+      }
+    })();
+    pendingOfStore.set(owner, settling);
+    return settling;
+  }
+
+  async forgetUnnamedSession(): Promise<void> {
+    await this.store.remove(KEY_BASELINE);
+  }
+
+  /**
+   * An earlier release kept one baseline for the whole device: it moves to the stored employee
+   * (unless they have one of their own); with no employee stored it stays the session's.
+   */
+  async moveDeviceWide(employeeId: string | undefined): Promise<void> {
+    const deviceWide = this.store.getNumber(KEY_BASELINE);
+    if (deviceWide === undefined || employeeId === undefined) return;
+    if (this.store.getNumber(keyOf(employeeId)) === undefined) await this.store.setNumber(keyOf(employeeId), deviceWide);
+    await this.store.remove(KEY_BASELINE);
   }
 }
 
-/**
- * Recomputed whenever `myBookingsProvider` delivers and when refreshed itself. A failed
- * bookings load or storage failure is this provider's failure too.
- */
+export const earningsBaselineProvider = overridable((get) => new EarningsBaseline(get(preferencesProvider)));
+
+/** Recomputed when the bookings deliver; their failure, or the storage's, is this provider's too. */
 export const managerEarningsProvider = atomWithRefresh(async (get) => {
   const paused = pausedWhileSignedOut(get);
   if (paused) return paused;
   const storage = get(authStorageProvider);
+  const baseline = get(earningsBaselineProvider);
   const bookings = await get(myBookingsProvider);
   const gross = grossCommissionUsd(bookings);
-  const settlement = await settlementBaseline(storage, gross);
+  const settlement = await baseline.settle(await storage.getEmployeeId(), gross);
   return new ManagerEarnings(Math.max(0, gross - settlement));
 });

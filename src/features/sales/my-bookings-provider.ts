@@ -1,7 +1,8 @@
 import { atomWithRefresh } from 'jotai/utils';
 
-import { type AppStore, pausedWhileSignedOut } from '@/core/state/providers';
-import { readElement } from '@/core/utils/json-fields';
+import { readElement } from '@/core/json/json-fields';
+import type { AppStore } from '@/core/state/app-store';
+import { pausedWhileSignedOut } from '@/core/state/manager-session';
 
 import { bookingRepositoryProvider } from './booking-repository';
 import { MyBookingItem } from './models/my-booking-item';

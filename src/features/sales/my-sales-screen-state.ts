@@ -2,7 +2,7 @@ import { useAtom, useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { FlatList } from 'react-native';
 
-import { asyncData, useAsyncValue } from '@/core/state/providers';
+import { asyncData, useAsyncValue } from '@/core/state/async-value';
 import { usePullToRefresh } from '@/core/views/pull-to-refresh';
 
 import type { MyBookingItem } from './models/my-booking-item';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AxiosError } from 'axios';
 
-import type { JsonObject } from '@/core/utils/json-fields';
+import type { JsonObject } from '@/core/json/json-fields';
 import { deferred } from '@/test-utils/deferred';
 import { pullHost } from '@/test-utils/pull-host';
 import { renderWithProviders } from '@/test-utils/render';
@@ -9,9 +9,9 @@ import { createTestStore } from '@/test-utils/test-store';
 import { textLines } from '@/test-utils/text-content';
 
 import { type BookingRepository, bookingRepositoryProvider } from './booking-repository';
+import { myBookingsProvider } from './my-bookings-provider';
 import { MySalesScreen } from './my-sales-screen';
 import { NEW_SALE_HIGHLIGHT_MS } from './my-sales-screen-state';
-import { myBookingsProvider } from './my-bookings-provider';
 import { recentSaleProvider } from './recent-sale';
 
 const NBSP = '\u00a0';

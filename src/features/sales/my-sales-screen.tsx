@@ -24,10 +24,10 @@ import { ShiftTotalCard } from './views/shift-total-card';
 export { bookingAmountText, bookingEarnedText } from './views/my-sale-card';
 
 export const MY_SALES_TITLE = 'Мои продажи';
-export const NO_SALES_TEXT = 'Продаж пока нет';
-export const MY_SALES_SEARCH_HINT = 'Поиск по имени или телефону';
-export const NO_MATCHING_SALES_TEXT = 'Продажи не найдены';
-export const MY_SALES_VERSION_LABEL = `${APP_NAME} ${APP_VERSION_LABEL}`;
+const NO_SALES_TEXT = 'Продаж пока нет';
+const MY_SALES_SEARCH_HINT = 'Поиск по имени или телефону';
+const NO_MATCHING_SALES_TEXT = 'Продажи не найдены';
+const MY_SALES_VERSION_LABEL = `${APP_NAME} ${APP_VERSION_LABEL}`;
 
 function EmptySales() {
   const { dims, palette, text } = useAppTheme();

@@ -6,18 +6,9 @@
 import { useStore } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 
-import { useMounted } from '@/core/state/providers';
+import { useMounted } from '@/core/state/use-mounted';
 import { showSnack } from '@/core/views/snack-bar';
-import {
-  CONNECT_CHANNELS,
-  type ConnectChannelName,
-  type ConnectFlowOutcome,
-  connectRepositoryProviders,
-  type QrSheetHandle,
-  runConnectFlow,
-  useTelegramQrSheet,
-  useWhatsappQrSheet,
-} from '@/features/connect';
+import { CONNECT_CHANNELS, type ConnectChannelName, type ConnectFlowOutcome, connectRepositoryProviders, type QrSheetHandle, runConnectFlow, useTelegramQrSheet, useWhatsappQrSheet } from '@/features/connect';
 import { excursionsProvider } from '@/features/excursions';
 
 import { bookingRepositoryProvider } from './booking-repository';

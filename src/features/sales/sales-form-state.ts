@@ -1,9 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { usdToVndRateProvider } from '@/core/rates/usd-to-vnd-rate';
-import { asyncData, useAsyncValue } from '@/core/state/providers';
+import { asyncData, useAsyncValue } from '@/core/state/async-value';
+import { usdToVndRateProvider } from '@/features/rates';
 
-import { type _SalesScreenState, initialSalesState, type SaleFigures, saleFigures, type SaleSchedule } from './models/sales-pricing';
+import { initialSalesState, type SaleFigures, saleFigures, type SaleSchedule, type _SalesScreenState } from './models/sales-pricing';
 import { reduceSalesState, type SalesAction } from './models/sales-transitions';
 
 /** The sale form of one departure: its state as plain data and what derives from it. */

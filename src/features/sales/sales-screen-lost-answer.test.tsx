@@ -2,14 +2,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AxiosError } from 'axios';
 
-import type { AppStore } from '@/core/state/providers';
-import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
+import type { AppStore } from '@/core/state/app-store';
 import { clearSnack, currentSnack } from '@/core/views/snack-bar';
 import { type ExcursionRepository, excursionRepositoryProvider } from '@/features/excursions';
-import { deferred } from '@/test-utils/deferred';
 import { renderWithProviders } from '@/test-utils/render';
 import { scheduleItem } from '@/test-utils/schedule-fixtures';
-import { createTestStore } from '@/test-utils/test-store';
+import { createTestStore, SlowRateCache } from '@/test-utils/test-store';
 
 import { BookingRepository, bookingRepositoryProvider } from './booking-repository';
 import { managerEarningsProvider } from './manager-earnings';
@@ -30,14 +28,6 @@ const REFUSAL = new AxiosError('Request failed', AxiosError.ERR_BAD_REQUEST, und
   config: {} as never,
   data: { message: 'Свободных мест нет' },
 });
-
-/** A storage whose cached rate arrives when the test says so. */
-class PendingRateStorage extends AuthStorage {
-  readonly rate = deferred<number | undefined>();
-  override getCachedUsdVndRate() {
-    return this.rate.promise;
-  }
-}
 
 /** The sales screen of a departure at $45 over `store`, whose backend answers as `submit` says. */
 async function openSale(store: AppStore, submit: BookingRepository['submitBooking']) {
@@ -68,13 +58,13 @@ function refreshesOf(store: AppStore): unknown[] {
 
 describe('the sales screen after a lost answer', () => {
   it('keeps showing and selling at the rate of the first tap when the live rate arrives later', async () => {
-    const storage = new PendingRateStorage(new MemoryKeyValueStore());
-    const store = createTestStore({ storage });
+    const rateCache = new SlowRateCache();
+    const store = createTestStore({ rateCache });
     const { calls } = await openSale(store, () => Promise.reject(TIMEOUT));
     await fireEvent.press(screen.getByRole('button', { name: 'Оформить продажу' }));
     expect(currentSnack()?.text).toBe('Таймаут подключения к серверу');
 
-    await act(async () => storage.rate.resolve(25_410));
+    await act(async () => rateCache.rate.resolve(25_410));
     expect(screen.getByText(`1${NBSP}125${NBSP}000 VND по курсу 25000`)).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Оформить продажу' }));
     expect(calls.mock.calls.map(([body]) => body.totalVnd)).toEqual([1_125_000, 1_125_000]);
@@ -86,9 +76,7 @@ describe('the sales screen after a lost answer', () => {
     ${'an answer that was lost'}           | ${TIMEOUT} | ${true}
     ${'a refusal, which stored nothing'}   | ${REFUSAL} | ${false}
   `('after $label, leaving the page reloads the bookings and earnings: $reloads', async ({ failure, reloads }) => {
-    const storage = new AuthStorage(new MemoryKeyValueStore());
-    await storage.setCachedUsdVndRate(25_000);
-    const store = createTestStore({ storage });
+    const store = createTestStore({ rate: 25_000 });
     const { unmount } = await openSale(store, () => Promise.reject(failure));
     await fireEvent.press(screen.getByRole('button', { name: 'Оформить продажу' }));
     const refreshed = refreshesOf(store);
@@ -97,9 +85,7 @@ describe('the sales screen after a lost answer', () => {
   });
 
   it('says "Продажа уже оформлена" and closes when the retry finds the booking stored', async () => {
-    const storage = new AuthStorage(new MemoryKeyValueStore());
-    await storage.setCachedUsdVndRate(25_000);
-    const store = createTestStore({ storage });
+    const store = createTestStore({ rate: 25_000 });
     const answers = [() => Promise.reject(TIMEOUT), () => Promise.resolve({ id: 'bk-1', replayed: true })];
     await openSale(store, () => (answers.shift() ?? answers[0])());
     await fireEvent.press(screen.getByRole('button', { name: 'Оформить продажу' }));

@@ -3,11 +3,10 @@ import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 
 import type { CreateBookingRequest } from '@/core/api/contract';
 import { clearSnack, currentSnack } from '@/core/views/snack-bar';
-import { AuthStorage, MemoryKeyValueStore } from '@/core/storage/auth-storage';
 import { ExcursionInfo, type ExcursionRepository, excursionRepositoryProvider, ExcursionScheduleItem } from '@/features/excursions';
 import { parseIsoDateTime } from '@/core/utils/iso-date';
 import { renderWithProviders } from '@/test-utils/render';
-import { createTestStore } from '@/test-utils/test-store';
+import { createTestStore, SlowRateCache } from '@/test-utils/test-store';
 import { textLines } from '@/test-utils/text-content';
 
 import { BookingRepository, bookingRepositoryProvider } from './booking-repository';
@@ -74,27 +73,9 @@ function departure(
   });
 }
 
-/** A storage whose cached rate answers when the test says so (the rate is "loading" meanwhile). */
-class PendingRateStorage extends AuthStorage {
-  private release: ((rate: number | undefined) => void) | undefined;
-  constructor() {
-    super(new MemoryKeyValueStore());
-  }
-  override getCachedUsdVndRate(): Promise<number | undefined> {
-    return new Promise((resolve) => {
-      this.release = resolve;
-    });
-  }
-  deliver(rate: number) {
-    this.release?.(rate);
-  }
-}
-
 /** A store with the cached rate and a schedule of `items` (the page reads the other dates there). */
 async function storeWithRate(rate: number, items: ExcursionScheduleItem[] = []) {
-  const storage = new AuthStorage(new MemoryKeyValueStore());
-  await storage.setCachedUsdVndRate(rate);
-  return withSchedule(createTestStore({ storage }), items);
+  return withSchedule(createTestStore({ rate }), items);
 }
 
 function withSchedule<S extends ReturnType<typeof createTestStore>>(store: S, items: ExcursionScheduleItem[] = []): S {
@@ -234,11 +215,11 @@ describe('the sale form', () => {
   });
 
   it('uses 25000 while the rate loads, then the rate', async () => {
-    const storage = new PendingRateStorage();
-    await openScreen(departure({ usd: 45 }), withSchedule(createTestStore({ storage })));
+    const rateCache = new SlowRateCache();
+    await openScreen(departure({ usd: 45 }), withSchedule(createTestStore({ rateCache })));
     expect(screen.getByText(`1${NBSP}125${NBSP}000 VND по курсу 25000`)).toBeTruthy();
     summary('Цена за человека', `$45.00 / 1${NBSP}125${NBSP}000 VND`);
-    await act(async () => storage.deliver(25_410.6));
+    await act(async () => rateCache.rate.resolve(25_410.6));
     expect(screen.getByText(`1${NBSP}143${NBSP}477 VND по курсу 25411`)).toBeTruthy();
   });
 
@@ -420,7 +401,7 @@ describe('selling', () => {
   it('gives every opened form its own key', async () => {
     const first = await sellingScreen();
     await press('Оформить продажу');
-    first.unmount();
+    await first.unmount();
     const second = await sellingScreen();
     await press('Оформить продажу');
     expect(second.backend.calls[0].key).not.toBe(first.backend.calls[0].key);

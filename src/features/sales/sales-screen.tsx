@@ -1,22 +1,11 @@
-/**
- * The sale form for one departure: the excursion and its price, the customer's contact with the
- * two QR buttons, the quantity, currency and prepayment, the summary, and the button that turns
- * the sale into a booking.
- *
- * The form's state lives in `useSalesFormState` (the plain data of `sales-pricing.ts`), what the
- * buttons start in `useSalesActions`, the departure's day and the excursion's other dates in
- * `useDepartureDates`; the views of `views/` draw what they are given.
- */
+/** The sale form of one departure: state in `useSalesFormState`, actions in `useSalesActions`, views in `views/`. */
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme, useAppTheme } from '@/core/theme/app-theme';
-import { ExcursionUiHelpers } from '@/core/utils/excursion-ui-helpers';
 import { FilledButton } from '@/core/views/buttons';
 import { hiddenWhile } from '@/core/views/modal-result';
-import { ExcursionHeroImage } from '@/core/views/excursion-image';
-import { LastSeatsBadge } from '@/core/views/seat-badges';
-import type { ExcursionScheduleItem } from '@/features/excursions';
+import { ExcursionHeroImage, type ExcursionScheduleItem, ExcursionUiHelpers, LastSeatsBadge } from '@/features/excursions';
 
 import { useDepartureDates } from './departure-dates-state';
 import { editContact } from './models/sales-transitions';
@@ -30,13 +19,11 @@ import { QuantitySelector } from './views/quantity-selector';
 import { SalesAppBar } from './views/sales-app-bar';
 import { ClosedNotice, closedNotice, WhatsAppInfoBox } from './views/sales-notices';
 
-export const SUBMIT_LABEL = 'Оформить продажу';
+const SUBMIT_LABEL = 'Оформить продажу';
 
 export type SalesScreenProps = {
   readonly schedule: ExcursionScheduleItem;
-  /** Leaves the sale: the back arrow and a successful sale call it. */
   readonly onClose: () => void;
-  /** Replaces this page with the sale of another departure (one of the other dates). */
   readonly onOpenDeparture: (item: ExcursionScheduleItem) => void;
 };
 

@@ -3,9 +3,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { ru, text } from '../../body-schema';
-import { deskDate } from '../../desk-time';
-import { ApiError } from '../../errors';
+import { ru, text } from '../../http/schema';
+import { deskDate } from '../../catalogue/desk-time';
+import { ApiError } from '../../http/errors';
 import { actorOf } from '../audit';
 import {
   addDeparture,
@@ -24,7 +24,7 @@ import {
 } from '../catalogue';
 import { form, formErrors, pageContext, redirectAfterPost } from '../forms';
 import { readCount } from '../form-values';
-import { departuresOf, excursionById, excursionList } from '../pending/catalogue-store';
+import { departuresOf, excursionById, excursionList } from '../../catalogue/store';
 import { describePlan, MAX_SEATS, plural, readPlan, type PlanForm } from '../plan';
 import { render, type ConsoleScope } from '../scope';
 import { ExcursionPage, type ExcursionPageForms } from '../views/pages/excursion';

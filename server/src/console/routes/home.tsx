@@ -1,9 +1,9 @@
 /** @jsxRuntime automatic */
 /** @jsxImportSource @kitajs/html */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { deskDate } from '../../desk-time';
+import { deskDate } from '../../catalogue/desk-time';
 import { pageContext } from '../forms';
-import { salesByManager } from '../pending/sales-store';
+import { salesByManager } from '../../sales/store';
 import { addSums, readSalesQuery } from '../sales';
 import { render, type ConsoleScope } from '../scope';
 import { HomePage } from '../views/pages/home';

@@ -3,12 +3,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { ru, text } from '../../body-schema';
-import { ApiError } from '../../errors';
+import { ru, text } from '../../http/schema';
+import { ApiError } from '../../http/errors';
 import { actorOf } from '../audit';
 import { form, formErrors, pageContext, redirectAfterPost } from '../forms';
 import { addManager, readManagerForm, readPin, resetPin, setActive, unlockManager } from '../managers';
-import { managerList, phoneLockedUntil } from '../pending/managers-store';
+import { managerList, phoneLockedUntil } from '../../sign-in/store';
 import { render, type ConsoleScope } from '../scope';
 import { ManagersPage, type ManagersView } from '../views/pages/managers';
 

@@ -2,11 +2,11 @@
 /** @jsxImportSource @kitajs/html */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { deskDate } from '../../desk-time';
-import { ApiError } from '../../errors';
+import { deskDate } from '../../catalogue/desk-time';
+import { ApiError } from '../../http/errors';
 import { attachment, CSV_TYPE } from '../csv';
 import { pageContext } from '../forms';
-import { departureLabel, salesByManager, salesChoices, salesPage } from '../pending/sales-store';
+import { departureLabel, salesByManager, salesChoices, salesPage } from '../../sales/store';
 import { addSums, filterQuery, readSalesQuery, salesCsv } from '../sales';
 import { render, type ConsoleScope } from '../scope';
 import { SalesPage, type SalesView } from '../views/pages/sales';

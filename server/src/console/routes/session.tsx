@@ -3,8 +3,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import { ru, text } from '../../body-schema';
-import { ApiError } from '../../errors';
+import { ru, text } from '../../http/schema';
+import { ApiError } from '../../http/errors';
 import { signIn, signOut } from '../accounts';
 import { LOGIN_RULE, loginKey, MAX_PASSWORD_LENGTH } from '../credentials';
 import { form, formErrors, pageContext, redirectAfterPost, safeNext } from '../forms';

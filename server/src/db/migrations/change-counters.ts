@@ -1,11 +1,8 @@
 /**
- * The second schema step: `change_counters`, one row per kind of kept answer,
- * whose `version` the database itself raises on every change of the rows
- * that answer is built from, whoever makes the change. Its only row so far,
- * "schedule", counts every change of `schedules` and `excursions`.
+ * The fourth schema step: `change_counters`, one row per kept answer, raised by the database on
+ * every change of the rows it is built from, whoever writes; "schedule" counts `schedules` and `excursions`.
  */
 
-/** The tables whose rows the schedule answer is built from. */
 const SCHEDULE_TABLES = ['schedules', 'excursions'] as const;
 
 const COUNTERS = (versionType: string) => `
@@ -28,11 +25,7 @@ export const sqliteChangeCounters = [
   ),
 ].join('\n');
 
-/**
- * PostgreSQL: the counter is raised at commit (deferred constraint triggers),
- * so a transaction holds the counter's row only while it commits, and the
- * new value becomes visible together with the change it counts.
- */
+/** PostgreSQL: raised at commit (deferred triggers), so the row is held only while committing, visible with the change. */
 export const postgresChangeCounters = [
   COUNTERS('BIGINT'),
   `CREATE FUNCTION count_schedule_change() RETURNS trigger LANGUAGE plpgsql AS $$

@@ -2,11 +2,8 @@
 export interface ColumnTypes {
   /** Money in units of the currency, as a double. */
   money: string;
-  /** Milliseconds since the epoch. */
   ms: string;
-  /** A numbered row's key, given by the database. */
   rowId: string;
-  /** The order in which bookings were made. */
   bookingSeq: string;
 }
 

@@ -1,14 +1,9 @@
 import type { ColumnTypes } from './initial-schema';
 
 /**
- * The third schema step, the same on both engines: the desk's rate and the
- * rates it has published, each receipt's delivery state, WhatsApp link codes
- * and service windows, and the WhatsApp messages already handled.
- *
- * Every link and receipt made before this step came from the local stand-in:
- * its receipts were delivered by being listed on the customer's page, and its
- * Telegram chat ids were made up, so they are marked as the stand-in's and a
- * real bot never writes to them.
+ * The third schema step: the desk's rate and published rates, receipts' delivery states, WhatsApp
+ * link codes, windows and handled messages. Earlier links and receipts came from the stand-in:
+ * they are marked as its own ("local-" chat ids), so a real bot never writes to them.
  */
 export function outsideServicesSchema(t: Pick<ColumnTypes, 'money' | 'ms'>): string {
   return `

@@ -4,12 +4,7 @@ import { sessionsLimitsLinks } from './sessions-limits-links';
 import { outsideServicesSchema } from './outside-services';
 import { consoleSchema } from './console';
 
-/**
- * PostgreSQL schema steps, applied in order; the `schema_migrations` table
- * records which have run. Step N makes the same change as step N of
- * `sqlite.ts`, in PostgreSQL's types. Never edit a step that has shipped:
- * append one, here and in `sqlite.ts`.
- */
+/** PostgreSQL's steps (`schema_migrations` records them); step N matches step N of `sqlite.ts`. Append, never edit. */
 export const postgresMigrations: readonly string[] = [
   initialSchema({
     // REAL is single precision here.

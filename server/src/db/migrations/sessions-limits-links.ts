@@ -1,21 +1,12 @@
-/** Column types and expressions where the two engines differ, for the second schema step. */
+/** Where the engines differ, for the second schema step. */
 export interface SecondStepTypes {
-  /** Milliseconds since the epoch. */
   ms: string;
-  /** A numbered row's key, given by the database. */
   rowId: string;
-  /** The current time in milliseconds since the epoch, as an SQL expression. */
+  /** The current time in milliseconds, as an SQL expression. */
   nowMs: string;
 }
 
-/**
- * The second schema step, the same on both engines:
- * - sessions record when their token was last used (tokens of an older build count from the upgrade);
- * - failed sign-ins count per phone and client address, and locks are named by what they lock
- *   (the transient counts of the old shape are dropped);
- * - a linked connect token remembers the chat it was linked through;
- * - a one-row table that the start-up write check writes to.
- */
+/** The second schema step: sessions' last use, sign-in failures per phone and address, linked tokens' chats, the write check. */
 export function sessionsLimitsLinks(t: SecondStepTypes): string {
   return `
   ALTER TABLE access_tokens ADD COLUMN last_used_ms ${t.ms} NOT NULL DEFAULT 0;

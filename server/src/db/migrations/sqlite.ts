@@ -4,12 +4,7 @@ import { sessionsLimitsLinks } from './sessions-limits-links';
 import { outsideServicesSchema } from './outside-services';
 import { consoleSchema } from './console';
 
-/**
- * SQLite schema steps, applied in order; `PRAGMA user_version` records how
- * many have run, so a database file made by an older build is brought up to
- * date when it is opened. Never edit a step that has shipped: append one,
- * here and the same change in `postgres.ts`.
- */
+/** SQLite's steps (`PRAGMA user_version` counts them), run when a file is opened. Append, here and in `postgres.ts`; never edit. */
 export const sqliteMigrations: readonly string[] = [
   initialSchema({
     money: 'REAL',

@@ -2,7 +2,7 @@
  * @jest-environment ./src/test-utils/time-zone-environment.js
  * @time-zone Asia/Ho_Chi_Minh
  */
-import { JsonFormatError } from '@/core/utils/json-fields';
+import { JsonFormatError } from '@/core/json/json-fields';
 import { scheduleJson } from '@/test-utils/schedule-fixtures';
 
 import { ExcursionInfo, ExcursionScheduleItem } from './excursion-schedule-item';

@@ -1,40 +1,23 @@
-/**
- * One departure of an excursion (`ExcursionScheduleItem`) and its excursion (`ExcursionInfo`),
- * read strictly from the backend's JSON: a missing, null or mistyped required key fails the
- * reading with a message that names the key. Prices are read leniently and never fail.
- */
+/** A departure and its excursion, read strictly (a bad key fails, named); prices leniently. */
+import { asJsonObject, optionalBoolean, optionalString, readNested, requireInteger, requireIsoDateTime, requireObject, requireString } from '@/core/json/json-fields';
 import { ImmutableRecord } from '@/core/models/immutable-record';
+import { parseApiDecimal } from '@/core/utils/decimal';
 import type { IsoDateTime } from '@/core/utils/iso-date';
-import {
-  asJsonObject,
-  optionalBoolean,
-  optionalString,
-  readNested,
-  requireInteger,
-  requireIsoDateTime,
-  requireObject,
-  requireString,
-} from '@/core/utils/json-fields';
-import { parseApiDecimal } from '@/core/utils/parse-api-decimal';
 
-/** The one status value under which a departure can be sold (compared case-sensitively). */
+/** Compared case-sensitively. */
 export const OPEN_STATUS = 'OPEN';
 
 export type ExcursionInfoFields = {
   readonly id: string;
   readonly name: string;
   readonly description?: string;
-  /** Dollars per person. */
   readonly basePriceUsd: number;
-  /** Dong per person. */
   readonly basePriceVnd: number;
   readonly isActive?: boolean;
   readonly imageUrl?: string;
 };
 
-/** An excursion as every schedule item carries it. Immutable. */
 export class ExcursionInfo extends ImmutableRecord<ExcursionInfoFields>() {
-  /** Reads the decoded "excursion" object; throws a `JsonFormatError` naming the bad key. */
   static fromJson(value: unknown): ExcursionInfo {
     const json = asJsonObject(value);
     return new ExcursionInfo({
@@ -51,9 +34,8 @@ export class ExcursionInfo extends ImmutableRecord<ExcursionInfoFields>() {
 
 export type ExcursionScheduleItemFields = {
   readonly id: string;
-  /** The departure day (and time, when the backend writes one). */
   readonly date: IsoDateTime;
-  /** Time of day as the backend writes it, e.g. "09:30"; only compared as text. */
+  /** "09:30"; only compared as text. */
   readonly startTime: string;
   readonly bookedPeople: number;
   readonly maxPeople: number;
@@ -61,22 +43,16 @@ export type ExcursionScheduleItemFields = {
   readonly excursion: ExcursionInfo;
 };
 
-/** One departure with its seats. Immutable; a sale does not change it. */
 export class ExcursionScheduleItem extends ImmutableRecord<ExcursionScheduleItemFields>() {
-  /** Seats still free; negative for an overbooked departure. */
+  /** Negative for an overbooked departure. */
   get seatsLeft(): number {
     return this.maxPeople - this.bookedPeople;
   }
 
-  /** The departure can be sold: status exactly "OPEN" and at least one seat left. */
   get isOpen(): boolean {
     return this.status === OPEN_STATUS && this.seatsLeft >= 1;
   }
 
-  /**
-   * Reads one decoded schedule object, keys in table order, "excursion" last; the first key
-   * that breaks its rule throws a `JsonFormatError` naming it (e.g. "excursion.name").
-   */
   static fromJson(value: unknown): ExcursionScheduleItem {
     const json = asJsonObject(value);
     const id = requireString(json, 'id');

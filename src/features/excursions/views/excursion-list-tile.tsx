@@ -1,16 +1,15 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { SaleCurrency } from '@/core/models/sale-currency';
-import { useAppTheme, type Theme } from '@/core/theme/app-theme';
-import { ExcursionUiHelpers } from '@/core/utils/excursion-ui-helpers';
+import { type Theme, useAppTheme } from '@/core/theme/app-theme';
 import { PriceFormatter } from '@/core/utils/price-formatter';
 import { AppIcon } from '@/core/views/app-icon';
 import { Text } from '@/core/views/app-text';
-import { ExcursionImage } from '@/core/views/excursion-image';
-import { LastSeatsBadge, NeedMorePeopleBadge } from '@/core/views/seat-badges';
 
 import type { ExcursionCardItem } from '../excursion-cards';
+import { ExcursionUiHelpers } from '../models/excursion-ui-helpers';
+import { ExcursionImage } from './excursion-image';
+import { LastSeatsBadge, NeedMorePeopleBadge } from './seat-badges';
 
 export type ExcursionListTileProps = {
   card: ExcursionCardItem;
@@ -35,7 +34,7 @@ function rowHasBadge(card: ExcursionCardItem, dims: Theme['dims']): boolean {
  * badge) has the same height, whatever its texts, so a long list can place rows without
  * measuring them; the middle column is centred in it.
  */
-export function excursionListTilePanelHeight(card: ExcursionCardItem, theme: Pick<Theme, 'dims' | 'text'>): number {
+function excursionListTilePanelHeight(card: ExcursionCardItem, theme: Pick<Theme, 'dims' | 'text'>): number {
   const { dims, text } = theme;
   const line = (style: keyof Theme['text']) => Number(text[style].lineHeight);
   let middle =
@@ -66,8 +65,8 @@ function ExcursionListTileView({ card, onTap, spaceBelow }: ExcursionListTilePro
   const departure = card.schedule;
   const lastSeats = ExcursionUiHelpers.showLastSeatsBadge(departure, dims);
   const needMore = !lastSeats && ExcursionUiHelpers.showNeedMoreBadge(departure, dims);
-  const usd = PriceFormatter.formatCompact(SaleCurrency.usd, card.priceUsd);
-  const vnd = PriceFormatter.formatCompact(SaleCurrency.vnd, card.priceVnd);
+  const usd = PriceFormatter.formatCompact('usd', card.priceUsd);
+  const vnd = PriceFormatter.formatCompact('vnd', card.priceVnd);
   return (
     <View testID="excursion-list-tile" style={{ marginBottom: spaceBelow ? dims.itemGap : 0 }}>
       {/* A screen reader names the row by what it shows, in its order. */}

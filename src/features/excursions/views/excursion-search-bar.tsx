@@ -1,6 +1,6 @@
 import { SearchField } from '@/core/views/search-field';
 
-export const SEARCH_HINT = 'Поиск по экскурсиям';
+const SEARCH_HINT = 'Поиск по экскурсиям';
 
 type SearchBarProps = {
   /** The field's own text, blanks included. */

@@ -1,11 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { scheduleItem } from '@/test-utils/schedule-fixtures';
 import { renderWithProviders } from '@/test-utils/render';
+import { scheduleItem } from '@/test-utils/schedule-fixtures';
 import { textLines } from '@/test-utils/text-content';
-import { ExcursionCardItem } from '@/features/excursions/excursion-cards';
 
+import { ExcursionCardItem } from '../excursion-cards';
 import { ExcursionListTile } from './excursion-list-tile';
 import { PriorityExcursionCard } from './priority-excursion-card';
 

@@ -1,30 +1,28 @@
 import { useAtomValue } from 'jotai';
-import { memo, useCallback, useMemo, useState, type ReactElement, type RefObject } from 'react';
-import { FlatList, Platform, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { memo, type ReactElement, type RefObject, useCallback, useMemo, useState } from 'react';
+import { FlatList, type ListRenderItemInfo, Platform, StyleSheet, View } from 'react-native';
 
-import { rateOrFallback } from '@/core/rates/fallback-rate';
-import { usdToVndRateProvider } from '@/core/rates/usd-to-vnd-rate';
-import { asyncData, useAsyncValue } from '@/core/state/providers';
+import { asyncData, useAsyncValue } from '@/core/state/async-value';
 import { useAppTheme } from '@/core/theme/app-theme';
-import { ExcursionUiHelpers } from '@/core/utils/excursion-ui-helpers';
 import { localMidnightOf } from '@/core/utils/iso-date';
 import { Text } from '@/core/views/app-text';
 import { PullToRefreshControl, RefreshableArea } from '@/core/views/pull-to-refresh';
+import { rateOrFallback, usdToVndRateProvider } from '@/features/rates';
 
-import { _buildCards, _filterCards, type ExcursionCardItem } from '../excursion-cards';
+import { _buildCards, type ExcursionCardItem, _filterCards } from '../excursion-cards';
 import { excursionSearchQueryProvider } from '../excursion-providers';
 import { priorityBlockHeight, rowLayouts } from '../excursions-list-layout';
 import type { ExcursionScheduleItem } from '../models/excursion-schedule-item';
+import { ExcursionUiHelpers } from '../models/excursion-ui-helpers';
 import { ExcursionListTile } from './excursion-list-tile';
 import { PriorityStrip } from './priority-strip';
 
-export const NOTHING_FOUND_TEXT = 'Экскурсии не найдены';
+const NOTHING_FOUND_TEXT = 'Экскурсии не найдены';
 
 type OpenSale = (item: ExcursionScheduleItem) => void;
 
 type RowProps = { card: ExcursionCardItem; spaceBelow: boolean; onOpen: OpenSale; sidePadding: number };
 
-/** A list row; redrawn only when its card or its place as the last row changes. */
 const ExcursionRow = memo(function ExcursionRow({ card, spaceBelow, onOpen, sidePadding }: RowProps) {
   const onTap = useCallback(() => onOpen(card.schedule), [card, onOpen]);
   return (
@@ -43,7 +41,6 @@ function NothingFound() {
   );
 }
 
-/** A text in place of the list; pulled down, it reloads as the list does. */
 function CentredText({ refreshing, onRefresh }: { refreshing: boolean; onRefresh: () => void }) {
   return (
     <RefreshableArea pullToRefresh={{ refreshing, onRefresh }} testID="excursions-empty">
@@ -52,13 +49,9 @@ function CentredText({ refreshing, onRefresh }: { refreshing: boolean; onRefresh
   );
 }
 
-/**
- * Rows are keyed by their place in the list, so a new search result reuses the rows already
- * drawn (their views are updated with the new cards) instead of building new ones.
- */
+/** Keyed by place, so a new search result updates the rows already drawn instead of building new ones. */
 const rowKey = (_card: ExcursionCardItem, index: number) => String(index);
 
-/** Rows drawn at once: more than a phone screen shows below the header. */
 const INITIAL_ROWS = 5;
 
 type ExcursionsListProps = {
@@ -67,18 +60,11 @@ type ExcursionsListProps = {
   onOpen: OpenSale;
   refreshing: boolean;
   onRefresh: () => void;
-  /**
-   * The screen's header (title, earnings, search), drawn at the top of the list so that it
-   * scrolls away with the rows; the list is then shown even with no card to list.
-   */
+  /** Drawn at the top of the list, so that it scrolls away with the rows. */
   header?: ReactElement;
 };
 
-/**
- * The list area over the loaded schedule: the strip (unless searching) and one row per card.
- * The cards are built once per change of the schedule or the rate and filtered once per change
- * of the search text; rows are placed from their known heights and drawn only near the screen.
- */
+/** Rows are placed from their known heights and drawn only near the screen. */
 export const ExcursionsList = memo(function ExcursionsList({ items, listRef, onOpen, refreshing, onRefresh, header }: ExcursionsListProps) {
   const theme = useAppTheme();
   const { dims } = theme;
@@ -86,9 +72,7 @@ export const ExcursionsList = memo(function ExcursionsList({ items, listRef, onO
   const rate = rateOrFallback(asyncData(useAsyncValue(usdToVndRateProvider)));
   const searching = query.length > 0;
 
-  // Today is read on every build: the cards are built again when the local day has turned,
-  // also when only the search text changed. Any moment of a day gives that day's cards, so the
-  // memo below stays valid for the whole day.
+  // Keyed by the local day, so the cards are built again once the day has turned.
   // eslint-disable-next-line react-hooks/purity -- the day labels follow the device clock
   const todayMs = localMidnightOf(Date.now());
   const allCards = useMemo(() => _buildCards(items, rate, todayMs), [items, rate, todayMs]);

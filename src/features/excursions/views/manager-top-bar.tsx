@@ -3,22 +3,16 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { SaleCurrency } from '@/core/models/sale-currency';
-import { asyncData, useMounted, type AsyncValue } from '@/core/state/providers';
+import { asyncData, type AsyncValue } from '@/core/state/async-value';
+import { useMounted } from '@/core/state/use-mounted';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { PriceFormatter } from '@/core/utils/price-formatter';
 import { Text } from '@/core/views/app-text';
 import { IconButton } from '@/core/views/icon-button';
 
-import {
-  _trackEarnings,
-  type EarningsFigure,
-  type EarningsTracking,
-  initialEarningsTracking,
-  SALE_DELTA_EPSILON,
-} from '../earnings-tracking';
+import { type EarningsFigure, type EarningsTracking, initialEarningsTracking, SALE_DELTA_EPSILON, _trackEarnings } from '../earnings-tracking';
 
-export const BELL_LABEL = 'Уведомления';
+const BELL_LABEL = 'Уведомления';
 
 /** The fixed count on the notification bell; it counts nothing. */
 const BELL_COUNT = '3';
@@ -27,7 +21,7 @@ const BELL_COUNT = '3';
 function earningsAmountText(earnings: AsyncValue<EarningsFigure>): string {
   if (earnings.state === 'error') return '-';
   const data = asyncData(earnings);
-  return data === undefined ? '...' : PriceFormatter.format(SaleCurrency.usd, data.amountUsd);
+  return data === undefined ? '...' : PriceFormatter.format('usd', data.amountUsd);
 }
 
 /** A bell with the fixed red counter; tapping it does nothing. */
@@ -97,7 +91,7 @@ export const ManagerTopBar = memo(function ManagerTopBar({ earnings }: { earning
         {lastSaleDeltaUsd > SALE_DELTA_EPSILON ? (
           <View style={[styles.salePill, { borderRadius: dims.pillRadius, backgroundColor: palette.infoFill, borderColor: palette.infoBorder }]}>
             <Text style={[theme.text.labelMedium, { color: palette.info }]}>
-              {`+${PriceFormatter.format(SaleCurrency.usd, lastSaleDeltaUsd)} после последней продажи`}
+              {`+${PriceFormatter.format('usd', lastSaleDeltaUsd)} после последней продажи`}
             </Text>
           </View>
         ) : null}

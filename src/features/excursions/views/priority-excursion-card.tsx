@@ -4,9 +4,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { raisedShadow } from '@/core/theme/shadows';
 import { Text } from '@/core/views/app-text';
-import { PriorityFireCount, PriorityUrgentLabel } from '@/core/views/seat-badges';
 
 import type { ExcursionScheduleItem } from '../models/excursion-schedule-item';
+import { PriorityFireCount, PriorityUrgentLabel } from './seat-badges';
 
 export type PriorityExcursionCardProps = {
   item: ExcursionScheduleItem;

@@ -2,11 +2,11 @@
  * @jest-environment ./src/test-utils/time-zone-environment.js
  * @time-zone Asia/Ho_Chi_Minh
  */
-import { SaleCurrency } from '@/core/models/sale-currency';
 import { parseIsoDateTime } from '@/core/utils/iso-date';
 import { bookingItem } from '@/test-utils/booking-fixtures';
 
 import { paymentStatusText, receiptsText, saleMoney, saleTimeText, telegramAccountOf } from './booking-details';
+import { SaleCurrency } from './sale-currency';
 
 describe('saleMoney', () => {
   it.each`

@@ -1,32 +1,23 @@
-/**
- * What a booking's page says of it beyond the list's card: the money in the currency of the
- * sale, the payment status and the receipt in words, the Telegram account and the time of sale.
- * Plain functions of the booking.
- */
-import { SaleCurrency } from '@/core/models/sale-currency';
-import { type IsoDateTime } from '@/core/utils/iso-date';
-import { TelegramValidator } from '@/core/utils/telegram-validator';
+/** What a booking's page says beyond the list's card. */
+import type { IsoDateTime } from '@/core/utils/iso-date';
+import { TelegramValidator } from '@/features/connect';
 
 import type { BookingReceipt, MyBookingItem } from './my-booking-item';
+import { SaleCurrency } from './sale-currency';
 import { paymentStatus } from './sale-submission';
 import { amountDue } from './sales-pricing';
 
-/** The sale's money in the currency it was taken in. */
 export interface SaleMoney {
   readonly currency: SaleCurrency;
   readonly total: number;
   readonly prepaid: number;
-  /** What the customer still owes, 0 … total. */
+  /** 0 … total. */
   readonly due: number;
 }
 
 type MoneyFields = Pick<MyBookingItem, 'totalUsd' | 'totalVnd' | 'prepaymentUsd' | 'prepaymentVnd' | 'basePriceVnd' | 'people'>;
 
-/**
- * The currency of a sale is told by its prepayment: one in dong is a sale in dong, whose total
- * is the excursion's own dong price per person (the dollar price at the rate when the price was
- * not sent). A sale without a prepayment in dong counts as one in dollars.
- */
+/** A prepayment in dong makes a sale in dong, at the excursion's own dong price; any other is in dollars. */
 export function saleMoney(booking: MoneyFields): SaleMoney {
   if (booking.prepaymentVnd > 0) {
     const total = booking.basePriceVnd > 0 ? booking.basePriceVnd * booking.people : booking.totalVnd;
@@ -42,7 +33,7 @@ const PAYMENT_STATUS_TEXTS: Readonly<Record<string, string>> = {
   FULL: 'Оплачено полностью',
 };
 
-/** The payment status in words: as the booking records it, or from its money when it records none known. */
+/** As the booking records it, or from its money when it records none known. */
 export function paymentStatusText(booking: Pick<MyBookingItem, 'paymentStatus'>, money: SaleMoney): string {
   const recorded = booking.paymentStatus === undefined ? undefined : PAYMENT_STATUS_TEXTS[booking.paymentStatus];
   return recorded ?? PAYMENT_STATUS_TEXTS[paymentStatus(money.prepaid, money.total)];
@@ -50,11 +41,8 @@ export function paymentStatusText(booking: Pick<MyBookingItem, 'paymentStatus'>,
 
 const CHANNEL_NAMES: Readonly<Record<string, string>> = { telegram: 'Telegram', whatsapp: 'WhatsApp' };
 
-/**
- * One receipt in words. A receipt without a delivery state was handed to the messenger when the
- * sale was made; "pending", "sent" and "failed" say how far its delivery got.
- */
-export function receiptText(receipt: BookingReceipt): string {
+/** A receipt without a delivery state was handed to the messenger when the sale was made. */
+function receiptText(receipt: BookingReceipt): string {
   const where = CHANNEL_NAMES[receipt.channel.toLowerCase()] ?? receipt.channel;
   switch (receipt.state?.toLowerCase()) {
     case 'pending':
@@ -66,24 +54,20 @@ export function receiptText(receipt: BookingReceipt): string {
   }
 }
 
-export const NO_RECEIPT_TEXT = 'Не отправлялась';
+const NO_RECEIPT_TEXT = 'Не отправлялась';
 
-/** Every receipt of the booking in words, or that none went out. */
 export function receiptsText(receipts: readonly BookingReceipt[]): string {
   return receipts.length === 0 ? NO_RECEIPT_TEXT : receipts.map(receiptText).join(', ');
 }
 
-/** The customer's Telegram account: the linked one, else the name the sale was made to if it is one. */
+/** The linked account, else the name the sale was made to when it is one. */
 export function telegramAccountOf(booking: Pick<MyBookingItem, 'telegramUsername' | 'customerName'>): string | undefined {
   if (booking.telegramUsername !== undefined) return TelegramValidator.normalize(booking.telegramUsername);
   const name = booking.customerName.trim();
   return name.startsWith('@') && TelegramValidator.validateFormat(name) === undefined ? name : undefined;
 }
 
-const pad2 = (value: number) => String(value).padStart(2, '0');
-
 /** The moment of a sale on the device's clock: "14.03.2025, 15:05". */
 export function saleTimeText(createdAt: IsoDateTime): string {
-  const at = createdAt.toDate();
-  return `${pad2(at.getDate())}.${pad2(at.getMonth() + 1)}.${String(at.getFullYear())}, ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+  return createdAt.formatLocalDateTime();
 }

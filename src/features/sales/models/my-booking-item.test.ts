@@ -2,7 +2,7 @@
  * @jest-environment ./src/test-utils/time-zone-environment.js
  * @time-zone America/New_York
  */
-import { JsonFormatError } from '@/core/utils/json-fields';
+import { JsonFormatError } from '@/core/json/json-fields';
 
 import { MyBookingItem } from './my-booking-item';
 

@@ -1,24 +1,9 @@
-/**
- * One booking of the logged-in manager, read strictly from GET "/bookings" (scope mine):
- * required keys and typed optional keys fail the reading with a message that names the key;
- * money, and the members only the booking's page shows, are read leniently and never fail.
- */
+/** One booking of the manager, read strictly; money and what only the booking's page shows, leniently. */
+import { asJsonObject, integerOr, isJsonObject, type JsonObject, optionalObject, optionalString, readNested, requireIsoDateTime, requireObject, requireString } from '@/core/json/json-fields';
+import { jsonText } from '@/core/json/json-text';
 import { ImmutableRecord } from '@/core/models/immutable-record';
+import { parseApiDecimal } from '@/core/utils/decimal';
 import type { IsoDateTime } from '@/core/utils/iso-date';
-import {
-  asJsonObject,
-  integerOr,
-  isJsonObject,
-  type JsonObject,
-  optionalObject,
-  optionalString,
-  readNested,
-  requireIsoDateTime,
-  requireObject,
-  requireString,
-} from '@/core/utils/json-fields';
-import { jsonText } from '@/core/utils/json-text';
-import { parseApiDecimal } from '@/core/utils/parse-api-decimal';
 
 export type MyBookingItemFields = {
   readonly id: string;
@@ -26,7 +11,7 @@ export type MyBookingItemFields = {
   readonly customerPhone: string;
   readonly adults: number;
   readonly children: number;
-  /** US dollars; the base of the manager's commission. */
+  /** The base of the manager's commission. */
   readonly totalUsd: number;
   readonly totalVnd: number;
   readonly prepaymentUsd: number;
@@ -34,35 +19,28 @@ export type MyBookingItemFields = {
   readonly paymentStatus?: string;
   readonly createdAt: IsoDateTime;
   readonly excursionName: string;
-  /** The departure's day as the backend wrote it. */
   readonly date: IsoDateTime;
   /** Shown as written, never parsed. */
   readonly startTime: string;
   readonly imageUrl?: string;
-  /** The customer has a Telegram chat with the desk's bot. */
   readonly isTelegramConnected: boolean;
-  // Read leniently, for the booking's page only: a value of the wrong type counts as absent and
-  // never fails the list.
-  /** The booking's short number for people, as the backend writes it ("42"). */
+  // For the booking's page only: a value of the wrong type counts as absent and never fails the list.
+  /** For people: "42". */
   readonly shortNumber?: string;
-  /** The customer's Telegram username as the customer record has it. */
   readonly telegramUsername?: string;
-  /** The excursion's own price of one person in dong (what a sale in dong charged); 0 when not sent. */
+  /** What a sale in dong charged per person; 0 when not sent. */
   readonly basePriceVnd: number;
-  /** The receipts sent to the customer for this booking, oldest first. */
+  /** Oldest first. */
   readonly receipts: readonly BookingReceipt[];
 };
 
-/** A receipt sent for a booking: the messenger, and how far its delivery got where that is known. */
 export type BookingReceipt = { readonly channel: string; readonly state?: string };
 
-/** A text, or a number written as one; anything else is absent. */
 function lenientText(value: unknown): string | undefined {
   if (typeof value === 'string') return value.trim() === '' ? undefined : value;
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
 }
 
-/** The receipts that are objects with a text "channel"; the others are left out. */
 function lenientReceipts(value: unknown): BookingReceipt[] {
   if (!Array.isArray(value)) return [];
   const receipts: BookingReceipt[] = [];
@@ -74,17 +52,12 @@ function lenientReceipts(value: unknown): BookingReceipt[] {
   return receipts;
 }
 
-/** Immutable; built by `fromJson`. */
 export class MyBookingItem extends ImmutableRecord<MyBookingItemFields>() {
-  /** Head count of the booking. */
   get people(): number {
     return this.adults + this.children;
   }
 
-  /**
-   * Whether the customer object carries a Telegram chat: a non-empty "chatId" text (blanks
-   * count), or any other non-null value whose text form is not empty (every number, 0 too).
-   */
+  /** A non-empty "chatId" text (blanks count), or any other non-null value (every number, 0 too). */
   private static _isTelegramConnected(customer: JsonObject | undefined): boolean {
     if (customer === undefined) return false;
     const chatId = customer.chatId;
@@ -94,10 +67,6 @@ export class MyBookingItem extends ImmutableRecord<MyBookingItemFields>() {
     return jsonText(chatId).length > 0;
   }
 
-  /**
-   * Reads one decoded booking: "schedule", its "excursion" and "customer" first, then the
-   * fields in order; the first value that breaks its rule throws a `JsonFormatError`.
-   */
   static fromJson(value: unknown): MyBookingItem {
     const json = asJsonObject(value);
     const schedule = requireObject(json, 'schedule');

@@ -1,24 +1,12 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 
 import type { CreateBookingRequest } from '@/core/api/contract';
-import { SaleCurrency } from '@/core/models/sale-currency';
 import { ExcursionScheduleItem } from '@/features/excursions';
 
 import { freshAttempt } from './sale-attempts';
-import {
-  buildCreateBookingRequest,
-  createIdempotencyKey,
-  paymentStatus,
-  saleRefusal,
-  submitSale,
-  type SubmitSaleDeps,
-} from './sale-submission';
-import {
-  _PrepaymentPreset,
-  type _SalesScreenState,
-  initialSalesState,
-  type SaleSchedule,
-} from './sales-pricing';
+import { SaleCurrency } from './sale-currency';
+import { buildCreateBookingRequest, createIdempotencyKey, paymentStatus, saleRefusal, submitSale, type SubmitSaleDeps } from './sale-submission';
+import { initialSalesState, _PrepaymentPreset, type SaleSchedule, type _SalesScreenState } from './sales-pricing';
 
 function schedule(
   overrides: { seatsLeft?: number; isOpen?: boolean; usd?: number; vnd?: number } = {},
@@ -180,21 +168,10 @@ describe('booking request body', () => {
 });
 
 describe('idempotency key', () => {
-  it.each([
-    [0, '00000000-0000-7677-8899-aabbccddeeff'],
-    [1_766_000_000_123, '019b2dcd-7c7b-7677-8899-aabbccddeeff'],
-    [2 ** 48 - 1, 'ffffffff-ffff-7677-8899-aabbccddeeff'],
-  ])('is a version-7 UUID of the clock at %p ms and the random bytes', (nowMs, key) => {
-    const bytes = Uint8Array.from({ length: 16 }, (_, i) => i * 17);
-    expect(createIdempotencyKey(() => bytes, nowMs)).toBe(key);
-  });
-
-  it('differs between screens with the platform source, and sorts by the clock', () => {
-    const keys = Array.from({ length: 20 }, (_, i) => createIdempotencyKey(undefined, 1_766_000_000_000 + i));
-    expect(new Set(keys).size).toBe(20);
-    expect([...keys].sort()).toEqual(keys);
-    for (const key of keys)
-      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  it('is a new version-7 UUID for every screen', () => {
+    const keys = [createIdempotencyKey(), createIdempotencyKey()];
+    expect(keys[0]).not.toBe(keys[1]);
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 });
 

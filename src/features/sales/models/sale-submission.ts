@@ -1,52 +1,34 @@
-/**
- * Turning the sale form into a booking: the customer's name, the payment status, the checks
- * made before anything is sent, the POST "/bookings" body, and `submitSale`, the whole action
- * of the submit button as a plain async function over the screen's callbacks.
- */
-import { getRandomBytes } from 'expo-crypto';
-
+/** The sale form into a booking: checks, the POST "/bookings" body, and the submit button's action. */
 import type { CreateBookingRequest, PaymentStatus } from '@/core/api/contract';
+import { actionFailureMessage } from '@/core/api/format-dio-error-message';
+import { uuidV7 } from '@/core/utils/uuid-v7';
 import { isHttpFailure } from '@/core/api/http-failure';
-import { SaleCurrency } from '@/core/models/sale-currency';
-import { rateOrFallback } from '@/core/rates/fallback-rate';
-import { _resolveCustomerName, customerPhone } from '@/core/utils/customer-contact';
-import { actionFailureMessage } from '@/core/utils/format-dio-error-message';
 import type { SnackTone } from '@/core/views/snack-bar';
+import { customerPhone, _resolveCustomerName } from '@/features/connect';
+import { rateOrFallback } from '@/features/rates';
 
 import type { BookingAnswer, StoredBooking } from '../booking-repository';
 import { answerLost, failedRequest, freshAttempt, mustAskFirst, type SaleAttempts } from './sale-attempts';
-import {
-  type _SalesScreenState,
-  type SaleSchedule,
-  prepayment as salePrepayment,
-  readCustomAmount,
-  total as saleTotal,
-  totalUsd,
-  totalVndAtRate,
-} from './sales-pricing';
+import { SaleCurrency } from './sale-currency';
+import { prepayment as salePrepayment, readCustomAmount, type SaleSchedule, type _SalesScreenState, total as saleTotal, totalUsd, totalVndAtRate } from './sales-pricing';
 
 export type { SnackTone };
 
-/** A message for the manager and its colour. */
 export interface SaleMessage {
   readonly text: string;
   readonly tone: SnackTone;
 }
 
-/** Why a sale was refused before anything was sent. */
 export interface SaleRefusal extends SaleMessage {
   readonly reason: 'closed' | 'seats' | 'amount';
 }
 
-/** Shown under the custom amount while its text is not an amount. */
 export const CUSTOM_AMOUNT_REQUIRED = 'Введите сумму';
 
-export const SALE_SUCCESS_MESSAGE = 'Продажа успешно оформлена';
-/** An earlier request whose answer was lost turned out to have made the sale. */
-export const SALE_ALREADY_STORED_MESSAGE = 'Продажа уже оформлена';
-/** Before the reason why the backend could not be asked about a request whose answer was lost. */
-export const SALE_UNCHECKED_PREFIX = 'Не удалось проверить, оформлена ли продажа. ';
-export const SALE_FAILURE_FALLBACK = 'Ошибка оформления';
+const SALE_SUCCESS_MESSAGE = 'Продажа успешно оформлена';
+const SALE_ALREADY_STORED_MESSAGE = 'Продажа уже оформлена';
+const SALE_UNCHECKED_PREFIX = 'Не удалось проверить, оформлена ли продажа. ';
+const SALE_FAILURE_FALLBACK = 'Ошибка оформления';
 
 /** "PARTIAL" for a part paid, "FULL" for the whole of a positive total, else "NONE". */
 export function paymentStatus(prepayment: number, total: number): PaymentStatus {
@@ -55,10 +37,7 @@ export function paymentStatus(prepayment: number, total: number): PaymentStatus 
   return 'NONE';
 }
 
-/**
- * The checks made before a booking is sent: the message that refuses the sale, or nothing
- * when it may go ahead. A screen that has already created its booking is not checked again.
- */
+/** What refuses the sale before anything is sent; a screen that has its booking is not checked again. */
 export function saleRefusal(
   state: Pick<_SalesScreenState, 'quantity' | 'bookingId' | 'customAmountVisible' | 'customAmountText'>,
   schedule: SaleSchedule,
@@ -75,11 +54,7 @@ export function saleRefusal(
   return undefined;
 }
 
-/**
- * The body of POST "/bookings", members in the order the backend documents. Both totals are
- * always sent (the dong total is the dollar price at the rate); the prepayment and the status
- * follow the sale's currency. Amounts are not rounded.
- */
+/** Both totals always go (dong as the dollar price at the rate); the prepayment follows the sale's currency. */
 export function buildCreateBookingRequest(
   state: _SalesScreenState,
   schedule: SaleSchedule,
@@ -103,88 +78,42 @@ export function buildCreateBookingRequest(
   return body;
 }
 
-/** The message for a failed booking request: the backend's words for an HTTP failure. */
-export function saleFailureMessage(error: unknown): SaleMessage {
+function saleFailureMessage(error: unknown): SaleMessage {
   return { text: actionFailureMessage(error, SALE_FAILURE_FALLBACK, 'Ошибка: '), tone: 'error' };
 }
 
-/**
- * The backend's 409: the departure has fewer seats than asked for, or is no longer open — the
- * schedule the form was opened from is out of date.
- */
-export function isDepartureConflict(error: unknown): boolean {
+/** A 409: fewer seats or no longer open, so the schedule the form came from is out of date. */
+function isDepartureConflict(error: unknown): boolean {
   return isHttpFailure(error) && error.response?.status === 409;
 }
 
-/** 16 random bytes from the platform; `undefined` where no source answers. */
-function platformRandomBytes(): Uint8Array | undefined {
-  try {
-    const bytes: unknown = getRandomBytes(16);
-    if (bytes instanceof Uint8Array && bytes.length === 16) return bytes;
-  } catch {
-    // no native module (for instance under test): try the web crypto below
-  }
-  const webCrypto = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
-  if (webCrypto?.getRandomValues) return webCrypto.getRandomValues(new Uint8Array(16));
-  return undefined;
-}
-
-/**
- * A fresh key for one opened sales screen, sent with every booking request it makes so that
- * a retry after a lost answer returns the booking already stored: a version-7 UUID, the
- * milliseconds of `nowMs` and then 74 random bits. The backend keeps a manager's keys in an
- * index; keys that follow the clock land next to each other in it instead of all over it.
- */
-export function createIdempotencyKey(
-  randomBytes: () => Uint8Array | undefined = platformRandomBytes,
-  nowMs: number = Date.now(),
-): string {
-  const bytes = randomBytes() ?? Uint8Array.from({ length: 16 }, () => Math.floor(Math.random() * 256));
-  const ms = Math.max(0, Math.floor(nowMs)) % 2 ** 48;
-  for (let i = 0; i < 6; i++) bytes[i] = Math.floor(ms / 2 ** (8 * (5 - i))) % 256;
-  bytes[6] = (bytes[6] & 0x0f) | 0x70;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+/** One key per opened sales screen, so that a retry after a lost answer finds the booking stored. */
+export function createIdempotencyKey(): string {
+  return uuidV7();
 }
 
 /** What `submitSale` needs of the sales screen. */
 export interface SubmitSaleDeps {
-  /**
-   * The current state. Keep it in a ref that `setBusy` updates at once, so that a second tap
-   * arriving before the next render already sees the screen busy.
-   */
+  /** Kept in a ref that `setBusy` updates at once, so that a second tap before the next render sees it busy. */
   readonly getState: () => _SalesScreenState;
   readonly schedule: SaleSchedule;
-  /** The live rate, or `undefined` while it is not known; read at the sale's first submission. */
   readonly readRate: () => number | undefined;
-  /** Sends the body under the key. */
   readonly createBooking: (body: CreateBookingRequest, options: { idempotencyKey: string }) => Promise<BookingAnswer>;
-  /** Asks the backend whether a booking is stored under the key. */
   readonly findBooking: (idempotencyKey: string) => Promise<StoredBooking>;
-  /** The screen's requests so far; `setAttempts` keeps what follows for the next tap. */
   readonly getAttempts: () => SaleAttempts;
   readonly setAttempts: (attempts: SaleAttempts) => void;
-  /** A key never used before, for a new attempt. */
   readonly newKey: () => string;
   readonly setBusy: (busy: boolean) => void;
   readonly setBookingId: (id: string) => void;
-  /** Keeps the rate of the sale's first submission in the form. */
   readonly keepSaleRate: (rate: number) => void;
-  /**
-   * After a sale: reloads the manager's bookings, then the earnings, then the schedule (whose
-   * seats the sale took), and marks `bookingId` as the newest sale.
-   */
+  /** Reloads bookings, earnings and the schedule (whose seats the sale took), and marks the sale as newest. */
   readonly invalidateAfterSale: (bookingId: string) => void;
-  /** Reloads the schedule, after the seats or the state of the departure turned out to have changed. */
   readonly refreshSchedule: () => void;
   readonly showSnack: (text: string, tone: SnackTone) => void;
-  /** Closes the sales route. */
   readonly close: () => void;
   readonly isMounted: () => boolean;
 }
 
-/** How a submission ended. */
 export type SubmitSaleOutcome =
   | 'busy'
   | 'refused'
@@ -197,9 +126,8 @@ export type SubmitSaleOutcome =
   | 'alreadySold';
 
 /**
- * The submit button's action. At most one booking per opened screen: once an id is known a
- * further call goes straight to the success steps. Nothing happens on a screen closed during
- * the request, nor after the backend refused the session (the sign-in page says so).
+ * At most one booking per opened screen: once it has an id, a further tap goes straight to the
+ * success steps. A screen closed meanwhile, or a refused session (the sign-in page says so), ends quietly.
  */
 export async function submitSale(deps: SubmitSaleDeps): Promise<SubmitSaleOutcome> {
   if (deps.getState().isBusy) return 'busy';
@@ -232,17 +160,11 @@ export async function submitSale(deps: SubmitSaleDeps): Promise<SubmitSaleOutcom
   }
 }
 
-/**
- * A refused sale (its message already shown); a booking the backend could not be asked about
- * (the failure of that question, nothing sent); or the booking's id if the answer had one, with
- * whether an earlier request had already stored it.
- */
 export type BookingAttempt =
   | { readonly kind: 'refused'; readonly reason: SaleRefusal['reason'] }
   | { readonly kind: 'unchecked'; readonly failure: unknown }
   | { readonly kind: 'answered'; readonly id: string | undefined; readonly alreadyStored?: boolean };
 
-/** What the backend said of the key, or the failure that kept it from saying. */
 async function askAboutKey(deps: SubmitSaleDeps, key: string): Promise<StoredBooking | { readonly unchecked: unknown }> {
   try {
     return await deps.findBooking(key);
@@ -252,20 +174,14 @@ async function askAboutKey(deps: SubmitSaleDeps, key: string): Promise<StoredBoo
   }
 }
 
-/** The sale made by an earlier request: the screen ends as after a success. */
 function alreadyStored(deps: SubmitSaleDeps, id: string): BookingAttempt {
   deps.setBookingId(id);
   deps.setAttempts(freshAttempt(deps.getAttempts().key));
   return { kind: 'answered', id, alreadyStored: true };
 }
 
-/**
- * The screen's booking: the id it already has, or the checks and then the request, after
- * asking the backend about an earlier request whose answer was lost when the form has changed
- * since (see `sale-attempts.ts`). A refusal is shown here; a failed request is thrown to the
- * caller.
- */
-export async function createBookingIfNeeded(deps: SubmitSaleDeps): Promise<BookingAttempt> {
+/** When the form changed since a lost answer, the backend is asked about that request first (docs/app.md). */
+async function createBookingIfNeeded(deps: SubmitSaleDeps): Promise<BookingAttempt> {
   const state = deps.getState();
   if (state.bookingId !== undefined) return { kind: 'answered', id: state.bookingId };
   const refusal = saleRefusal(state, deps.schedule);

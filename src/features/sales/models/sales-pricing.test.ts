@@ -1,26 +1,6 @@
-import { SaleCurrency } from '@/core/models/sale-currency';
-
-import {
-  _PrepaymentPreset,
-  type _SalesScreenState,
-  type SaleSchedule,
-  amountDue,
-  customAmount,
-  readCustomAmount,
-  formatRateDigits,
-  initialSalesState,
-  isChipSelected,
-  saleFigures,
-} from './sales-pricing';
-import {
-  changeCurrency,
-  decreaseQuantity,
-  editCustomAmount,
-  increaseQuantity,
-  reduceSalesState,
-  selectPrepaymentPreset,
-  showCustomAmountField,
-} from './sales-transitions';
+import { SaleCurrency } from './sale-currency';
+import { amountDue, customAmount, formatRateDigits, initialSalesState, isChipSelected, _PrepaymentPreset, readCustomAmount, saleFigures, type SaleSchedule, type _SalesScreenState } from './sales-pricing';
+import { changeCurrency, decreaseQuantity, editCustomAmount, increaseQuantity, reduceSalesState, selectPrepaymentPreset, showCustomAmountField } from './sales-transitions';
 
 function schedule(
   overrides: Partial<Omit<SaleSchedule, 'excursion'>> & { usd?: number; vnd?: number } = {},

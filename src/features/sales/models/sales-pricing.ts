@@ -1,32 +1,23 @@
-/**
- * The sale form's state as plain data and its money arithmetic (the transitions are in
- * `sales-transitions.ts`).
- *
- * Everything here is pure: the sales screen keeps a `_SalesScreenState` and draws what
- * `saleFigures` derives from it. Money is held as doubles in units of the chosen currency
- * (dollars or dong); only the prepayment presets round.
- */
-import { SaleCurrency } from '@/core/models/sale-currency';
-import { rateOrFallback } from '@/core/rates/fallback-rate';
+/** The sale form's state and its money arithmetic, pure; amounts are doubles and only the presets round. */
+import { readDecimalText } from '@/core/utils/decimal';
+import { rateOrFallback } from '@/features/rates';
 
-/** What the sale form needs of the departure being sold (an `ExcursionScheduleItem` fits). */
+import { SaleCurrency } from './sale-currency';
+
 export interface SaleSchedule {
   readonly id: string;
-  /** `maxPeople` − `bookedPeople`, not clamped. */
   readonly seatsLeft: number;
-  /** status "OPEN" and at least one seat left. */
   readonly isOpen: boolean;
   readonly excursion: SaleExcursion;
 }
 
 export interface SaleExcursion {
-  /** Price of one person in dollars. */
   readonly basePriceUsd: number;
-  /** The excursion's own price of one person in dong (not the dollar price converted). */
+  /** The excursion's own dong price, not the dollar price converted. */
   readonly basePriceVnd: number;
 }
 
-/** The prepayment rule the manager has chosen; the order is the chips' order. */
+/** In the chips' order. */
 export enum _PrepaymentPreset {
   tenPercent = 0,
   half = 1,
@@ -34,30 +25,21 @@ export enum _PrepaymentPreset {
   custom = 3,
 }
 
-/** A preset that a chip selects (the custom amount is chosen through its own field). */
 export type ChipPreset = _PrepaymentPreset.tenPercent | _PrepaymentPreset.half | _PrepaymentPreset.full;
 
-/** The sale form's state. `preset` is `custom` exactly when `customAmountVisible` is true. */
+/** `preset` is `custom` exactly when `customAmountVisible` is true. */
 export interface _SalesScreenState {
-  /** Text of the Telegram account field. */
   readonly telegramText: string;
-  /** Text of the WhatsApp number field. */
   readonly phoneText: string;
-  /** Text of the custom prepayment field; kept while the field is hidden. */
+  /** Kept while the field is hidden. */
   readonly customAmountText: string;
-  /** Number of people sold. */
   readonly quantity: number;
   readonly currency: SaleCurrency;
   readonly preset: _PrepaymentPreset;
   readonly customAmountVisible: boolean;
-  /** A submission or a messenger connect flow is running. */
   readonly isBusy: boolean;
-  /** Id of the booking this screen has created; never cleared. */
   readonly bookingId?: string;
-  /**
-   * The rate of this sale, read at its first submission and kept for every later one, so that a
-   * request repeated after a lost answer is the same request; the live rate until then.
-   */
+  /** Kept from the first submission on, so that a request repeated after a lost answer is the same request. */
   readonly saleRate?: number;
 }
 
@@ -76,15 +58,11 @@ export function initialSalesState(): _SalesScreenState {
   };
 }
 
-// ---------------------------------------------------------------------------------------------
-// Arithmetic
-
-/** Nearest whole number, halves away from zero (2.5 → 3, −2.5 → −3). */
+/** 2.5 → 3, −2.5 → −3. */
 export function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-/** Price of one person in the chosen currency: dong uses the excursion's own dong price. */
 export function unitPrice(state: Pick<_SalesScreenState, 'currency'>, excursion: SaleExcursion): number {
   return state.currency === SaleCurrency.usd ? excursion.basePriceUsd : excursion.basePriceVnd;
 }
@@ -96,12 +74,11 @@ export function total(
   return unitPrice(state, excursion) * state.quantity;
 }
 
-/** The sale's total in dollars, whatever currency it is sold in. */
 export function totalUsd(state: Pick<_SalesScreenState, 'quantity'>, excursion: SaleExcursion): number {
   return total({ currency: SaleCurrency.usd, quantity: state.quantity }, excursion);
 }
 
-/** The sale's total in dong as the dollar price at the rate (not the excursion's dong price). */
+/** The dollar price at the rate, not the excursion's dong price. */
 export function totalVndAtRate(
   state: Pick<_SalesScreenState, 'quantity'>,
   excursion: SaleExcursion,
@@ -110,12 +87,8 @@ export function totalVndAtRate(
   return unitPriceVndAtRate(excursion, rate) * state.quantity;
 }
 
-/**
- * Amount of a chip's preset for a total: 10 % or 50 % brought to a multiple of 10 units
- * (× share, ÷ 10, nearest whole number halves away from zero, × 10, in that order), or the
- * whole total.
- */
-export function presetPrepayment(preset: ChipPreset, saleTotal: number): number {
+/** 10 % or 50 % brought to a multiple of 10 units (× share, ÷ 10, rounded, × 10, in that order), or the total. */
+function presetPrepayment(preset: ChipPreset, saleTotal: number): number {
   switch (preset) {
     case _PrepaymentPreset.tenPercent:
       return roundHalfAwayFromZero((saleTotal * 0.1) / 10) * 10;
@@ -126,31 +99,23 @@ export function presetPrepayment(preset: ChipPreset, saleTotal: number): number 
   }
 }
 
-/** A decimal number with a point, optional sign and exponent, blanks around allowed. */
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
 /**
- * The custom prepayment as typed, or `undefined` for a text that is not an amount: a decimal
- * number with a point or a comma ("12.5", "12,5"), an optional sign and exponent, blanks around
- * ignored, finite and not negative. Empty text, "abc", "12,5.1" and "-5" are not amounts.
+ * The custom prepayment as typed: a decimal number with a point or a comma ("12.5", "12,5"),
+ * finite and not negative; `undefined` for anything else ("", "abc", "12,5.1", "-5").
  */
 export function readCustomAmount(text: string): number | undefined {
-  const trimmed = text.trim();
-  const decimal = trimmed.includes('.') ? trimmed : trimmed.replace(',', '.');
-  if (!DECIMAL_TEXT.test(decimal)) return undefined;
-  const value = Number(decimal);
-  return Number.isFinite(value) && value >= 0 ? value : undefined;
+  const decimal = text.includes('.') ? text : text.replace(',', '.');
+  const value = readDecimalText(decimal);
+  return value !== undefined && value >= 0 ? value : undefined;
 }
 
-/** The custom prepayment typed by the manager, 0 for a text that is not an amount. */
 export function customAmount(text: string): number {
   return readCustomAmount(text) ?? 0;
 }
 
-/** What is wrong with the custom amount as shown under its field; nothing while it is hidden or fine. */
 export type CustomAmountIssue =
   | { readonly kind: 'notAnAmount' }
-  /** More than the total was typed: the prepayment is the total. */
+  /** The prepayment is then the total. */
   | { readonly kind: 'aboveTotal'; readonly total: number };
 
 export function customAmountIssue(
@@ -164,10 +129,7 @@ export function customAmountIssue(
   return amount > saleTotal ? { kind: 'aboveTotal', total: saleTotal } : undefined;
 }
 
-/**
- * The prepayment taken now: the custom amount while its field is shown, at most the total
- * (0 while it is not an amount), else the chosen chip's amount.
- */
+/** The custom amount while its field is shown (at most the total, 0 for no amount), else the chip's. */
 export function prepayment(
   state: Pick<
     _SalesScreenState,
@@ -181,22 +143,19 @@ export function prepayment(
   return presetPrepayment(preset, saleTotal);
 }
 
-/** What remains to be paid, kept within 0 … total (0 for a total that is not positive). */
+/** Kept within 0 … total. */
 export function amountDue(saleTotal: number, paid: number): number {
   return Math.min(Math.max(saleTotal - paid, 0), Math.max(saleTotal, 0));
 }
 
-/** One person's price in dong at the rate, as the price line and the summary show it. */
 export function unitPriceVndAtRate(excursion: SaleExcursion, rate: number): number {
   return excursion.basePriceUsd * rate;
 }
 
-/** The rate as the conversion line writes it: nearest whole number, plain digits. */
 export function formatRateDigits(rate: number): string {
   return String(roundHalfAwayFromZero(rate));
 }
 
-/** The amounts of the three chips, in chip order: 10 %, half, the whole total. */
 export function chipAmounts(saleTotal: number): readonly [number, number, number] {
   return [
     presetPrepayment(_PrepaymentPreset.tenPercent, saleTotal),
@@ -205,7 +164,6 @@ export function chipAmounts(saleTotal: number): readonly [number, number, number
   ];
 }
 
-/** Whether a chip is drawn selected: its preset is chosen and the custom field is hidden. */
 export function isChipSelected(
   state: Pick<_SalesScreenState, 'preset' | 'customAmountVisible'>,
   chip: ChipPreset,
@@ -227,7 +185,6 @@ export function canIncreaseQuantity(
   return schedule.isOpen && state.quantity < schedule.seatsLeft;
 }
 
-/** Everything the form shows that derives from the state, the departure and the rate. */
 export interface SaleFigures {
   readonly seatsLeft: number;
   readonly open: boolean;
@@ -242,14 +199,10 @@ export interface SaleFigures {
   readonly canDecrease: boolean;
   readonly canIncrease: boolean;
   readonly customAmountIssue?: CustomAmountIssue;
-  /** The submit button may be pressed: the departure is open and the custom amount, if shown, is one. */
   readonly canSubmit: boolean;
 }
 
-/**
- * Derives the form's figures. `rate` is the live rate, or `undefined` while it is loading or
- * failed (then the fallback 25000 is used); once the sale has a rate of its own, that one.
- */
+/** `rate` is the live rate, `undefined` while unknown (then 25000); once the sale has its own rate, that one. */
 export function saleFigures(
   state: _SalesScreenState,
   schedule: SaleSchedule,

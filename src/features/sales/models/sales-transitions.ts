@@ -1,32 +1,16 @@
-/**
- * The sale form's transitions: each returns the next state, the same object when nothing
- * changes. Taps become `SalesAction`s that `reduceSalesState` applies.
- */
-import type { SaleCurrency } from '@/core/models/sale-currency';
+/** The sale form's transitions: each returns the next state, the same object when nothing changes. */
+import type { SaleCurrency } from './sale-currency';
+import { canDecreaseQuantity, canIncreaseQuantity, type ChipPreset, _PrepaymentPreset, type SaleSchedule, type _SalesScreenState } from './sales-pricing';
 
-import {
-  _PrepaymentPreset,
-  type _SalesScreenState,
-  canDecreaseQuantity,
-  canIncreaseQuantity,
-  type ChipPreset,
-  type SaleSchedule,
-} from './sales-pricing';
-
-/** One more person, while the departure is open and seats are left. */
 export function increaseQuantity(state: _SalesScreenState, schedule: SaleSchedule): _SalesScreenState {
   return canIncreaseQuantity(state, schedule) ? { ...state, quantity: state.quantity + 1 } : state;
 }
 
-/** One person fewer, while the departure is open and more than one is chosen. */
 export function decreaseQuantity(state: _SalesScreenState, schedule: SaleSchedule): _SalesScreenState {
   return canDecreaseQuantity(state, schedule) ? { ...state, quantity: state.quantity - 1 } : state;
 }
 
-/**
- * Another currency: back to the 10 % choice with the custom field hidden; the custom text
- * stays. Choosing the currency already chosen changes nothing.
- */
+/** Back to the 10 % choice with the custom field hidden; the custom text stays. */
 export function changeCurrency(state: _SalesScreenState, currency: SaleCurrency): _SalesScreenState {
   if (currency === state.currency) return state;
   return { ...state, currency, preset: _PrepaymentPreset.tenPercent, customAmountVisible: false };
@@ -37,7 +21,6 @@ export function selectPrepaymentPreset(state: _SalesScreenState, preset: ChipPre
   return { ...state, preset, customAmountVisible: false };
 }
 
-/** Shows the custom field with the text typed before (initially "0"). */
 export function showCustomAmountField(state: _SalesScreenState): _SalesScreenState {
   if (state.customAmountVisible) return state;
   return { ...state, preset: _PrepaymentPreset.custom, customAmountVisible: true };
@@ -59,17 +42,16 @@ export function setBusy(state: _SalesScreenState, isBusy: boolean): _SalesScreen
   return isBusy === state.isBusy ? state : { ...state, isBusy };
 }
 
-/** Remembers the created booking; an id once set is kept. */
+/** An id once set is kept. */
 export function setBookingId(state: _SalesScreenState, bookingId: string): _SalesScreenState {
   return state.bookingId !== undefined ? state : { ...state, bookingId };
 }
 
-/** Keeps the rate of the sale's first submission; a rate once kept stays. */
+/** A rate once kept stays. */
 export function keepSaleRate(state: _SalesScreenState, rate: number): _SalesScreenState {
   return state.saleRate !== undefined ? state : { ...state, saleRate: rate };
 }
 
-/** The transitions as actions, for `reduceSalesState`. */
 export type SalesAction =
   | { readonly type: 'increaseQuantity' }
   | { readonly type: 'decreaseQuantity' }
@@ -83,12 +65,10 @@ export type SalesAction =
   | { readonly type: 'setBookingId'; readonly bookingId: string }
   | { readonly type: 'keepSaleRate'; readonly rate: number };
 
-/** The action that replaces the whole text of one of the two contact fields. */
 export function editContact(field: 'telegramText' | 'phoneText', text: string): SalesAction {
   return field === 'telegramText' ? { type: 'editTelegram', text } : { type: 'editPhone', text };
 }
 
-/** Applies one action; the quantity bounds come from `schedule`. */
 export function reduceSalesState(
   state: _SalesScreenState,
   action: SalesAction,

@@ -1,9 +1,9 @@
 /** The manager's shift at a glance: what was sold today, on the device's calendar. */
-import { SaleCurrency } from '@/core/models/sale-currency';
 import { localDayKey } from '@/core/utils/iso-date';
 
 import { saleMoney } from './booking-details';
 import type { MyBookingItem } from './my-booking-item';
+import { SaleCurrency } from './sale-currency';
 
 export interface ShiftTotals {
   /** Sales made today. */

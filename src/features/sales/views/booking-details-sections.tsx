@@ -2,13 +2,13 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { SaleCurrency } from '@/core/models/sale-currency';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { PriceFormatter } from '@/core/utils/price-formatter';
 import { AppCard } from '@/core/views/app-card';
 import { Text } from '@/core/views/app-text';
 
 import type { BookingDetails } from '../booking-details-state';
+import { SaleCurrency } from '../models/sale-currency';
 
 /** A label at the left in the muted colour, its value at the right; read out as one item. */
 function DetailRow({ label, value, strong }: { label: string; value: string; strong?: boolean }) {

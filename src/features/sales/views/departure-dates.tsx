@@ -8,7 +8,7 @@ import type { ExcursionScheduleItem } from '@/features/excursions';
 
 import type { OtherDate } from '../departure-dates-state';
 
-export const OTHER_DATES_TITLE = 'Другие даты';
+const OTHER_DATES_TITLE = 'Другие даты';
 
 /** The departure's weekday, day and start time, in one line. */
 export function DepartureDayLine({ text }: { text: string }) {

@@ -2,16 +2,16 @@
 import { memo, useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { SaleCurrency } from '@/core/models/sale-currency';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { PriceFormatter } from '@/core/utils/price-formatter';
 import { AppCard } from '@/core/views/app-card';
 import { AppIcon } from '@/core/views/app-icon';
 import { Text } from '@/core/views/app-text';
-import { ExcursionImage } from '@/core/views/excursion-image';
+import { ExcursionImage } from '@/features/excursions';
 
 import { COMMISSION_RATE } from '../manager-earnings';
 import type { MyBookingItem } from '../models/my-booking-item';
+import { SaleCurrency } from '../models/sale-currency';
 
 /** The amount of a booking: in dong when it has a dong total, else in dollars. */
 export function bookingAmountText(booking: Pick<MyBookingItem, 'totalUsd' | 'totalVnd'>): string {

@@ -2,7 +2,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { SaleCurrency, saleCurrencyValues } from '@/core/models/sale-currency';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { PriceFormatter } from '@/core/utils/price-formatter';
 import { Text } from '@/core/views/app-text';
@@ -10,14 +9,9 @@ import { AppTextButton } from '@/core/views/buttons';
 import type { FieldNote } from '@/core/views/filled-text-field';
 import { SegmentedControl } from '@/core/views/segmented-control';
 
+import { SaleCurrency, saleCurrencyValues } from '../models/sale-currency';
 import { CUSTOM_AMOUNT_REQUIRED } from '../models/sale-submission';
-import {
-  _PrepaymentPreset,
-  type _SalesScreenState,
-  type ChipPreset,
-  type CustomAmountIssue,
-  isChipSelected,
-} from '../models/sales-pricing';
+import { type ChipPreset, type CustomAmountIssue, isChipSelected, _PrepaymentPreset, type _SalesScreenState } from '../models/sales-pricing';
 import type { SalesAction } from '../models/sales-transitions';
 import { ContactField } from './contact-rows';
 
@@ -60,7 +54,7 @@ type PrepaymentSectionProps = {
 };
 
 /** The line under the custom amount: it is no amount, or more than the total (which is taken instead). */
-export function customAmountNote(currency: SaleCurrency, issue: CustomAmountIssue | undefined): FieldNote | undefined {
+function customAmountNote(currency: SaleCurrency, issue: CustomAmountIssue | undefined): FieldNote | undefined {
   if (issue === undefined) return undefined;
   if (issue.kind === 'notAnAmount') return { text: CUSTOM_AMOUNT_REQUIRED, tone: 'error' };
   return { text: `Не больше ${PriceFormatter.format(currency, issue.total)}`, tone: 'warning' };

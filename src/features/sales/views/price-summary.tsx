@@ -1,11 +1,11 @@
 /** The sale's money as the form shows it: the price lines under the picture and the summary at the end. */
 import { StyleSheet, View } from 'react-native';
 
-import { SaleCurrency } from '@/core/models/sale-currency';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { PriceFormatter } from '@/core/utils/price-formatter';
 import { Text } from '@/core/views/app-text';
 
+import { SaleCurrency } from '../models/sale-currency';
 import { formatRateDigits, type SaleFigures } from '../models/sales-pricing';
 
 /** The price of one person, always in dollars, and that price in dong at the rate. */

@@ -5,7 +5,7 @@ import { useAppTheme } from '@/core/theme/app-theme';
 import { AppIcon } from '@/core/views/app-icon';
 import { Text } from '@/core/views/app-text';
 
-export const INFO_TEXT = 'Подключите WhatsApp по QR или Telegram — квитанция в Telegram после «Оформить»';
+const INFO_TEXT = 'Подключите WhatsApp по QR или Telegram — квитанция в Telegram после «Оформить»';
 
 /** The notice of a departure that cannot be sold, or nothing for an open one. */
 export function closedNotice(schedule: { readonly isOpen: boolean; readonly seatsLeft: number }): string | undefined {

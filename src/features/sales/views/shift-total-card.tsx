@@ -1,21 +1,21 @@
 /** Today's sales at the top of the my-sales list: how many, for how many people, and the money. */
 import { StyleSheet, View } from 'react-native';
 
-import { SaleCurrency } from '@/core/models/sale-currency';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { PriceFormatter } from '@/core/utils/price-formatter';
 import { AppCard } from '@/core/views/app-card';
 import { Text } from '@/core/views/app-text';
 
+import { SaleCurrency } from '../models/sale-currency';
 import type { ShiftTotals } from '../models/shift-totals';
 
-export const SHIFT_TITLE = 'Смена сегодня';
+const SHIFT_TITLE = 'Смена сегодня';
 
 const both = (usd: number, vnd: number) =>
   `${PriceFormatter.format(SaleCurrency.usd, usd)} · ${PriceFormatter.format(SaleCurrency.vnd, vnd)}`;
 
 /** The lines of the card, in order: count and people, prepayments taken, still due. */
-export function shiftLines(shift: ShiftTotals): readonly [string, string, string] {
+function shiftLines(shift: ShiftTotals): readonly [string, string, string] {
   return [
     `Продаж: ${String(shift.count)} · ${String(shift.people)} чел.`,
     `Предоплата: ${both(shift.prepaidUsd, shift.prepaidVnd)}`,

@@ -1,8 +1,8 @@
 /** @jsxRuntime automatic */
 /** @jsxImportSource @kitajs/html */
 import { shownDate } from '../../form-values';
-import type { OwnedDeparture, OwnedExcursion } from '../../pending/catalogue-store';
-import { MAX_PICTURE_BYTES } from '../../pictures';
+import type { OwnedDeparture, OwnedExcursion } from '../../../catalogue/store';
+import { MAX_PICTURE_BYTES } from '../../../catalogue/pictures';
 import { MAX_SEATS, WEEKDAYS } from '../../plan';
 import { Button, ErrorSummary, Field, PostForm, Select, TableBox } from '../kit';
 import { Layout, type PageContext } from '../layout';

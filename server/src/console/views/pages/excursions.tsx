@@ -1,7 +1,7 @@
 /** @jsxRuntime automatic */
 /** @jsxImportSource @kitajs/html */
 import { MAX_DESCRIPTION_LENGTH, MAX_NAME_LENGTH } from '../../catalogue';
-import type { ExcursionListItem, OwnedExcursion } from '../../pending/catalogue-store';
+import type { ExcursionListItem, OwnedExcursion } from '../../../catalogue/store';
 import { formatMoney } from '../format';
 import { Button, Checkbox, ErrorSummary, Field, PostForm, TableBox, TextArea } from '../kit';
 import { Layout, type PageContext } from '../layout';

@@ -1,6 +1,6 @@
 /** @jsxRuntime automatic */
 /** @jsxImportSource @kitajs/html */
-import type { SalesSums } from '../../pending/sales-store';
+import type { SalesSums } from '../../../sales/store';
 import { formatMoney } from '../format';
 import { Layout, NAVIGATION, type PageContext } from '../layout';
 

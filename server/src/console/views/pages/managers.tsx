@@ -1,6 +1,6 @@
 /** @jsxRuntime automatic */
 /** @jsxImportSource @kitajs/html */
-import type { OwnedManager } from '../../pending/managers-store';
+import type { OwnedManager } from '../../../sign-in/store';
 import { formatMoment } from '../format';
 import { Button, ErrorSummary, Field, PostForm, TableBox } from '../kit';
 import { Layout, type PageContext } from '../layout';

@@ -1,7 +1,7 @@
 /** @jsxRuntime automatic */
 /** @jsxImportSource @kitajs/html */
 import type { PlannedDeparture } from '../../catalogue';
-import type { OwnedExcursion } from '../../pending/catalogue-store';
+import type { OwnedExcursion } from '../../../catalogue/store';
 import { describePlan, plural, type Plan } from '../../plan';
 import { Button, PostForm, TableBox } from '../kit';
 import { Layout, type PageContext } from '../layout';

@@ -1,6 +1,6 @@
 /** @jsxRuntime automatic */
 /** @jsxImportSource @kitajs/html */
-import type { ManagerSums, SaleRow, SalesSums } from '../../pending/sales-store';
+import type { ManagerSums, SaleRow, SalesSums } from '../../../sales/store';
 import { commissionOf, filterQuery, PAYMENT_STATUSES, saleMoney, type SalesQuery } from '../../sales';
 import { formatMoment, formatMoney } from '../format';
 import { shownDate } from '../../form-values';

@@ -1,0 +1,17 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { originOf } from '../http/origin';
+import { managerOf, requireManager } from '../sign-in/sessions';
+import { connectStatus, createConnect, type ConnectContext } from './connect';
+import { connectSchemas } from './schemas';
+
+/** POST /telegram/connect, GET /telegram/connect/:token, and the same for WhatsApp. Under /api. */
+export const connectRoutes: FastifyPluginAsyncTypebox<ConnectContext> = async (app, ctx) => {
+  app.addHook('preValidation', requireManager(ctx));
+  for (const kind of ['telegram', 'whatsapp'] as const) {
+    const schemas = connectSchemas[kind];
+    app.post(`/${kind}/connect`, { schema: schemas.connect }, async (request) =>
+      createConnect(ctx, kind, managerOf(request), request.body, originOf(request)),
+    );
+    app.get(`/${kind}/connect/:token`, { schema: schemas.status }, async (request) => connectStatus(ctx, kind, request.params.token));
+  }
+};

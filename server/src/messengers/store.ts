@@ -1,0 +1,148 @@
+import type { Db, Queryable, Tx } from '../db';
+import type { ConnectKind } from '../connect/store';
+
+// The SQL of the receipts' outbox and of the WhatsApp messages already handled.
+
+/** "pending": tried (again) at `next_attempt_ms`; "sent" at `sent_at`; "failed": never tried again, `last_error` says why. */
+export type ReceiptState = 'pending' | 'sent' | 'failed';
+
+export interface NewReceipt {
+  channel: ConnectKind;
+  customerId: string;
+  recipient: string;
+  bookingId: string;
+  text: string;
+  createdAt: string;
+  /** Delivered already (the stand-in's receipts, which its customer page lists). */
+  delivered: boolean;
+}
+
+export async function insertReceipt(tx: Tx, r: NewReceipt): Promise<void> {
+  await tx.run(
+    `INSERT INTO outbox (channel, customer_id, chat_id, booking_id, text, created_at, state, next_attempt_ms, sent_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    r.channel, r.customerId, r.recipient, r.bookingId, r.text, r.createdAt,
+    r.delivered ? 'sent' : 'pending', r.delivered ? null : Date.parse(r.createdAt), r.delivered ? r.createdAt : null,
+  );
+}
+
+/** The Telegram receipts sent to one customer's chat, newest first. */
+export function telegramReceiptsOf(db: Queryable, customerId: string, chatId: string): Promise<{ text: string; created_at: string }[]> {
+  return db.all(
+    "SELECT text, created_at FROM outbox WHERE customer_id = ? AND chat_id = ? AND channel = 'telegram' ORDER BY id DESC",
+    customerId, chatId,
+  );
+}
+
+export interface ReceiptRow {
+  id: number;
+  channel: ConnectKind;
+  state: ReceiptState;
+  attempts: number;
+  claim: string | null;
+  last_error: string | null;
+  next_attempt_ms: number | null;
+  sent_at: string | null;
+}
+
+export function receiptRowsOfBooking(db: Queryable, bookingId: string): Promise<ReceiptRow[]> {
+  return db.all<ReceiptRow>(
+    'SELECT id, channel, state, attempts, claim, last_error, next_attempt_ms, sent_at FROM outbox WHERE booking_id = ? ORDER BY id',
+    bookingId,
+  );
+}
+
+/** The receipts of every booking of one manager, oldest first. */
+export function receiptRowsOfManager(db: Queryable, employeeId: string) {
+  return db.all<{ booking_id: string; channel: ConnectKind; state: ReceiptState }>(
+    `SELECT o.booking_id, o.channel, o.state FROM outbox o JOIN bookings b ON b.id = o.booking_id
+     WHERE b.employee_id = ? ORDER BY o.id`,
+    employeeId,
+  );
+}
+
+export interface DueRow {
+  id: number;
+  channel: ConnectKind;
+  customer_id: string;
+  chat_id: string;
+  text: string;
+  attempts: number;
+}
+
+const DUE = `SELECT id, channel, customer_id, chat_id, text, attempts FROM outbox
+  WHERE state = 'pending' AND next_attempt_ms <= ? AND channel IN (CHANNELS)
+  ORDER BY next_attempt_ms, id LIMIT ?`;
+
+/** Claims due receipts for `claim` until `leaseUntilMs`, each attempt counted; PostgreSQL skips rows being claimed. */
+export function claimDue(
+  db: Pick<Db, 'transaction'>,
+  channels: readonly ConnectKind[],
+  claim: string,
+  nowMs: number,
+  leaseUntilMs: number,
+  limit: number,
+): Promise<DueRow[]> {
+  const due = DUE.replace('CHANNELS', channels.map(() => '?').join(', '));
+  return db.transaction(async (tx) => {
+    const rows = await tx.all<DueRow>({ sqlite: due, postgres: `${due} FOR UPDATE SKIP LOCKED` }, nowMs, ...channels, limit);
+    for (const row of rows) {
+      await tx.run('UPDATE outbox SET claim = ?, attempts = attempts + 1, next_attempt_ms = ? WHERE id = ?', claim, leaseUntilMs, row.id);
+    }
+    return rows;
+  });
+}
+
+/** The outcome of one claimed attempt, written only while `claim` still holds the row. */
+export type AttemptRecord =
+  | { state: 'sent'; sentAt: string; messageId?: string }
+  | { state: 'pending'; error: string; nextAttemptMs: number }
+  | { state: 'failed'; error: string }
+  /** Not attempted after all (the sender stopped): the attempt is given back. */
+  | { state: 'released'; nextAttemptMs: number };
+
+export async function recordAttempt(db: Queryable, id: number, claim: string, record: AttemptRecord): Promise<void> {
+  const mine = 'WHERE id = ? AND claim = ?';
+  switch (record.state) {
+    case 'sent':
+      await db.run(
+        `UPDATE outbox SET state = 'sent', sent_at = ?, message_id = ?, last_error = NULL, next_attempt_ms = NULL, claim = NULL ${mine}`,
+        record.sentAt, record.messageId ?? null, id, claim,
+      );
+      return;
+    case 'pending':
+      await db.run(`UPDATE outbox SET last_error = ?, next_attempt_ms = ?, claim = NULL ${mine}`, record.error, record.nextAttemptMs, id, claim);
+      return;
+    case 'failed':
+      await db.run(`UPDATE outbox SET state = 'failed', last_error = ?, next_attempt_ms = NULL, claim = NULL ${mine}`, record.error, id, claim);
+      return;
+    case 'released':
+      await db.run(`UPDATE outbox SET attempts = attempts - 1, next_attempt_ms = ?, claim = NULL ${mine}`, record.nextAttemptMs, id, claim);
+  }
+}
+
+/** When the next pending receipt of `channels` is due, if any is. */
+export async function nextDueMs(db: Queryable, channels: readonly ConnectKind[]): Promise<number | undefined> {
+  const row = await db.get<{ due: number | null }>(
+    `SELECT MIN(next_attempt_ms) AS due FROM outbox WHERE state = 'pending' AND channel IN (${channels.map(() => '?').join(', ')})`,
+    ...channels,
+  );
+  return row?.due ?? undefined;
+}
+
+/** False when the message was handled before (Meta redelivers). */
+export async function markMessageHandled(db: Queryable, messageId: string, nowMs: number): Promise<boolean> {
+  const fresh = await db.run(
+    'INSERT INTO whatsapp_messages (message_id, received_at_ms) VALUES (?, ?) ON CONFLICT DO NOTHING',
+    messageId, nowMs,
+  );
+  return fresh.changes === 1;
+}
+
+export async function unmarkMessage(db: Queryable, messageId: string): Promise<void> {
+  await db.run('DELETE FROM whatsapp_messages WHERE message_id = ?', messageId);
+}
+
+export async function forgetMessagesBefore(db: Queryable, beforeMs: number): Promise<void> {
+  await db.run('DELETE FROM whatsapp_messages WHERE received_at_ms < ?', beforeMs);
+}

@@ -1,0 +1,20 @@
+import { Type, type Static } from 'typebox';
+import { answers, oneOf, withRefusal } from '../http/schema';
+
+export const RateQuery = withRefusal(
+  { from: Type.Optional(Type.Literal('USD')), to: Type.Optional(Type.Literal('VND')) },
+  'Доступен только курс USD → VND',
+);
+
+/** The form of a public rate service, which the app reads (`rates.VND`), with the rate's date and source. */
+export const RateAnswer = Type.Object({
+  base: Type.Literal('USD'),
+  /** "YYYY-MM-DD": the upstream's date of its rate, otherwise today's (UTC). */
+  date: Type.String(),
+  /** "desk": `FX_RATE`; "upstream": the stored upstream rate; "fallback": the app's own 25000. */
+  source: oneOf(['desk', 'upstream', 'fallback']),
+  rates: Type.Object({ VND: Type.Number() }),
+});
+export type RateAnswer = Static<typeof RateAnswer>;
+
+export const latestRateSchema = { querystring: RateQuery, response: answers({ 200: RateAnswer }) };

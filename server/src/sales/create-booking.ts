@@ -1,0 +1,155 @@
+import { randomUUID } from 'node:crypto';
+import { hasDeparted } from '../catalogue/desk-time';
+import type { CatalogueContext } from '../catalogue/schedule';
+import { lockDeparture, takeSeats } from '../catalogue/store';
+import { findCustomer, normalizeUsername } from '../connect/customers';
+import type { Queryable, Tx } from '../db';
+import { ApiError } from '../http/errors';
+import type { Messengers, Receipt } from '../messengers/gateway';
+import type { OutboxSender } from '../messengers/outbox-sender';
+import { queueReceipt } from '../messengers/outbox';
+import { sha256, type Employee } from '../sign-in/sessions';
+import { saleFiguresProblem } from './sale-figures';
+import type { BookingAnswer, BookingBody, NewSale } from './schemas';
+import * as store from './store';
+
+/** The rates (dong per dollar) the desk published at or after `sinceMs`, read through `db` when given. */
+export type PublishedRatesSince = (sinceMs: number, db?: Queryable) => Promise<readonly number[]>;
+
+export interface SalesContext extends CatalogueContext {
+  messengers: Messengers;
+  /** The receipts' sender: kicked once a committed sale has queued one. */
+  outbox: Pick<OutboxSender, 'kick'>;
+  publishedRatesSince: PublishedRatesSince;
+  /** How far a sale's dong rate may be from a published one (0.03 = 3 %); undefined: not checked. */
+  fxTolerance: number | undefined;
+}
+
+/** A sale's dong total may use any rate the desk published this long before it. */
+export const PUBLISHED_RATE_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+/** The body as the sale is stored and hashed (the hash of stored keys depends on it: keep it as it is). */
+export function newSale(body: BookingBody): NewSale {
+  const phone = body.customerPhone?.trim();
+  return {
+    scheduleId: body.scheduleId,
+    customerName: body.customerName.trim(),
+    ...(phone ? { customerPhone: phone } : {}),
+    adults: body.adults,
+    children: body.children ?? 0,
+    totalUsd: body.totalUsd,
+    totalVnd: body.totalVnd,
+    prepaymentUsd: body.prepaymentUsd,
+    prepaymentVnd: body.prepaymentVnd,
+    paymentStatus: body.paymentStatus,
+  };
+}
+
+/** The sale's members in the order of their names: its hash must not depend on how its JSON was ordered. */
+function canonicalJson(value: NewSale): string {
+  const sorted: Record<string, unknown> = {};
+  for (const name of Object.keys(value).sort()) sorted[name] = value[name as keyof NewSale];
+  return JSON.stringify(sorted);
+}
+
+export interface CreateBookingResult {
+  statusCode: number;
+  body: BookingAnswer;
+  replayed: boolean;
+}
+
+type Outcome = { result: CreateBookingResult; receiptQueued?: boolean };
+
+/**
+ * The stored outcome when the key was used before (422 for another body); undefined for the
+ * first request. A concurrent one waits on the claim, then replays or, after a refusal, books.
+ */
+async function claimKey(tx: Tx, employee: Employee, key: string, bodyHash: string, createdAt: string) {
+  if (await store.claimKey(tx, employee.id, key, bodyHash, createdAt)) return undefined;
+  const previous = (await store.storedKey(tx, employee.id, key))!;
+  if (previous.body_hash !== bodyHash) {
+    throw new ApiError(422, 'Этот ключ Idempotency-Key уже использован для другой продажи');
+  }
+  const body = JSON.parse(previous.response) as BookingAnswer;
+  return { statusCode: previous.status_code, body, replayed: true };
+}
+
+/** A version-7 UUID: new bookings' keys land together in the primary-key index, so a commit writes a page or two. */
+export function timeOrderedUuid(nowMs: number = Date.now()): string {
+  const ms = (Math.max(0, Math.floor(nowMs)) % 2 ** 48).toString(16).padStart(12, '0');
+  // The random bits, the variant included, of a version-4 UUID ("xxxxxxxx-xxxx-4xxx-Vxxx-xxxxxxxxxxxx").
+  const random = randomUUID();
+  return `${ms.slice(0, 8)}-${ms.slice(8)}-7${random.slice(15, 18)}-${random.slice(19)}`;
+}
+
+/**
+ * Books seats on one departure: the key, the locked departure, its seats, the booking and its
+ * receipt in one transaction, so no two sales take the same last seat, in any process.
+ */
+export async function createBooking(
+  ctx: SalesContext,
+  employee: Employee,
+  request: NewSale,
+  idempotencyKey: string | undefined,
+): Promise<CreateBookingResult> {
+  const bodyHash = sha256(canonicalJson(request));
+  const nowMs = ctx.now();
+  const createdAt = new Date(nowMs).toISOString();
+
+  const outcome = await ctx.db.transaction(async (tx): Promise<Outcome> => {
+    // Read first, before any lock is taken; in the transaction it costs the least.
+    const publishedRates =
+      ctx.fxTolerance === undefined ? [] : await ctx.publishedRatesSince(nowMs - PUBLISHED_RATE_WINDOW_MS, tx);
+    if (idempotencyKey !== undefined) {
+      const replay = await claimKey(tx, employee, idempotencyKey, bodyHash, createdAt);
+      if (replay) return { result: replay };
+    }
+
+    const schedule = await lockDeparture(tx, request.scheduleId);
+    if (!schedule) throw new ApiError(422, 'Выбранная экскурсия не найдена');
+    if (hasDeparted(schedule.date, schedule.start_time, nowMs, ctx.deskTimeZone)) {
+      throw new ApiError(409, 'Экскурсия уже началась: продажа закрыта');
+    }
+    if (schedule.status !== 'OPEN') throw new ApiError(409, 'Экскурсия недоступна для продажи');
+    const figures = saleFiguresProblem(
+      request,
+      { basePriceUsd: schedule.base_price_usd, basePriceVnd: schedule.base_price_vnd },
+      { publishedRates, tolerance: ctx.fxTolerance },
+    );
+    if (figures) throw new ApiError(422, figures);
+    const people = request.adults + request.children;
+    const seatsLeft = schedule.max_people - schedule.booked_people;
+    if (seatsLeft <= 0) throw new ApiError(409, 'Свободных мест нет');
+    if (people > seatsLeft) throw new ApiError(409, `Доступно только ${seatsLeft} мест`);
+    if (!(await takeSeats(tx, schedule.id, people))) throw new ApiError(409, 'Свободных мест нет');
+
+    const customer = await findCustomer(tx, request.customerName, request.customerPhone);
+    const id = timeOrderedUuid();
+    await store.insertBooking(tx, { ...request, id, employeeId: employee.id, customerId: customer?.id ?? null, createdAt });
+
+    const response: BookingAnswer = { booking: { id } };
+    if (idempotencyKey !== undefined) await store.storeBookingAnswer(tx, employee.id, idempotencyKey, JSON.stringify(response));
+
+    const result = { statusCode: 201, body: response, replayed: false };
+    if (!customer) return { result };
+    const receipt: Receipt = {
+      bookingId: id,
+      excursionName: schedule.name,
+      date: schedule.date,
+      startTime: schedule.start_time,
+      people,
+      totalUsd: request.totalUsd,
+      totalVnd: request.totalVnd,
+      prepaymentUsd: request.prepaymentUsd,
+      prepaymentVnd: request.prepaymentVnd,
+      managerFirstName: employee.firstName,
+    };
+    const namedByTelegram = customer.telegram_key !== null && normalizeUsername(request.customerName)?.toLowerCase() === customer.telegram_key;
+    const channel = await queueReceipt(tx, ctx.messengers, customer, namedByTelegram, receipt, createdAt);
+    return { result, receiptQueued: channel !== undefined };
+  });
+
+  // The receipt goes out after the commit, from the outbox; a messenger that fails never touches the sale.
+  if (outcome.receiptQueued) ctx.outbox.kick();
+  return outcome.result;
+}
