@@ -21,6 +21,8 @@ export const ACTION_LABELS: Record<string, string> = {
   'manager.deactivate': 'Менеджер отключён',
   'manager.activate': 'Менеджер снова включён',
   'manager.unlock': 'Снята блокировка входа менеджера',
+  'rate.set': 'Курс бюро задан',
+  'rate.clear': 'Курс бюро убран',
 };
 
 /** The kinds of subject, in the order of the page's filter. */
@@ -28,6 +30,7 @@ export const SUBJECT_LABELS: Record<string, string> = {
   excursion: 'Экскурсии',
   departure: 'Отправления',
   manager: 'Менеджеры',
+  rate: 'Курс',
   account: 'Учётные записи консоли',
 };
 
@@ -37,6 +40,7 @@ export const FIELD_LABELS: Record<string, string> = {
   firstName: 'Имя',
   phone: 'Телефон',
   working: 'Работает',
+  rate: 'Курс',
   role: 'Роль',
   active: 'В продаже',
   description: 'Описание',

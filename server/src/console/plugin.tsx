@@ -16,6 +16,7 @@ import { MAX_PICTURE_BYTES } from '../catalogue/pictures';
 import { auditRoutes } from './routes/audit';
 import { catalogueRoutes } from './routes/catalogue';
 import { managerRoutes } from './routes/managers';
+import { rateRoutes } from './routes/rate';
 import { salesRoutes } from './routes/sales';
 import { homeRoutes } from './routes/home';
 import { sessionRoutes, setSessionCookie, signInAddress } from './routes/session';
@@ -177,5 +178,6 @@ export const consoleRoutes: FastifyPluginAsync<{ ctx: ConsoleContext } & Console
   await app.register(catalogueRoutes, scope);
   await app.register(managerRoutes, scope);
   await app.register(salesRoutes, scope);
+  await app.register(rateRoutes, scope);
   await app.register(auditRoutes, scope);
 };

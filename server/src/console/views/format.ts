@@ -28,3 +28,10 @@ export function formatMoney(amount: number, currency: 'USD' | 'VND'): string {
     ? `$${dollars.format(amount)}`
     : `${dong.format(amount).replace(/,/g, '\u00a0')} VND`;
 }
+
+/** A rate as the owner reads it: "25 410,5" (no-break spaces between thousands, a decimal comma). */
+export function formatRate(rate: number): string {
+  const [whole, fraction] = String(Math.round(rate * 10_000) / 10_000).split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
+  return fraction ? `${grouped},${fraction}` : grouped;
+}

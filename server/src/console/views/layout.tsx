@@ -27,6 +27,7 @@ export const NAVIGATION: NavEntry[] = [
   { href: '/console/excursions', label: 'Каталог', roles: ['owner'] },
   { href: '/console/managers', label: 'Менеджеры', roles: ['owner'] },
   { href: '/console/sales', label: 'Продажи', roles: ['owner'] },
+  { href: '/console/rate', label: 'Курс', roles: ['owner'] },
   { href: '/console/audit', label: 'Журнал', roles: ['owner'] },
 ];
 
