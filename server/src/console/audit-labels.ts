@@ -23,6 +23,7 @@ export const ACTION_LABELS: Record<string, string> = {
   'manager.unlock': 'Снята блокировка входа менеджера',
   'rate.set': 'Курс бюро задан',
   'rate.clear': 'Курс бюро убран',
+  'receipt.resend': 'Квитанция отправлена снова',
 };
 
 /** The kinds of subject, in the order of the page's filter. */
@@ -31,6 +32,7 @@ export const SUBJECT_LABELS: Record<string, string> = {
   departure: 'Отправления',
   manager: 'Менеджеры',
   rate: 'Курс',
+  receipt: 'Квитанции',
   account: 'Учётные записи консоли',
 };
 
@@ -53,10 +55,14 @@ export const FIELD_LABELS: Record<string, string> = {
   status: 'Продажа',
   plan: 'План',
   created: 'Создано',
+  state: 'Состояние',
+  attempts: 'Попыток',
+  reason: 'Причина',
 };
 
 /** Stored codes shown by their Russian names, per field. */
 export const VALUE_LABELS: Record<string, Record<string, string>> = {
   role: ROLE_NAMES,
   status: { OPEN: 'открыто', CLOSED: 'закрыто' },
+  state: { pending: 'ожидает отправки', failed: 'не доставлена', sent: 'отправлена' },
 };

@@ -17,6 +17,7 @@ import { auditRoutes } from './routes/audit';
 import { catalogueRoutes } from './routes/catalogue';
 import { managerRoutes } from './routes/managers';
 import { rateRoutes } from './routes/rate';
+import { receiptRoutes } from './routes/receipts';
 import { salesRoutes } from './routes/sales';
 import { homeRoutes } from './routes/home';
 import { sessionRoutes, setSessionCookie, signInAddress } from './routes/session';
@@ -179,5 +180,6 @@ export const consoleRoutes: FastifyPluginAsync<{ ctx: ConsoleContext } & Console
   await app.register(managerRoutes, scope);
   await app.register(salesRoutes, scope);
   await app.register(rateRoutes, scope);
+  await app.register(receiptRoutes, scope);
   await app.register(auditRoutes, scope);
 };

@@ -28,6 +28,7 @@ export const NAVIGATION: NavEntry[] = [
   { href: '/console/managers', label: 'Менеджеры', roles: ['owner'] },
   { href: '/console/sales', label: 'Продажи', roles: ['owner'] },
   { href: '/console/rate', label: 'Курс', roles: ['owner'] },
+  { href: '/console/receipts', label: 'Квитанции', roles: ['owner'] },
   { href: '/console/audit', label: 'Журнал', roles: ['owner'] },
 ];
 
