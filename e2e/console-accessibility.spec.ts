@@ -33,6 +33,8 @@ for (const [size, device] of SIZES) {
         ['/console/excursions/new', 'Новая экскурсия'],
         ['/console/managers', 'Менеджеры'],
         ['/console/sales', 'Продажи'],
+        ['/console/rate', 'Курс'],
+        ['/console/receipts', 'Квитанции'],
         ['/console/audit', 'Журнал изменений'],
         ['/console/no-such-page', 'Не найдено'],
       ] as const) {
