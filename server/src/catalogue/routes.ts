@@ -19,7 +19,9 @@ const IMAGES_DIR = path.resolve(__dirname, '..', '..', 'assets', 'images');
  * ask again before use). Under /api.
  */
 export const catalogueRoutes: FastifyPluginAsyncTypebox<CatalogueContext> = async (app, ctx) => {
-  const cache = new ScheduleCache(ctx.db, ctx.now, (origin, nowMs) => scheduleList(ctx.db, origin, nowMs, ctx.deskTimeZone));
+  const cache = new ScheduleCache(ctx.db, ctx.now, (origin, nowMs) =>
+    scheduleList(ctx.db, origin, nowMs, ctx.deskTimeZone),
+  );
   app.addHook('preValidation', requireManager(ctx));
   app.get('/excursion-schedule', { schema: scheduleSchema }, async (request, reply) =>
     sendKept(request, reply, await cache.answer(originOf(request)), {
@@ -45,7 +47,9 @@ export const pictureRoutes: FastifyPluginAsyncTypebox<BaseContext> = async (app,
       if (!picture) throw new ApiError(404, 'Изображение не найдено');
       return reply.header('content-type', picture.contentType).send(picture.data);
     }
-    const file = /^[a-z0-9-]+\.(png|jpg)$/.test(request.params.name) ? resolveInside(IMAGES_DIR, request.params.name) : undefined;
+    const file = /^[a-z0-9-]+\.(png|jpg)$/.test(request.params.name)
+      ? resolveInside(IMAGES_DIR, request.params.name)
+      : undefined;
     if (!file) throw new ApiError(404, 'Изображение не найдено');
     return sendFile(reply, file, 'public, max-age=86400');
   });

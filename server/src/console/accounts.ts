@@ -3,7 +3,13 @@ import type { ConsoleContext } from './scope';
 import type { Db } from '../db';
 import { ApiError } from '../http/errors';
 import { QueueFullError } from '../sign-in/fair-queue';
-import { attemptDropped, attemptFailed, attemptSucceeded, beginAttempt, lockedError } from '../sign-in/login-guard';
+import {
+  attemptDropped,
+  attemptFailed,
+  attemptSucceeded,
+  beginAttempt,
+  lockedError,
+} from '../sign-in/login-guard';
 import { actorOf, audited, SETTINGS_ACTOR } from './audit';
 import { hashPassword, loginKey, passwordMatches } from './credentials';
 import {

@@ -87,7 +87,11 @@ const notFound = (what: string) => new ApiError(404, what);
 const NO_EXCURSION = 'Экскурсия не найдена';
 const NO_DEPARTURE = 'Отправление не найдено';
 
-export async function createExcursion(ctx: ConsoleContext, by: Actor, input: ExcursionInput): Promise<string> {
+export async function createExcursion(
+  ctx: ConsoleContext,
+  by: Actor,
+  input: ExcursionInput,
+): Promise<string> {
   const id = randomUUID();
   await audited(ctx.db, ctx.now(), by, async (tx, audit) => {
     await insertExcursion(tx, {
@@ -224,7 +228,15 @@ export async function addDeparture(
     if ((await departureSlots(tx, excursionId, input.date, input.date)).has(`${input.date} ${input.time}`)) {
       throw new ApiError(409, SLOT_TAKEN);
     }
-    await insertDeparture(tx, { id, excursionId, date: input.date, time: input.time, booked: 0, max: input.seats, status: input.status });
+    await insertDeparture(tx, {
+      id,
+      excursionId,
+      date: input.date,
+      time: input.time,
+      booked: 0,
+      max: input.seats,
+      status: input.status,
+    });
     await audit({
       action: 'departure.create',
       subjectType: 'departure',

@@ -5,9 +5,13 @@ import type { ConsoleContext } from './scope';
 
 /** "25 410,5" or "25410.5": dong per dollar, at most four decimals; the rate's own rules then judge it. */
 export function readRate(text: string): { ok: true; value: number } | { ok: false; message: string } {
-  const plain = text.trim().replace(/[\s\u00a0\u202f]/g, '').replace(',', '.');
+  const plain = text
+    .trim()
+    .replace(/[\s\u00a0\u202f]/g, '')
+    .replace(',', '.');
   if (plain === '') return { ok: false, message: 'Укажите курс: донгов за доллар' };
-  if (!/^\d{1,9}(\.\d{1,4})?$/.test(plain)) return { ok: false, message: 'Курс — число донгов за доллар, например 25 410,5' };
+  if (!/^\d{1,9}(\.\d{1,4})?$/.test(plain))
+    return { ok: false, message: 'Курс — число донгов за доллар, например 25 410,5' };
   const value = Number(plain);
   const problem = deskRateProblem(value);
   return problem ? { ok: false, message: problem } : { ok: true, value };
@@ -20,7 +24,13 @@ export async function setDeskRate(ctx: ConsoleContext, by: Actor, rate: number):
     await tx.lock('owner-rate');
     const before = await rates.ownerRate(tx, RATE_PAIR);
     await rates.setOwnerRate(tx, RATE_PAIR, { rate, setAtMs: nowMs, setBy: by.actor });
-    await audit({ action: 'rate.set', subjectType: 'rate', subjectId: RATE_PAIR, before: before ? { rate: before.rate } : null, after: { rate } });
+    await audit({
+      action: 'rate.set',
+      subjectType: 'rate',
+      subjectId: RATE_PAIR,
+      before: before ? { rate: before.rate } : null,
+      after: { rate },
+    });
   });
 }
 
@@ -31,6 +41,12 @@ export async function clearDeskRate(ctx: ConsoleContext, by: Actor): Promise<voi
     const before = await rates.ownerRate(tx, RATE_PAIR);
     if (!before) return;
     await rates.clearOwnerRate(tx, RATE_PAIR);
-    await audit({ action: 'rate.clear', subjectType: 'rate', subjectId: RATE_PAIR, before: { rate: before.rate }, after: null });
+    await audit({
+      action: 'rate.clear',
+      subjectType: 'rate',
+      subjectId: RATE_PAIR,
+      before: { rate: before.rate },
+      after: null,
+    });
   });
 }

@@ -20,8 +20,10 @@ export async function resendReceipt(ctx: ConsoleContext, by: Actor, id: number):
   await audited(ctx.db, ctx.now(), by, async (tx, audit) => {
     const receipt = await lockReceipt(tx, id);
     if (!receipt) throw new ApiError(404, 'Квитанция не найдена');
-    if ((DELIVERED_STATES as readonly string[]).includes(receipt.state)) throw new ApiError(409, 'Квитанция уже доставлена');
-    if (!(await sendAgain(tx, id, ctx.now()))) throw new ApiError(409, 'Квитанция сейчас отправляется: обновите страницу через минуту');
+    if ((DELIVERED_STATES as readonly string[]).includes(receipt.state))
+      throw new ApiError(409, 'Квитанция уже доставлена');
+    if (!(await sendAgain(tx, id, ctx.now())))
+      throw new ApiError(409, 'Квитанция сейчас отправляется: обновите страницу через минуту');
     await audit({
       action: 'receipt.resend',
       subjectType: 'receipt',

@@ -9,23 +9,42 @@ export interface StoredRate {
 }
 
 export async function storedRate(db: Queryable, pair: string): Promise<StoredRate> {
-  const row = await db.get<StoredRate>('SELECT rate, rate_date, checked_at_ms FROM desk_rate WHERE pair = ?', pair);
+  const row = await db.get<StoredRate>(
+    'SELECT rate, rate_date, checked_at_ms FROM desk_rate WHERE pair = ?',
+    pair,
+  );
   return row ?? { rate: null, rate_date: null, checked_at_ms: 0 };
 }
 
 /** Claims the upstream question unless another claim came after `dueBeforeMs`; true when this one won. */
-export async function claimRateCheck(db: Queryable, pair: string, nowMs: number, dueBeforeMs: number): Promise<boolean> {
+export async function claimRateCheck(
+  db: Queryable,
+  pair: string,
+  nowMs: number,
+  dueBeforeMs: number,
+): Promise<boolean> {
   const claim = await db.run(
     'UPDATE desk_rate SET checked_at_ms = ? WHERE pair = ? AND checked_at_ms <= ?',
-    nowMs, pair, dueBeforeMs,
+    nowMs,
+    pair,
+    dueBeforeMs,
   );
   return claim.changes === 1;
 }
 
-export async function storeUpstreamRate(db: Queryable, pair: string, rate: number, date: string, nowMs: number): Promise<void> {
+export async function storeUpstreamRate(
+  db: Queryable,
+  pair: string,
+  rate: number,
+  date: string,
+  nowMs: number,
+): Promise<void> {
   await db.run(
     'UPDATE desk_rate SET rate = ?, rate_date = ?, fetched_at_ms = ?, last_error = NULL WHERE pair = ?',
-    rate, date, nowMs, pair,
+    rate,
+    date,
+    nowMs,
+    pair,
   );
 }
 
@@ -40,7 +59,9 @@ export async function recordPublished(db: Queryable, rate: number, nowMs: number
      ON CONFLICT (rate) DO UPDATE SET last_published_ms = CASE
        WHEN excluded.last_published_ms > published_rates.last_published_ms THEN excluded.last_published_ms
        ELSE published_rates.last_published_ms END`,
-    rate, nowMs, nowMs,
+    rate,
+    nowMs,
+    nowMs,
   );
 }
 
@@ -67,10 +88,13 @@ export interface UpstreamRecord {
 }
 
 export async function upstreamRecord(db: Queryable, pair: string): Promise<UpstreamRecord> {
-  const row = await db.get<{ rate: number | null; rate_date: string | null; fetched_at_ms: number | null; checked_at_ms: number; last_error: string | null }>(
-    'SELECT rate, rate_date, fetched_at_ms, checked_at_ms, last_error FROM desk_rate WHERE pair = ?',
-    pair,
-  );
+  const row = await db.get<{
+    rate: number | null;
+    rate_date: string | null;
+    fetched_at_ms: number | null;
+    checked_at_ms: number;
+    last_error: string | null;
+  }>('SELECT rate, rate_date, fetched_at_ms, checked_at_ms, last_error FROM desk_rate WHERE pair = ?', pair);
   return {
     rate: row?.rate ?? null,
     rateDate: row?.rate_date ?? null,
@@ -92,7 +116,11 @@ export async function publishedHistory(db: Queryable, sinceMs: number): Promise<
     'SELECT rate, first_published_ms, last_published_ms FROM published_rates WHERE last_published_ms >= ? ORDER BY last_published_ms DESC',
     sinceMs,
   );
-  return rows.map((row) => ({ rate: Number(row.rate), firstPublishedMs: Number(row.first_published_ms), lastPublishedMs: Number(row.last_published_ms) }));
+  return rows.map((row) => ({
+    rate: Number(row.rate),
+    firstPublishedMs: Number(row.first_published_ms),
+    lastPublishedMs: Number(row.last_published_ms),
+  }));
 }
 
 // The rate the owner set for the desk in the console, in place of the upstream's (`FX_RATE` still wins).
@@ -105,7 +133,10 @@ export interface OwnerRate {
 
 /** The rate the owner set, if any. */
 export async function ownerRate(db: Queryable, pair: string): Promise<OwnerRate | undefined> {
-  const row = await db.get<{ rate: number; set_at_ms: number; set_by: string }>('SELECT rate, set_at_ms, set_by FROM owner_rates WHERE pair = ?', pair);
+  const row = await db.get<{ rate: number; set_at_ms: number; set_by: string }>(
+    'SELECT rate, set_at_ms, set_by FROM owner_rates WHERE pair = ?',
+    pair,
+  );
   return row && { rate: Number(row.rate), setAtMs: Number(row.set_at_ms), setBy: row.set_by };
 }
 
@@ -113,7 +144,10 @@ export async function setOwnerRate(tx: Tx, pair: string, value: OwnerRate): Prom
   await tx.run(
     `INSERT INTO owner_rates (pair, rate, set_at_ms, set_by) VALUES (?, ?, ?, ?)
      ON CONFLICT (pair) DO UPDATE SET rate = excluded.rate, set_at_ms = excluded.set_at_ms, set_by = excluded.set_by`,
-    pair, value.rate, value.setAtMs, value.setBy,
+    pair,
+    value.rate,
+    value.setAtMs,
+    value.setBy,
   );
 }
 

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { insertAudit } from '../../src/console/audit-store';
 import { CONSOLE_POLICY } from '../../src/console/plugin';
 import { ConsoleBrowser, ownerBrowser, shownText, startConsoleServer } from './console-helpers';
-import { decoded, rawGet, type TestServer } from '../helpers';
+import { decoded, rawGet, turnReadOnly, type TestServer } from '../helpers';
 
 /** The console's pages that an owner opens without data of their own. */
 const PAGES = ['/console', '/console/audit'];
@@ -129,6 +129,32 @@ describe('the audit page', () => {
       assert.equal(answer.status, 400, query);
       assert.match(answer.headers.get('content-type')!, /^text\/html/);
       assert.match(shownText(answer.text), /Некорректный запрос/);
+    }
+  });
+});
+
+describe('a console page when the database refuses to write', () => {
+  it('says in a page that nothing was saved, and loses nothing it had', async () => {
+    const server = await startConsoleServer();
+    try {
+      const owner = await ownerBrowser(server);
+      await owner.get('/console/excursions/new');
+      const count = (await server.db.all('SELECT id FROM excursions')).length;
+      await turnReadOnly(server);
+      const answer = await owner.post('/console/excursions', {
+        name: 'Новая',
+        description: '',
+        priceUsd: '10',
+        priceVnd: '250000',
+        active: 'on',
+      });
+      assert.equal(answer.status, 503);
+      assert.match(answer.headers.get('content-type')!, /^text\/html/);
+      assert.match(shownText(answer.text), /База данных недоступна: изменение не сохранено/);
+      assert.doesNotMatch(answer.text, /SQLITE|at .+:\d+:\d+/);
+      assert.equal((await server.db.all('SELECT id FROM excursions')).length, count);
+    } finally {
+      await server.close();
     }
   });
 });

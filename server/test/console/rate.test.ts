@@ -25,15 +25,27 @@ describe('the rate page', () => {
   it('shows the published rate, its source and date, and the rates of the last 30 days', async () => {
     assert.equal((await latest()).rates.VND, 25410.5);
     const text = shownText((await owner.get('/console/rate')).text);
-    assert.match(text, /Публикуется сейчас 25 410,5 VND за \$1 источник курса 127\.0\.0\.1:\d+, курс от 2026-11-02/);
+    assert.match(
+      text,
+      /Публикуется сейчас 25 410,5 VND за \$1 источник курса 127\.0\.0\.1:\d+, курс от 2026-11-02/,
+    );
     assert.match(text, /За 30 дней .* 25 410,5 \d\d\.\d\d\.\d{4}/);
   });
 
   it('publishes the owner’s rate in place of the source’s, to the app and to every process, and takes sales priced with it', async () => {
     const set = await owner.submit('/console/rate', '/console/rate', { rate: '26 000,25' });
     assert.equal(set.status, 303);
-    assert.deepEqual(await latest(), { base: 'USD', date: (await latest()).date, source: 'desk', rates: { VND: 26000.25 } });
-    const other = await startServer({ database: server.database, seed: false, rates: { upstreamUrl: upstream.rateUrl } });
+    assert.deepEqual(await latest(), {
+      base: 'USD',
+      date: (await latest()).date,
+      source: 'desk',
+      rates: { VND: 26000.25 },
+    });
+    const other = await startServer({
+      database: server.database,
+      seed: false,
+      rates: { upstreamUrl: upstream.rateUrl },
+    });
     try {
       assert.equal((await latest(other)).rates.VND, 26000.25);
     } finally {
@@ -52,7 +64,9 @@ describe('the rate page', () => {
     const text = shownText((await owner.get('/console/rate')).text);
     assert.match(text, /Курс бюро 26 000,25 сохранён/);
     assert.match(text, /26 000,25 VND за \$1 курс бюро, задан в консоли .*\(Владелец \(owner@desk\.test\)\)/);
-    const entry = (await server.db.get<{ before_json: string | null; after_json: string }>("SELECT before_json, after_json FROM audit_log WHERE action = 'rate.set'"))!;
+    const entry = (await server.db.get<{ before_json: string | null; after_json: string }>(
+      "SELECT before_json, after_json FROM audit_log WHERE action = 'rate.set'",
+    ))!;
     assert.equal(entry.before_json, null);
     assert.deepEqual(JSON.parse(entry.after_json), { rate: 26000.25 });
   });
@@ -63,7 +77,9 @@ describe('the rate page', () => {
     assert.equal(cleared.status, 303);
     assert.equal((await latest()).rates.VND, 25410.5);
     assert.equal((await latest()).source, 'upstream');
-    const entry = (await server.db.get<{ before_json: string; after_json: string | null }>("SELECT before_json, after_json FROM audit_log WHERE action = 'rate.clear'"))!;
+    const entry = (await server.db.get<{ before_json: string; after_json: string | null }>(
+      "SELECT before_json, after_json FROM audit_log WHERE action = 'rate.clear'",
+    ))!;
     assert.deepEqual([JSON.parse(entry.before_json), entry.after_json], [{ rate: 26500 }, null]);
   });
 

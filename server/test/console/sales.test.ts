@@ -167,7 +167,10 @@ describe('the sales page', () => {
 
   it('shows today’s sales on the first page', async () => {
     const text = shownText((await owner.get('/console')).text);
-    assert.ok(text.includes(`Сегодня Продаж 1 Человек 3 Продано $${(TEST_PRICES.usd * 3).toFixed(2)} · 0 VND`), text);
+    assert.ok(
+      text.includes(`Сегодня Продаж 1 Человек 3 Продано $${(TEST_PRICES.usd * 3).toFixed(2)} · 0 VND`),
+      text,
+    );
   });
 
   it('is closed to a visitor without a session, the CSV too', async () => {

@@ -16,7 +16,12 @@ const rateBody = form({ rate: text(ru('Курс', 'm'), 40) });
 
 /** The rate the desk publishes, its source and the last 30 days; the owner's own rate, set or cleared. */
 export const rateRoutes: FastifyPluginAsyncTypebox<ConsoleScope> = async (app, { ctx, assets }) => {
-  async function show(request: FastifyRequest, reply: FastifyReply, formState?: RateView['form'], status = 200) {
+  async function show(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    formState?: RateView['form'],
+    status = 200,
+  ) {
     const [published, owner, upstream, history] = await Promise.all([
       ctx.rates.peek(),
       rates.ownerRate(ctx.db, RATE_PAIR),

@@ -10,7 +10,10 @@ import { render, type ConsoleScope } from '../scope';
 import { ReceiptsPage, type ReceiptsView } from '../views/pages/receipts';
 
 const PAGE_SIZE = 50;
-const receiptsQuery = Type.Object({ before: Type.Optional(Type.String({ maxLength: 15, pattern: '^[0-9]+$' })) }, { additionalProperties: false });
+const receiptsQuery = Type.Object(
+  { before: Type.Optional(Type.String({ maxLength: 15, pattern: '^[0-9]+$' })) },
+  { additionalProperties: false },
+);
 const receiptParams = Type.Object({ id: Type.String({ maxLength: 15, pattern: '^[0-9]+$' }) });
 
 /** The receipts not delivered, with their reason; sending one again. */
@@ -22,14 +25,19 @@ export const receiptRoutes: FastifyPluginAsyncTypebox<ConsoleScope> = async (app
     const view: ReceiptsView = {
       receipts,
       timeZone: ctx.deskTimeZone,
-      next: rows.length > PAGE_SIZE ? `/console/receipts?before=${receipts[receipts.length - 1].id}` : undefined,
+      next:
+        rows.length > PAGE_SIZE ? `/console/receipts?before=${receipts[receipts.length - 1].id}` : undefined,
       first: beforeId === undefined ? undefined : '/console/receipts',
     };
     return render(reply, <ReceiptsPage page={pageContext(request, reply, assets)} view={view} />);
   });
 
-  app.post('/receipts/:id/resend', { schema: { params: receiptParams, body: form({}) } }, async (request, reply) => {
-    await resendReceipt(ctx, actorOf(request.consoleAccount!), Number(request.params.id));
-    return redirectAfterPost(reply, '/console/receipts', 'Квитанция поставлена в отправку');
-  });
+  app.post(
+    '/receipts/:id/resend',
+    { schema: { params: receiptParams, body: form({}) } },
+    async (request, reply) => {
+      await resendReceipt(ctx, actorOf(request.consoleAccount!), Number(request.params.id));
+      return redirectAfterPost(reply, '/console/receipts', 'Квитанция поставлена в отправку');
+    },
+  );
 };

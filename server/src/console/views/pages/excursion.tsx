@@ -42,8 +42,14 @@ function DepartureRow(props: { d: OwnedDeparture; csrf: string }): JSX.Element {
       <td class="num" data-label="Время" role="cell" safe>
         {d.time}
       </td>
-      <td class="num" data-label="Продано" role="cell" safe>
-        {`${d.booked} из ${d.seats}`}
+      <td class="num" data-label="Продано" role="cell">
+        {d.bookings > 0 ? (
+          <a href={`/console/sales?departure=${d.id}`} safe>
+            {`${d.booked} из ${d.seats}`}
+          </a>
+        ) : (
+          <span safe>{`${d.booked} из ${d.seats}`}</span>
+        )}
       </td>
       <td role="cell">
         <PostForm

@@ -5,9 +5,14 @@ import { formatMoney } from '../format';
 import { Layout, NAVIGATION, type PageContext } from '../layout';
 
 /** The first page after signing in: today's sales at a glance and the sections the account may open. */
-export function HomePage(props: { page: PageContext; today?: { date: string; sums: SalesSums } }): JSX.Element {
+export function HomePage(props: {
+  page: PageContext;
+  today?: { date: string; sums: SalesSums };
+}): JSX.Element {
   const account = props.page.account;
-  const sections = NAVIGATION.filter((entry) => entry.href !== '/console' && account && entry.roles.includes(account.role));
+  const sections = NAVIGATION.filter(
+    (entry) => entry.href !== '/console' && account && entry.roles.includes(account.role),
+  );
   const today = props.today;
   return (
     <Layout title="Обзор" page={props.page}>

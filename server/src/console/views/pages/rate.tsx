@@ -20,8 +20,10 @@ export interface RateView {
 /** Where the published rate comes from, in words. */
 function sourceText(view: RateView): string {
   if (view.fixed !== undefined) return 'FX_RATE в настройках сервера';
-  if (view.owner) return `курс бюро, задан в консоли ${formatMoment(view.owner.setAtMs, view.timeZone)} (${view.owner.setBy})`;
-  if (view.published.source === 'upstream') return `источник курса ${view.upstreamHost}, курс от ${view.published.date}`;
+  if (view.owner)
+    return `курс бюро, задан в консоли ${formatMoment(view.owner.setAtMs, view.timeZone)} (${view.owner.setBy})`;
+  if (view.published.source === 'upstream')
+    return `источник курса ${view.upstreamHost}, курс от ${view.published.date}`;
   return 'запасной курс приложения: источник пока не дал курса';
 }
 
@@ -49,13 +51,26 @@ export function RatePage(props: { page: PageContext; view: RateView }): JSX.Elem
 
       <h2>Курс бюро</h2>
       <PostForm action="/console/rate" csrf={page.csrf} class="grid-form card" label="Курс бюро">
-        <Field name="rate" label="Донгов за доллар" value={view.form.value} error={view.form.error} inputmode="decimal" hint="Например 25 410,5; приложение получит его при следующей загрузке курса" required />
+        <Field
+          name="rate"
+          label="Донгов за доллар"
+          value={view.form.value}
+          error={view.form.error}
+          inputmode="decimal"
+          hint="Например 25 410,5; приложение получит его при следующей загрузке курса"
+          required
+        />
         <div>
           <Button label="Сохранить курс" />
         </div>
       </PostForm>
       {view.owner ? (
-        <PostForm action="/console/rate/clear" csrf={page.csrf} confirm="Убрать курс бюро? Снова будет публиковаться курс источника." label="Убрать курс бюро">
+        <PostForm
+          action="/console/rate/clear"
+          csrf={page.csrf}
+          confirm="Убрать курс бюро? Снова будет публиковаться курс источника."
+          label="Убрать курс бюро"
+        >
           <Button kind="secondary" label="Убрать курс бюро и публиковать курс источника" />
         </PostForm>
       ) : null}

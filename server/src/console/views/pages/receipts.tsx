@@ -15,13 +15,16 @@ export interface ReceiptsView {
 }
 
 function departureText(r: UndeliveredReceipt): string {
-  return r.excursionName ? `${r.excursionName}, ${shownDate(r.departureDate ?? '')} ${r.departureTime ?? ''}` : '—';
+  return r.excursionName
+    ? `${r.excursionName}, ${shownDate(r.departureDate ?? '')} ${r.departureTime ?? ''}`
+    : '—';
 }
 
 function stateText(receipt: UndeliveredReceipt, timeZone: string): string {
   const label = RECEIPT_STATES[receipt.state] ?? receipt.state;
   if (receipt.claimed) return `${label}: отправляется сейчас`;
-  if (receipt.state === 'pending' && receipt.nextAttemptMs !== null) return `${label}: попытка ${formatMoment(receipt.nextAttemptMs, timeZone)}`;
+  if (receipt.state === 'pending' && receipt.nextAttemptMs !== null)
+    return `${label}: попытка ${formatMoment(receipt.nextAttemptMs, timeZone)}`;
   return label;
 }
 
@@ -29,21 +32,39 @@ export function ReceiptsPage(props: { page: PageContext; view: ReceiptsView }): 
   const { view, page } = props;
   return (
     <Layout title="Квитанции" page={page}>
-      <p class="muted">Квитанции, которые клиенты ещё не получили: ждут отправки или не доставлены, с причиной.</p>
+      <p class="muted">
+        Квитанции, которые клиенты ещё не получили: ждут отправки или не доставлены, с причиной.
+      </p>
       {view.receipts.length === 0 ? (
         <p class="notice ok-box">Все квитанции доставлены.</p>
       ) : (
         <TableBox label="Недоставленные квитанции" cards>
           <thead role="rowgroup">
             <tr role="row">
-              <th scope="col" role="columnheader">Создана</th>
-              <th scope="col" role="columnheader">Клиент</th>
-              <th scope="col" role="columnheader">Экскурсия</th>
-              <th scope="col" role="columnheader">Менеджер</th>
-              <th scope="col" role="columnheader">Мессенджер</th>
-              <th scope="col" role="columnheader">Состояние</th>
-              <th scope="col" role="columnheader">Причина</th>
-              <th scope="col" role="columnheader">Действие</th>
+              <th scope="col" role="columnheader">
+                Создана
+              </th>
+              <th scope="col" role="columnheader">
+                Клиент
+              </th>
+              <th scope="col" role="columnheader">
+                Экскурсия
+              </th>
+              <th scope="col" role="columnheader">
+                Менеджер
+              </th>
+              <th scope="col" role="columnheader">
+                Мессенджер
+              </th>
+              <th scope="col" role="columnheader">
+                Состояние
+              </th>
+              <th scope="col" role="columnheader">
+                Причина
+              </th>
+              <th scope="col" role="columnheader">
+                Действие
+              </th>
             </tr>
           </thead>
           <tbody role="rowgroup">
@@ -74,7 +95,11 @@ export function ReceiptsPage(props: { page: PageContext; view: ReceiptsView }): 
                   {r.claimed ? (
                     <span class="muted">—</span>
                   ) : (
-                    <PostForm action={`/console/receipts/${r.id}/resend`} csrf={page.csrf} label={`Отправить снова: ${r.customerName ?? r.id}`}>
+                    <PostForm
+                      action={`/console/receipts/${r.id}/resend`}
+                      csrf={page.csrf}
+                      label={`Отправить снова: ${r.customerName ?? r.id}`}
+                    >
                       <Button kind="secondary" label="Отправить снова" />
                     </PostForm>
                   )}
