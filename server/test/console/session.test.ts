@@ -94,7 +94,7 @@ describe('signing in to the console', () => {
     assert.match(cookie.attributes, /Path=\/console(;|$)/);
     assert.doesNotMatch(cookie.attributes, /Secure/);
 
-    const proxied = await startConsoleServer({ database: server.database, seed: false, trustProxy: true });
+    const proxied = await startConsoleServer({ database: server.database, seed: false, trustProxy: ['127.0.0.1'] });
     try {
       const browser = new ConsoleBrowser(proxied);
       const https = { 'x-forwarded-proto': 'https' };
