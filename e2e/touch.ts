@@ -48,10 +48,29 @@ export function isTouch(page: Page): Promise<boolean> {
   return page.evaluate(() => navigator.maxTouchPoints > 0);
 }
 
+/** Waits until `target` stops moving: a swipe's fling goes on after the finger is lifted, and a tap during it only stops it. */
+async function stillOnScreen(page: Page, target: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const box = await target.boundingBox();
+        const now = JSON.stringify(box);
+        const still = box !== null && now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [100], timeout: 15_000 },
+    )
+    .toBe(true);
+  await swipeTo(page, target);
+}
+
 /** Presses `target` as the device's person would: swipes it into view and taps it on a phone, clicks it with a mouse. */
 export async function press(page: Page, target: Locator): Promise<void> {
   if (await isTouch(page)) {
     await swipeTo(page, target);
+    await stillOnScreen(page, target);
     await target.tap();
   } else {
     await target.click();
