@@ -193,6 +193,7 @@ async function main(): Promise<void> {
   );
   await app.close();
   await db.close();
+  if (!isPostgresUrl(location)) fs.rmSync(path.dirname(location), { recursive: true, force: true });
 }
 
 main().catch((error: unknown) => {
