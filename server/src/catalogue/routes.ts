@@ -5,9 +5,9 @@ import { isNotModified, sendKept } from '../http/http-cache';
 import { originOf } from '../http/origin';
 import { IMMUTABLE, resolveInside, sendFile } from '../http/static';
 import { requireManager } from '../sign-in/sessions';
-import { scheduleList, type CatalogueContext } from './schedule';
 import type { BaseContext } from '../context';
 import { PICTURE_NAME } from './pictures';
+import { scheduleList, type CatalogueContext } from './schedule';
 import { ScheduleCache } from './schedule-cache';
 import { imageSchema, scheduleSchema } from './schemas';
 import { pictureByName } from './store';
@@ -19,9 +19,7 @@ const IMAGES_DIR = path.resolve(__dirname, '..', '..', 'assets', 'images');
  * ask again before use). Under /api.
  */
 export const catalogueRoutes: FastifyPluginAsyncTypebox<CatalogueContext> = async (app, ctx) => {
-  const cache = new ScheduleCache(ctx.db, ctx.now, (origin, nowMs) =>
-    scheduleList(ctx.db, origin, nowMs, ctx.deskTimeZone),
-  );
+  const cache = new ScheduleCache(ctx.db, ctx.now, (origin, nowMs) => scheduleList(ctx.db, origin, nowMs, ctx.deskTimeZone));
   app.addHook('preValidation', requireManager(ctx));
   app.get('/excursion-schedule', { schema: scheduleSchema }, async (request, reply) =>
     sendKept(request, reply, await cache.answer(originOf(request)), {
@@ -47,9 +45,7 @@ export const pictureRoutes: FastifyPluginAsyncTypebox<BaseContext> = async (app,
       if (!picture) throw new ApiError(404, 'Изображение не найдено');
       return reply.header('content-type', picture.contentType).send(picture.data);
     }
-    const file = /^[a-z0-9-]+\.(png|jpg)$/.test(request.params.name)
-      ? resolveInside(IMAGES_DIR, request.params.name)
-      : undefined;
+    const file = /^[a-z0-9-]+\.(png|jpg)$/.test(request.params.name) ? resolveInside(IMAGES_DIR, request.params.name) : undefined;
     if (!file) throw new ApiError(404, 'Изображение не найдено');
     return sendFile(reply, file, 'public, max-age=86400');
   });

@@ -21,28 +21,16 @@ export async function insertReceipt(tx: Tx, r: NewReceipt): Promise<void> {
   await tx.run(
     `INSERT INTO outbox (channel, customer_id, chat_id, booking_id, text, created_at, state, next_attempt_ms, sent_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    r.channel,
-    r.customerId,
-    r.recipient,
-    r.bookingId,
-    r.text,
-    r.createdAt,
-    r.delivered ? 'sent' : 'pending',
-    r.delivered ? null : Date.parse(r.createdAt),
-    r.delivered ? r.createdAt : null,
+    r.channel, r.customerId, r.recipient, r.bookingId, r.text, r.createdAt,
+    r.delivered ? 'sent' : 'pending', r.delivered ? null : Date.parse(r.createdAt), r.delivered ? r.createdAt : null,
   );
 }
 
 /** The Telegram receipts sent to one customer's chat, newest first. */
-export function telegramReceiptsOf(
-  db: Queryable,
-  customerId: string,
-  chatId: string,
-): Promise<{ text: string; created_at: string }[]> {
+export function telegramReceiptsOf(db: Queryable, customerId: string, chatId: string): Promise<{ text: string; created_at: string }[]> {
   return db.all(
     "SELECT text, created_at FROM outbox WHERE customer_id = ? AND chat_id = ? AND channel = 'telegram' ORDER BY id DESC",
-    customerId,
-    chatId,
+    customerId, chatId,
   );
 }
 
@@ -97,19 +85,9 @@ export function claimDue(
 ): Promise<DueRow[]> {
   const due = DUE.replace('CHANNELS', channels.map(() => '?').join(', '));
   return db.transaction(async (tx) => {
-    const rows = await tx.all<DueRow>(
-      { sqlite: due, postgres: `${due} FOR UPDATE SKIP LOCKED` },
-      nowMs,
-      ...channels,
-      limit,
-    );
+    const rows = await tx.all<DueRow>({ sqlite: due, postgres: `${due} FOR UPDATE SKIP LOCKED` }, nowMs, ...channels, limit);
     for (const row of rows) {
-      await tx.run(
-        'UPDATE outbox SET claim = ?, attempts = attempts + 1, next_attempt_ms = ? WHERE id = ?',
-        claim,
-        leaseUntilMs,
-        row.id,
-      );
+      await tx.run('UPDATE outbox SET claim = ?, attempts = attempts + 1, next_attempt_ms = ? WHERE id = ?', claim, leaseUntilMs, row.id);
     }
     return rows;
   });
@@ -123,55 +101,28 @@ export type AttemptRecord =
   /** Not attempted after all (the sender stopped): the attempt is given back. */
   | { state: 'released'; nextAttemptMs: number };
 
-export async function recordAttempt(
-  db: Queryable,
-  id: number,
-  claim: string,
-  record: AttemptRecord,
-): Promise<void> {
+export async function recordAttempt(db: Queryable, id: number, claim: string, record: AttemptRecord): Promise<void> {
   const mine = 'WHERE id = ? AND claim = ?';
   switch (record.state) {
     case 'sent':
       await db.run(
         `UPDATE outbox SET state = 'sent', sent_at = ?, message_id = ?, last_error = NULL, next_attempt_ms = NULL, claim = NULL ${mine}`,
-        record.sentAt,
-        record.messageId ?? null,
-        id,
-        claim,
+        record.sentAt, record.messageId ?? null, id, claim,
       );
       return;
     case 'pending':
-      await db.run(
-        `UPDATE outbox SET last_error = ?, next_attempt_ms = ?, claim = NULL ${mine}`,
-        record.error,
-        record.nextAttemptMs,
-        id,
-        claim,
-      );
+      await db.run(`UPDATE outbox SET last_error = ?, next_attempt_ms = ?, claim = NULL ${mine}`, record.error, record.nextAttemptMs, id, claim);
       return;
     case 'failed':
-      await db.run(
-        `UPDATE outbox SET state = 'failed', last_error = ?, next_attempt_ms = NULL, claim = NULL ${mine}`,
-        record.error,
-        id,
-        claim,
-      );
+      await db.run(`UPDATE outbox SET state = 'failed', last_error = ?, next_attempt_ms = NULL, claim = NULL ${mine}`, record.error, id, claim);
       return;
     case 'released':
-      await db.run(
-        `UPDATE outbox SET attempts = attempts - 1, next_attempt_ms = ?, claim = NULL ${mine}`,
-        record.nextAttemptMs,
-        id,
-        claim,
-      );
+      await db.run(`UPDATE outbox SET attempts = attempts - 1, next_attempt_ms = ?, claim = NULL ${mine}`, record.nextAttemptMs, id, claim);
   }
 }
 
 /** When the next pending receipt of `channels` is due, if any is. */
-export async function nextDueMs(
-  db: Queryable,
-  channels: readonly ConnectKind[],
-): Promise<number | undefined> {
+export async function nextDueMs(db: Queryable, channels: readonly ConnectKind[]): Promise<number | undefined> {
   const row = await db.get<{ due: number | null }>(
     `SELECT MIN(next_attempt_ms) AS due FROM outbox WHERE state = 'pending' AND channel IN (${channels.map(() => '?').join(', ')})`,
     ...channels,
@@ -183,8 +134,7 @@ export async function nextDueMs(
 export async function markMessageHandled(db: Queryable, messageId: string, nowMs: number): Promise<boolean> {
   const fresh = await db.run(
     'INSERT INTO whatsapp_messages (message_id, received_at_ms) VALUES (?, ?) ON CONFLICT DO NOTHING',
-    messageId,
-    nowMs,
+    messageId, nowMs,
   );
   return fresh.changes === 1;
 }

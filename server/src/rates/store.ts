@@ -9,42 +9,23 @@ export interface StoredRate {
 }
 
 export async function storedRate(db: Queryable, pair: string): Promise<StoredRate> {
-  const row = await db.get<StoredRate>(
-    'SELECT rate, rate_date, checked_at_ms FROM desk_rate WHERE pair = ?',
-    pair,
-  );
+  const row = await db.get<StoredRate>('SELECT rate, rate_date, checked_at_ms FROM desk_rate WHERE pair = ?', pair);
   return row ?? { rate: null, rate_date: null, checked_at_ms: 0 };
 }
 
 /** Claims the upstream question unless another claim came after `dueBeforeMs`; true when this one won. */
-export async function claimRateCheck(
-  db: Queryable,
-  pair: string,
-  nowMs: number,
-  dueBeforeMs: number,
-): Promise<boolean> {
+export async function claimRateCheck(db: Queryable, pair: string, nowMs: number, dueBeforeMs: number): Promise<boolean> {
   const claim = await db.run(
     'UPDATE desk_rate SET checked_at_ms = ? WHERE pair = ? AND checked_at_ms <= ?',
-    nowMs,
-    pair,
-    dueBeforeMs,
+    nowMs, pair, dueBeforeMs,
   );
   return claim.changes === 1;
 }
 
-export async function storeUpstreamRate(
-  db: Queryable,
-  pair: string,
-  rate: number,
-  date: string,
-  nowMs: number,
-): Promise<void> {
+export async function storeUpstreamRate(db: Queryable, pair: string, rate: number, date: string, nowMs: number): Promise<void> {
   await db.run(
     'UPDATE desk_rate SET rate = ?, rate_date = ?, fetched_at_ms = ?, last_error = NULL WHERE pair = ?',
-    rate,
-    date,
-    nowMs,
-    pair,
+    rate, date, nowMs, pair,
   );
 }
 
@@ -59,9 +40,7 @@ export async function recordPublished(db: Queryable, rate: number, nowMs: number
      ON CONFLICT (rate) DO UPDATE SET last_published_ms = CASE
        WHEN excluded.last_published_ms > published_rates.last_published_ms THEN excluded.last_published_ms
        ELSE published_rates.last_published_ms END`,
-    rate,
-    nowMs,
-    nowMs,
+    rate, nowMs, nowMs,
   );
 }
 
