@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { ServerOptions } from './app';
 import { checkTimeZone, DEFAULT_DESK_TIME_ZONE } from './catalogue/desk-time';
 import { isPostgresUrl } from './db';
+import { readConsoleSettings } from './console/settings';
 import { DEFAULT_TIME_LIMITS } from './http/edge';
 import { readMessengerSettings } from './messengers/messengers';
 import { readRateSettings } from './rates/settings';
@@ -17,7 +18,7 @@ export interface Settings {
   database: string;
   webDir: string;
   server: Required<
-    Pick<ServerOptions, 'rates' | 'messengers' | 'fxTolerance' | 'deskTimeZone' | 'sessionIdleMs' | 'loginLimits' | 'corsOrigins' | 'trustProxy' | 'timeLimits'>
+    Pick<ServerOptions, 'rates' | 'messengers' | 'fxTolerance' | 'deskTimeZone' | 'sessionIdleMs' | 'loginLimits' | 'corsOrigins' | 'trustProxy' | 'timeLimits' | 'console'>
   > & { logger: { level: string } };
 }
 
@@ -124,6 +125,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         keepAliveMs: positive(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULT_TIME_LIMITS.keepAliveMs / 1000) * 1000,
       },
       logger: { level: logLevel },
+      console: readConsoleSettings(env),
     },
   };
 }
