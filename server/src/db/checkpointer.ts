@@ -30,6 +30,9 @@ parentPort.on('message', (message) => {
 parentPort.postMessage({ ready: true });
 `;
 
+/** The most the log beside a database file may hold. */
+export const LOG_LIMIT_BYTES = 32 * 1024 * 1024;
+
 /** Work handed out on the connection (mostly commits) before the checkpointer starts: short-lived databases (tests, scripts) never start one. */
 const COMMITS_BEFORE_START = 200;
 /** A checkpoint is asked for at most this often. */
