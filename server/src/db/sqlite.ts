@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Checkpointer } from './checkpointer';
 import { sqliteMigrations } from './migrations/sqlite';
 import { bindable, forSqlite, textFor } from './sql';
@@ -39,6 +40,13 @@ function failed(done: Done, error: unknown): Done {
 
 /** How many statements and transactions one commit may carry. */
 const MAX_GROUP = 64;
+/** Tries at taking another process's write lock on the next turn of the event loop, before waiting a millisecond between tries. */
+const QUICK_TRIES = 8;
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
 
 /**
  * SQLite through better-sqlite3: one connection, statements prepared once
@@ -47,7 +55,10 @@ const MAX_GROUP = 64;
  * were asked for: a statement never lands inside another request's open
  * transaction, and two transactions never interleave. `BEGIN IMMEDIATE`
  * takes the file's write lock before the first read, so other processes on
- * the same file wait (up to `busy_timeout`) instead of interleaving.
+ * the same file wait (up to `busy_timeout`) instead of interleaving. That
+ * wait is not SQLite's own, which sleeps on the event loop: a group that
+ * finds the lock taken tries again on later turns, while this process goes
+ * on answering requests (and queueing more transactions for the group).
  *
  * Commits are shared (group commit). A transaction waits one turn of the
  * event loop, then it and whatever is queued behind it run in one database
@@ -72,15 +83,17 @@ export class SqliteDb implements Db {
   /** Outcomes waiting for the log to reach the disk. */
   private readonly syncing = new Set<Promise<void>>();
   private readonly control: Record<
-    'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'rollbackTo',
+    'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'rollbackTo' | 'noWait' | 'wait',
     Database.Statement
   >;
+  private readonly busyTimeoutMs: number;
 
   constructor(
     private readonly conn: Database.Database,
     private readonly wal?: WalSync,
     private readonly checkpointer?: Checkpointer,
   ) {
+    this.busyTimeoutMs = Number(conn.pragma('busy_timeout', { simple: true }));
     this.control = {
       begin: conn.prepare('BEGIN IMMEDIATE'),
       commit: conn.prepare('COMMIT'),
@@ -88,6 +101,8 @@ export class SqliteDb implements Db {
       savepoint: conn.prepare('SAVEPOINT work'),
       release: conn.prepare('RELEASE work'),
       rollbackTo: conn.prepare('ROLLBACK TO work'),
+      noWait: conn.prepare('PRAGMA busy_timeout = 0'),
+      wait: conn.prepare(`PRAGMA busy_timeout = ${this.busyTimeoutMs}`),
     };
   }
 
@@ -119,6 +134,9 @@ export class SqliteDb implements Db {
   private async drain(): Promise<void> {
     try {
       for (let job = this.queue.shift(); job; job = this.queue.shift()) {
+        // While the log is restarted (see `Checkpointer`), requests queue up behind the hold.
+        const held = this.checkpointer?.held();
+        if (held) await held;
         if (job.kind === 'transaction') {
           // One turn of the event loop first: the requests read meanwhile queue up and share the commit.
           await new Promise((resolve) => setImmediate(resolve));
@@ -150,9 +168,21 @@ export class SqliteDb implements Db {
     throw new Error('A transaction runs in a group');
   }
 
+  /** BEGIN IMMEDIATE, waiting for another process's write lock on later turns of the event loop, up to `busy_timeout`. */
+  private async begin(): Promise<Outcome> {
+    const deadline = Date.now() + this.busyTimeoutMs;
+    for (let tries = 1; ; tries++) {
+      this.control.noWait.get();
+      const begun = attempt(() => this.control.begin.run());
+      this.control.wait.get();
+      if (begun.ok || !isBusy(begun.error) || Date.now() >= deadline) return begun;
+      await (tries < QUICK_TRIES ? new Promise((resolve) => setImmediate(resolve)) : sleep(1));
+    }
+  }
+
   /** `first` and what is queued behind it (scripts excepted), under one COMMIT. */
   private async runGroup(first: Job & { kind: 'transaction' }): Promise<Done> {
-    const begun = attempt(() => this.control.begin.run());
+    const begun = await this.begin();
     if (!begun.ok) return [[first, begun]];
     this.groupOpen = true;
     try {
