@@ -78,7 +78,8 @@ const processCounts = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map((p
     throw new Error('BENCH_PROCESSES must list whole numbers of processes, as 1,2,4');
   return n;
 });
-const busy = process.env.BENCH_BUSY ? setting('BENCH_BUSY', 1) : 0;
+const busy = Number(process.env.BENCH_BUSY ?? 0);
+if (!Number.isInteger(busy) || busy < 0) throw new Error('BENCH_BUSY must be a whole number of processes');
 
 /** Processes that keep `n` CPUs busy until stopped. */
 function spinners(n: number): ChildProcess[] {

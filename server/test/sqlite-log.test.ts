@@ -48,6 +48,47 @@ describe('the log beside an SQLite file', { skip: engine !== 'sqlite' }, () => {
     }
   });
 
+  it('lets writes go on while a long reader elsewhere keeps it from being restarted, and is emptied once that reader is done', async () => {
+    const file = await tempDatabase();
+    const limit = 1024 * 1024;
+    const db = await openSqlite(file, { logLimitBytes: limit });
+    const warnings: string[] = [];
+    const warn = console.error;
+    console.error = (message: unknown) => void warnings.push(String(message));
+    const row = 'x'.repeat(8 * 1024);
+    const write = (count: number) =>
+      Promise.all(
+        Array.from({ length: count }, () =>
+          db.transaction((tx) => tx.run('INSERT INTO filler (data) VALUES (?)', row)),
+        ),
+      );
+    try {
+      await db.exec('CREATE TABLE filler (id INTEGER PRIMARY KEY, data TEXT NOT NULL)');
+      for (let i = 0; i < 300; i++) await write(1);
+      // Another process's read transaction: its snapshot keeps the log from being copied past it.
+      const reader = new Database(file, { readonly: true });
+      reader.exec('BEGIN');
+      reader.prepare('SELECT COUNT(*) FROM filler').get();
+      for (let done = 0; done < 800; done += 8) await write(8);
+      assert.ok(walSize(file) > limit, 'the log grew past the limit behind the reader');
+      // Tried again now and then (the writes go on meanwhile), and said so once past the limit.
+      let more = 0;
+      await eventually(async () => {
+        await write(1);
+        more++;
+        return warnings.some((w) => w.includes(`${file}-wal`));
+      }, 'a warning that names the log');
+      reader.exec('COMMIT');
+      reader.close();
+      for (let done = 0; done < 200; done += 8) await write(8);
+      await eventually(() => walSize(file) === 0, 'the idle log to be emptied');
+      assert.equal((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM filler'))?.n, 1300 + more);
+    } finally {
+      console.error = warn;
+      await db.close();
+    }
+  });
+
   it('is left under the limit by a burst of sales once the server is idle', async () => {
     const server = await startServer();
     try {
