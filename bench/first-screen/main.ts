@@ -11,9 +11,11 @@
  * printed; nothing is asserted.
  *
  * BENCH_RUNS (7) cold starts of each, alternating; BENCH_BUSY=n keeps n other
- * processes spinning meanwhile, for a busy machine; APP_WEB_DIR and
- * FLOOR_WEB_DIR name builds to use instead of building both (offline
- * `expo export`, about a minute each).
+ * processes spinning meanwhile, for a busy machine; BENCH_NETWORK=4g puts
+ * every page behind a phone's network (9 Mbit/s down, 1.5 up, 40 ms more
+ * per request); APP_WEB_DIR and FLOOR_WEB_DIR name builds to use instead of
+ * building both (offline `expo export`, about a minute each); COMPARE_WEB_DIR
+ * names another build of the app (an earlier version, say) measured beside.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,10 +24,12 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium, missingChromiumMessage } from '../../e2e/browser';
-import { coldStart, type ColdStart } from './measure';
+import { coldStart, type ColdStart, type Phone } from './measure';
 
 const ROOT = path.resolve(__dirname, '..', '..');
-const PHONE = { width: 412, height: 915 };
+const NETWORKS = {
+  '4g': { latencyMs: 40, downloadBytesPerSecond: 9_000_000 / 8, uploadBytesPerSecond: 1_500_000 / 8 },
+};
 /** What a cold start of the app may move. */
 const COLD_START_GOAL_BYTES = 500 * 1024;
 /** How many times the floor's time the sign-in button may take. */
@@ -39,6 +43,14 @@ function setting(name: string, fallback: number): number {
 
 const runs = Math.max(1, setting('BENCH_RUNS', 7));
 const busy = setting('BENCH_BUSY', 0);
+const networkName = process.env.BENCH_NETWORK;
+if (networkName && !(networkName in NETWORKS))
+  throw new Error(`BENCH_NETWORK: one of ${Object.keys(NETWORKS).join(', ')}`);
+const PHONE: Phone = {
+  width: 412,
+  height: 915,
+  network: networkName ? NETWORKS[networkName as keyof typeof NETWORKS] : undefined,
+};
 
 const tempRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'desk-first-screen-'));
 
@@ -151,39 +163,49 @@ const median = (values: number[]) => {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${Math.round(value)} ms`;
 
-function print(app: ColdStart[], plain: ColdStart[], floor: ColdStart[]): void {
-  const at = (list: ColdStart[], pick: (r: ColdStart) => number) => median(list.map(pick));
-  const appMs = at(app, (r) => r.markerMs);
-  const plainMs = at(plain, (r) => r.markerMs);
+interface Target {
+  label: string;
+  url: string;
+  marker: string;
+  /** The app itself (or another build of it), held against the goals. */
+  app: boolean;
+  runs: ColdStart[];
+}
+
+function print(targets: Target[]): void {
+  const at = (target: Target, pick: (r: ColdStart) => number) => median(target.runs.map(pick));
+  const [app] = targets;
+  const plain = targets.find((t) => t.label === 'plain page')!;
+  const appCell = (pick: (t: Target) => string) => targets.map((t) => (t.app ? pick(t) : ''));
+  const ratio = at(app, (r) => r.markerMs) / at(plain, (r) => r.markerMs);
   const appBytes = at(app, (r) => r.bytes);
-  const ratio = appMs / plainMs;
-  const start = (list: ColdStart[]) => `${kb(at(list, (r) => r.bytes))} in ${at(list, (r) => r.requests)}`;
   const rows = [
-    ['', 'app', 'plain page', 'one trivial screen', 'app / plain', 'goal'],
+    ['', ...targets.map((t) => t.label), 'app / plain', 'goal'],
     [
       'first screen drawn (sign-in button)',
-      ms(appMs),
-      ms(plainMs),
-      ms(at(floor, (r) => r.markerMs)),
+      ...targets.map((t) => ms(at(t, (r) => r.markerMs))),
       ratio.toFixed(2),
       `≤ ${TIME_GOAL_RATIO}× ${ratio <= TIME_GOAL_RATIO ? 'met' : 'NOT met'}`,
     ],
-    ['fonts settled', ms(at(app, (r) => r.fontsMs)), '', ms(at(floor, (r) => r.fontsMs)), '', ''],
+    ['fonts settled', ...appCell((t) => ms(at(t, (r) => r.fontsMs))), '', ''],
     [
       'cold start',
-      start(app),
-      start(plain),
-      start(floor),
+      ...targets.map((t) => `${kb(at(t, (r) => r.bytes))} in ${at(t, (r) => r.requests)}`),
       '',
       `< ${kb(COLD_START_GOAL_BYTES)} ${appBytes < COLD_START_GOAL_BYTES ? 'met' : 'NOT met'}`,
     ],
-    ['layout shift after the button was drawn', at(app, (r) => r.layoutShift).toFixed(3), '', '', '', ''],
+    [
+      'layout shift after the button was drawn',
+      ...appCell((t) => at(t, (r) => r.layoutShift).toFixed(3)),
+      '',
+      '',
+    ],
   ];
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
   for (const row of rows) console.log(row.map((cell, column) => cell.padEnd(widths[column])).join(' | '));
-  const last = app[app.length - 1];
+  const last = app.runs[app.runs.length - 1];
   console.log(`\nFonts loaded by the app's cold start: ${last.fontFaces.join(', ') || 'none'}`);
-  console.log(`Sign-in button in each run: ${app.map((r) => Math.round(r.markerMs)).join(', ')} ms`);
+  console.log(`Sign-in button in each run: ${app.runs.map((r) => Math.round(r.markerMs)).join(', ')} ms`);
   console.log("The app's cold start, file by file:");
   for (const file of last.files)
     console.log(`  ${kb(file.bytes).padStart(10)}  ${new URL(file.url).pathname}`);
@@ -194,23 +216,43 @@ async function main(): Promise<void> {
   if (!executablePath) throw new Error(missingChromiumMessage());
   console.log(
     `First-screen benchmark: ${runs} cold starts each, Chromium as a phone ${PHONE.width}×${PHONE.height}, ` +
-      `Node ${process.version}, ${os.cpus().length} CPUs${busy ? `, ${busy} other processes spinning` : ''}`,
+      `${networkName ? `${networkName} network, ` : ''}Node ${process.version}, ${os.cpus().length} CPUs` +
+      `${busy ? `, ${busy} other processes spinning` : ''}`,
   );
   const servers: Running[] = [];
   let spinners: ChildProcess[] = [];
   try {
-    servers.push(await serve('app', ROOT, process.env.APP_WEB_DIR));
-    servers.push(await serve('floor', path.join(ROOT, 'bench', 'size-floor'), process.env.FLOOR_WEB_DIR));
     const plainDir = path.join(tempRoot, 'plain-web');
     fs.mkdirSync(plainDir);
     fs.writeFileSync(path.join(plainDir, 'index.html'), PLAIN_PAGE);
-    servers.push(await startServer('plain', plainDir));
-    const [appServer, floorServer, plainServer] = servers;
-    const targets = [
-      { url: `${appServer.url}/login`, marker: 'Войти', runs: [] as ColdStart[] },
-      { url: `${plainServer.url}/`, marker: 'Войти', runs: [] as ColdStart[] },
-      { url: `${floorServer.url}/`, marker: 'Floor', runs: [] as ColdStart[] },
+    const measured = async (
+      label: string,
+      server: Promise<Running>,
+      page: string,
+      marker: string,
+      app: boolean,
+    ) => {
+      const running = await server;
+      servers.push(running);
+      return { label, url: `${running.url}${page}`, marker, app, runs: [] as ColdStart[] };
+    };
+    const targets: Target[] = [
+      await measured('app', serve('app', ROOT, process.env.APP_WEB_DIR), '/login', 'Войти', true),
     ];
+    const compare = process.env.COMPARE_WEB_DIR;
+    if (compare)
+      targets.push(await measured('other build', serve('other', ROOT, compare), '/login', 'Войти', true));
+    targets.push(await measured('plain page', startServer('plain', plainDir), '/', 'Войти', false));
+    const floorDir = path.join(ROOT, 'bench', 'size-floor');
+    targets.push(
+      await measured(
+        'one trivial screen',
+        serve('floor', floorDir, process.env.FLOOR_WEB_DIR),
+        '/',
+        'Floor',
+        false,
+      ),
+    );
     spinners = Array.from({ length: busy }, () =>
       spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }),
     );
@@ -225,7 +267,7 @@ async function main(): Promise<void> {
           target.runs.push(await coldStart(browser, target.url, target.marker, PHONE));
       }
       console.log('');
-      print(targets[0].runs, targets[1].runs, targets[2].runs);
+      print(targets);
     } finally {
       await browser.close();
     }

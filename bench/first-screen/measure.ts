@@ -11,6 +11,8 @@ import type { Browser, CDPSession } from 'playwright-core';
 export interface Phone {
   width: number;
   height: number;
+  /** A network slower than the loopback one, as DevTools emulates it. */
+  network?: { latencyMs: number; downloadBytesPerSecond: number; uploadBytesPerSecond: number };
 }
 
 export interface ColdStart {
@@ -106,6 +108,14 @@ export async function coldStart(
     const page = await context.newPage();
     const client = await context.newCDPSession(page);
     const network = await networkOf(client);
+    if (phone.network) {
+      await client.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: phone.network.latencyMs,
+        downloadThroughput: phone.network.downloadBytesPerSecond,
+        uploadThroughput: phone.network.uploadBytesPerSecond,
+      });
+    }
     await page.addInitScript({ content: WATCH.replace('__MARKER__', JSON.stringify(marker)) });
     await page.goto(url);
     await page.waitForFunction(
