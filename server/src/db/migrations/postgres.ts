@@ -1,6 +1,7 @@
 import { postgresChangeCounters } from './change-counters';
 import { initialSchema } from './initial-schema';
 import { sessionsLimitsLinks } from './sessions-limits-links';
+import { moneyAndMessagesSchema } from './money-and-messages';
 import { outsideServicesSchema } from './outside-services';
 
 /** PostgreSQL's steps (`schema_migrations` records them); step N matches step N of `sqlite.ts`. Append, never edit. */
@@ -20,4 +21,5 @@ export const postgresMigrations: readonly string[] = [
   }),
   outsideServicesSchema({ money: 'DOUBLE PRECISION', ms: 'BIGINT' }),
   postgresChangeCounters,
+  moneyAndMessagesSchema({ money: 'DOUBLE PRECISION', ms: 'BIGINT' }),
 ];

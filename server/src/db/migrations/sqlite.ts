@@ -1,6 +1,7 @@
 import { sqliteChangeCounters } from './change-counters';
 import { initialSchema } from './initial-schema';
 import { sessionsLimitsLinks } from './sessions-limits-links';
+import { moneyAndMessagesSchema } from './money-and-messages';
 import { outsideServicesSchema } from './outside-services';
 
 /** SQLite's steps (`PRAGMA user_version` counts them), run when a file is opened. Append, here and in `postgres.ts`; never edit. */
@@ -19,4 +20,5 @@ export const sqliteMigrations: readonly string[] = [
   }),
   outsideServicesSchema({ money: 'REAL', ms: 'INTEGER' }),
   sqliteChangeCounters,
+  moneyAndMessagesSchema({ money: 'REAL', ms: 'INTEGER' }),
 ];
