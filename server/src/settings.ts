@@ -4,6 +4,7 @@ import { checkTimeZone, DEFAULT_DESK_TIME_ZONE } from './catalogue/desk-time';
 import { isPostgresUrl } from './db';
 import { DEFAULT_TIME_LIMITS } from './http/edge';
 import { readMessengerSettings } from './messengers/messengers';
+import { DEFAULT_RETENTION } from './messengers/retention';
 import { readRateSettings } from './rates/settings';
 import { readFxTolerance } from './sales/sale-figures';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './sign-in/login-guard';
@@ -17,7 +18,10 @@ export interface Settings {
   database: string;
   webDir: string;
   server: Required<
-    Pick<ServerOptions, 'rates' | 'messengers' | 'fxTolerance' | 'deskTimeZone' | 'sessionIdleMs' | 'loginLimits' | 'corsOrigins' | 'trustProxy' | 'timeLimits'>
+    Pick<
+      ServerOptions,
+      'rates' | 'messengers' | 'fxTolerance' | 'deskTimeZone' | 'sessionIdleMs' | 'loginLimits' | 'corsOrigins' | 'trustProxy' | 'timeLimits' | 'retention'
+    >
   > & { logger: { level: string } };
 }
 
@@ -122,6 +126,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       timeLimits: {
         ...DEFAULT_TIME_LIMITS,
         keepAliveMs: positive(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULT_TIME_LIMITS.keepAliveMs / 1000) * 1000,
+      },
+      retention: {
+        outboxDays: positive(env, 'OUTBOX_RETENTION_DAYS', DEFAULT_RETENTION.outboxDays),
+        connectTokenDays: positive(env, 'CONNECT_TOKEN_RETENTION_DAYS', DEFAULT_RETENTION.connectTokenDays),
       },
       logger: { level: logLevel },
     },

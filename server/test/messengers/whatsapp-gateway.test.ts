@@ -179,7 +179,7 @@ describe('WhatsApp gateway', () => {
       const receipt = await settledReceipt(bookingId);
       assert.deepEqual([receipt.channel, receipt.state], ['whatsapp', 'sent']);
       const text = await replyTo('84906660001', 2);
-      assert.match(text, /^Ваша экскурсия оформлена\nЭкскурсия: /);
+      assert.match(text, /^Ваша экскурсия оформлена\nБронь № \d+\nЭкскурсия: /);
       assert.match(text, /Менеджер: Анна$/);
     } finally {
       server.clock.ms -= 23 * HOUR;
