@@ -17,8 +17,8 @@ export const DEMO_MANAGERS = [
 
 export type DemoManager = (typeof DEMO_MANAGERS)[number];
 
-/** What the local stand-in of the public rate upstream answers, so the server publishes it. */
-export const UPSTREAM_RATE = { rate: 25410.5, date: '2026-11-02' } as const;
+/** What the local stand-in of the public rate upstream answers, so the server publishes it: today's, so it is live. */
+export const UPSTREAM_RATE = { rate: 25410.5, date: new Date().toISOString().slice(0, 10) } as const;
 
 
 type Stack = { serverUrl: string; stop: () => Promise<void> };
