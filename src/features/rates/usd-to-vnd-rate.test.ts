@@ -76,6 +76,8 @@ describe('loadUsdToVndRate', () => {
     ['a text', { raw: 'rate: 25410' }],
     ['a "VND" too large for a double', { raw: '{"rates":{"VND":1e400}}' }],
     ['a failing status', { status: 500, body: { rates: { VND: 25410 } } }],
+    ['"VND" 1, which no desk would publish', { body: { source: 'upstream', rates: { VND: 1 } } }],
+    ['"VND" 10⁹', { body: { rates: { VND: 1e9 } } }],
   ])('falls back to 25000 and caches nothing for an answer with %s', async (_case, given) => {
     answer = given;
     const { store, cache } = cacheWith();

@@ -16,6 +16,16 @@ import { type KeyValueStore, preferencesProvider } from '@/core/storage/key-valu
 /** Also what every consumer computes with while the rate loads. */
 export const FALLBACK_USD_VND_RATE = 25000;
 
+/**
+ * No rate outside this is used or kept, whoever answered it (an answer of 1 or 10⁹ dong, a cache
+ * from before the desk refused such answers); wider than the desk's own band, so that never cuts it.
+ */
+export const PLAUSIBLE_RATE = { min: 10_000, max: 100_000 } as const;
+
+function plausible(rate: number): boolean {
+  return Number.isFinite(rate) && rate >= PLAUSIBLE_RATE.min && rate <= PLAUSIBLE_RATE.max;
+}
+
 export function rateOrFallback(rate: number | undefined): number {
   return rate ?? FALLBACK_USD_VND_RATE;
 }
@@ -39,7 +49,7 @@ export class UsdVndRateCache {
   async read(): Promise<number | undefined> {
     const updatedMs = this.store.getNumber(KEY_RATE_UPDATED_MS);
     const rate = this.store.getNumber(KEY_RATE);
-    if (updatedMs === undefined || rate === undefined || !(rate > 0)) return undefined;
+    if (updatedMs === undefined || rate === undefined || !plausible(rate)) return undefined;
     return this.clock() - updatedMs <= RATE_FRESH_MS ? rate : undefined;
   }
 }
@@ -74,7 +84,7 @@ function rateFromAnswer(body: unknown): LoadedRate | undefined {
   const rates = body.rates;
   if (!isJsonObject(rates)) return undefined;
   const vnd = rates.VND;
-  if (typeof vnd !== 'number' || !Number.isFinite(vnd) || vnd <= 0) return undefined;
+  if (typeof vnd !== 'number' || !plausible(vnd)) return undefined;
   return { rate: vnd, live: !(typeof body.source === 'string' && NOT_LIVE_SOURCES.has(body.source)) };
 }
 
