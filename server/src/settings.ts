@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { ServerOptions } from './app';
 import { checkTimeZone, DEFAULT_DESK_TIME_ZONE } from './catalogue/desk-time';
 import { isPostgresUrl } from './db';
+import { readConsoleSettings } from './console/settings';
 import { DEFAULT_TIME_LIMITS } from './http/edge';
 import { readMessengerSettings } from './messengers/messengers';
 import { DEFAULT_RETENTION } from './messengers/retention';
@@ -20,7 +21,17 @@ export interface Settings {
   server: Required<
     Pick<
       ServerOptions,
-      'rates' | 'messengers' | 'fxTolerance' | 'deskTimeZone' | 'sessionIdleMs' | 'loginLimits' | 'corsOrigins' | 'trustProxy' | 'timeLimits' | 'retention'
+      | 'rates'
+      | 'messengers'
+      | 'fxTolerance'
+      | 'deskTimeZone'
+      | 'sessionIdleMs'
+      | 'loginLimits'
+      | 'corsOrigins'
+      | 'trustProxy'
+      | 'timeLimits'
+      | 'console'
+      | 'retention'
     >
   > & { logger: { level: string } };
 }
@@ -132,6 +143,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         connectTokenDays: positive(env, 'CONNECT_TOKEN_RETENTION_DAYS', DEFAULT_RETENTION.connectTokenDays),
       },
       logger: { level: logLevel },
+      console: readConsoleSettings(env),
     },
   };
 }

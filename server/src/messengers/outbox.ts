@@ -100,15 +100,6 @@ export async function receiptsOfBooking(db: Queryable, bookingId: string): Promi
   return (await store.messageRowsOfBooking(db, bookingId)).map(statusOf);
 }
 
-/** The messages waiting or not delivered (or in any `states`), newest first, for the owner's console. */
-export async function messagesInStates(
-  db: Queryable,
-  states: readonly MessageState[] = ['pending', 'failed'],
-  limit = 200,
-): Promise<MessageStatus[]> {
-  return (await store.messageRowsInStates(db, states, limit)).map(statusOf);
-}
-
 /** What the app is told of a state: "read" is delivered too. */
 function appState(state: MessageState): BookingReceipt['state'] {
   return state === 'read' ? 'delivered' : state;

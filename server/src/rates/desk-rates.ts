@@ -26,7 +26,9 @@ export const RATE_RETRY_FIRST_MS = 30 * 1000;
 export const PUBLISH_RECORD_INTERVAL_MS = 60 * 1000;
 export const PUBLISHED_RATES_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 
-const PAIR = 'USD/VND';
+/** The pair every rate here is of: dong per dollar. */
+export const RATE_PAIR = 'USD/VND';
+const PAIR = RATE_PAIR;
 
 export interface RateSettings {
   /** `FX_RATE`: dong per dollar fixed by the desk; the upstream is then never asked. */
@@ -43,20 +45,14 @@ export interface RateSettings {
   staleDays?: number;
 }
 
-/** What the owner's console shows of the rate: the stored upstream rate and what went wrong with it last. */
-export interface RateStatus {
-  rate: number | null;
-  date: string | null;
-  fetchedAtMs: number | null;
-  nextCheckMs: number;
-  lastError: string | null;
-  refusedRate: number | null;
-}
-
-export interface PublishedRate {
-  rate: number;
-  firstPublishedMs: number;
-  lastPublishedMs: number;
+/**
+ * Why the desk may not publish `rate` (dong per dollar) set by hand, or undefined: the one place
+ * such a rate is judged, for the owner's console; `band` is the desk's (`DeskRates.band`).
+ */
+export function deskRateProblem(rate: number, band: RateBand = DEFAULT_RATE_BAND): string | undefined {
+  if (!Number.isFinite(rate) || rate <= 0) return 'Курс должен быть больше нуля';
+  const outside = rateOutsideBand(rate, band);
+  return outside === undefined ? undefined : `${outside[0].toUpperCase()}${outside.slice(1)}`;
 }
 
 function utcDate(ms: number): string {
@@ -70,8 +66,9 @@ export function retryDelayMs(failures: number): number {
 
 /**
  * The dong rate the desk publishes, and the record of every rate it published: `FX_RATE`; else
- * the last plausible upstream rate, asked hourly (sooner after a failure) by one process and
- * stored, so restarts and outages keep it; else the app's fallback. docs/backend.md tells the whole story.
+ * the rate the owner set in the console; else the last plausible upstream rate, asked hourly
+ * (sooner after a failure) by one process and stored, so restarts and outages keep it; else the
+ * app's fallback. docs/backend.md tells the whole story.
  */
 export class DeskRates {
   #refreshing?: Promise<void>;
@@ -107,35 +104,31 @@ export class DeskRates {
     return fixed === undefined || rates.includes(fixed) ? rates : [fixed, ...rates];
   }
 
-  /** The rates on record, the one published last first. */
-  async history(limit = 100): Promise<PublishedRate[]> {
-    return (await store.publishedRateHistory(this.deps.db, limit)).map((row) => ({
-      rate: row.rate,
-      firstPublishedMs: row.first_published_ms,
-      lastPublishedMs: row.last_published_ms,
-    }));
-  }
-
-  async status(): Promise<RateStatus> {
-    const row = await this.#read();
-    return {
-      rate: row.rate,
-      date: row.rate_date,
-      fetchedAtMs: row.fetched_at_ms,
-      nextCheckMs: row.next_check_ms,
-      lastError: row.last_error,
-      refusedRate: row.refused_rate,
-    };
-  }
-
   async settled(): Promise<void> {
     await this.#refreshing;
+  }
+
+  /** The upstream's host, never its whole address (which may carry a key). */
+  get upstreamHost(): string {
+    return new URL(this.settings.upstreamUrl ?? DEFAULT_FX_UPSTREAM_URL).host;
+  }
+
+  /** `FX_RATE`, which wins over every other rate. */
+  get fixed(): number | undefined {
+    return this.settings.fixed;
+  }
+
+  /** The rate that is published now, as `latest` answers it, without recording it as published (the console shows it). */
+  peek(): Promise<RateAnswer> {
+    return this.#current();
   }
 
   async #current(): Promise<RateAnswer> {
     const now = this.deps.now();
     const { fixed } = this.settings;
     if (fixed !== undefined) return { base: 'USD', date: utcDate(now), source: 'desk', rates: { VND: fixed } };
+    const owner = await store.ownerRate(this.deps.db, PAIR);
+    if (owner) return { base: 'USD', date: utcDate(now), source: 'desk', rates: { VND: owner.rate } };
     let stored = await this.#read();
     if (stored.next_check_ms <= now) this.#refresh();
     // Without a rate in hand, wait for this process's request, even one claimed after the read above.

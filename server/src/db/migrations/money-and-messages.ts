@@ -1,7 +1,7 @@
 import type { ColumnTypes } from './initial-schema';
 
 /**
- * The fifth schema step: a sale's currency (NULL for sales recorded before it was kept), the rate's
+ * The sixth schema step: a sale's currency (NULL for sales recorded before it was kept), the rate's
  * retry and refused-answer record, the outbox's kind of message and delivery time, the index the
  * order of messages per chat needs, and the Telegram updates already handled.
  */
