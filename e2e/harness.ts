@@ -20,8 +20,8 @@ export type DemoManager = (typeof DEMO_MANAGERS)[number];
 /** The console's owner that the harness starts the server with. */
 export const CONSOLE_OWNER = { login: 'owner@desk.test', password: 'lagoon-breeze-42' } as const;
 
-/** What the local stand-in of the public rate upstream answers, so the server publishes it. */
-export const UPSTREAM_RATE = { rate: 25410.5, date: '2026-11-02' } as const;
+/** What the local stand-in of the public rate upstream answers, so the server publishes it: today's, so it is live. */
+export const UPSTREAM_RATE = { rate: 25410.5, date: new Date().toISOString().slice(0, 10) } as const;
 
 
 type Stack = { serverUrl: string; stop: () => Promise<void> };

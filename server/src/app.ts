@@ -17,6 +17,7 @@ import { CHECKER_OPTIONS } from './http/validation';
 import type { Messengers } from './messengers/gateway';
 import { createMessengers, type MessengerSettings } from './messengers/messengers';
 import { OutboxSender, type OutboxSenderOptions } from './messengers/outbox-sender';
+import { Pruner, type RetentionSettings } from './messengers/retention';
 import { DeskRates, type RateSettings } from './rates/desk-rates';
 import { rateRoutes } from './rates/routes';
 import { type PublishedRatesSince, type SalesContext } from './sales/create-booking';
@@ -53,6 +54,8 @@ export interface ServerOptions {
   /** The real messengers; each one left out is the local stand-in. */
   messengers?: MessengerSettings;
   outbox?: OutboxSenderOptions;
+  /** How long messages of other kinds than receipts and expired connect tokens are kept. */
+  retention?: RetentionSettings;
   connectTtlMs?: number;
   bodyLimit?: number;
   log?: (message: string, error: unknown) => void;
@@ -97,6 +100,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const messengers = createMessengers(base, options.messengers);
   const outbox = new OutboxSender(base, messengers, options.outbox);
   const rates = new DeskRates(base, options.rates);
+  const pruner = new Pruner(base, options.retention);
   const ctx: ServerContext = {
     ...base,
     messengers,
@@ -116,9 +120,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // The messengers start once the routes are in place (a webhook may be called at once) and stop before the database closes.
   app.addHook('onReady', async () => {
     for (const gateway of Object.values(messengers)) await gateway.start?.();
-    outbox.start();
+    await outbox.start();
+    pruner.start();
   });
   app.addHook('onClose', async () => {
+    await pruner.stop();
     await outbox.stop();
     for (const gateway of Object.values(messengers)) await gateway.stop?.();
     await rates.settled();

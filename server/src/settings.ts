@@ -5,6 +5,7 @@ import { isPostgresUrl } from './db';
 import { readConsoleSettings } from './console/settings';
 import { DEFAULT_TIME_LIMITS } from './http/edge';
 import { readMessengerSettings } from './messengers/messengers';
+import { DEFAULT_RETENTION } from './messengers/retention';
 import { readRateSettings } from './rates/settings';
 import { readFxTolerance } from './sales/sale-figures';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './sign-in/login-guard';
@@ -18,7 +19,20 @@ export interface Settings {
   database: string;
   webDir: string;
   server: Required<
-    Pick<ServerOptions, 'rates' | 'messengers' | 'fxTolerance' | 'deskTimeZone' | 'sessionIdleMs' | 'loginLimits' | 'corsOrigins' | 'trustProxy' | 'timeLimits' | 'console'>
+    Pick<
+      ServerOptions,
+      | 'rates'
+      | 'messengers'
+      | 'fxTolerance'
+      | 'deskTimeZone'
+      | 'sessionIdleMs'
+      | 'loginLimits'
+      | 'corsOrigins'
+      | 'trustProxy'
+      | 'timeLimits'
+      | 'console'
+      | 'retention'
+    >
   > & { logger: { level: string } };
 }
 
@@ -123,6 +137,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       timeLimits: {
         ...DEFAULT_TIME_LIMITS,
         keepAliveMs: positive(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULT_TIME_LIMITS.keepAliveMs / 1000) * 1000,
+      },
+      retention: {
+        outboxDays: positive(env, 'OUTBOX_RETENTION_DAYS', DEFAULT_RETENTION.outboxDays),
+        connectTokenDays: positive(env, 'CONNECT_TOKEN_RETENTION_DAYS', DEFAULT_RETENTION.connectTokenDays),
       },
       logger: { level: logLevel },
       console: readConsoleSettings(env),

@@ -54,6 +54,13 @@ describe('start-up', () => {
     assert.equal(run.code, 1);
     assert.match(run.output, /DESK_TIME_ZONE: неизвестный часовой пояс "Asia\/Nha_Trang"/);
   });
+
+  it('refuses an FX_RATE outside the plausible band, naming it', async () => {
+    const run = await runServer({ ...databaseEnv(await tempDatabase()), FX_RATE: '1' });
+    assert.equal(run.started, false);
+    assert.equal(run.code, 1);
+    assert.match(run.output, /FX_RATE: курс 1 ₫ за доллар вне допустимых пределов от 15000 до 40000 \(FX_RATE_MIN, FX_RATE_MAX\)/);
+  });
 });
 
 describe('settings', () => {
@@ -70,6 +77,7 @@ describe('settings', () => {
     assert.equal(server.logger.level, 'info');
     assert.deepEqual(server.rates, {}, 'the live upstream');
     assert.deepEqual(server.messengers, {}, 'both messengers on the local stand-in');
+    assert.deepEqual(server.retention, { outboxDays: 90, connectTokenDays: 30 });
   });
 
   it('reads each setting', () => {
@@ -86,6 +94,8 @@ describe('settings', () => {
       TRUST_PROXY: '1',
       LOG_LEVEL: 'warn',
       KEEP_ALIVE_TIMEOUT_SECONDS: '75',
+      OUTBOX_RETENTION_DAYS: '30',
+      CONNECT_TOKEN_RETENTION_DAYS: '7',
     });
     assert.equal(server.deskTimeZone, 'Europe/Berlin');
     assert.equal(server.fxTolerance, 'off');
@@ -95,6 +105,7 @@ describe('settings', () => {
     assert.equal(server.trustProxy, 1);
     assert.equal(server.logger.level, 'warn');
     assert.equal(server.timeLimits.keepAliveMs, 75_000);
+    assert.deepEqual(server.retention, { outboxDays: 30, connectTokenDays: 7 });
   });
 
   const wrong: [string, Record<string, string>, RegExp][] = [
@@ -107,6 +118,8 @@ describe('settings', () => {
     ['a proxy that is a name', { TRUST_PROXY: 'balancer.local' }, /TRUST_PROXY/],
     ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     ['a rate of zero', { FX_RATE: '0' }, /FX_RATE/],
+    ['no outbox retention', { OUTBOX_RETENTION_DAYS: '0' }, /OUTBOX_RETENTION_DAYS/],
+    ['a connect token retention that is not a number', { CONNECT_TOKEN_RETENTION_DAYS: 'месяц' }, /CONNECT_TOKEN_RETENTION_DAYS/],
     ['a Telegram token of the wrong shape', { TELEGRAM_BOT_TOKEN: 'token' }, /TELEGRAM_BOT_TOKEN/],
     ['part of the WhatsApp settings', { WHATSAPP_TOKEN: 'EAAG' }, /WHATSAPP_/],
   ];

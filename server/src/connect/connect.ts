@@ -35,6 +35,11 @@ export interface MessengerFacts {
 /** Chat ids made up by the stand-in carry this mark, so a real Telegram bot never writes to them. */
 const LOCAL_CHAT_PREFIX = 'local-';
 
+/** A chat id the stand-in made up (no real bot can write to it). */
+export function isLocalChat(chatId: string | null): boolean {
+  return chatId !== null && chatId.startsWith(LOCAL_CHAT_PREFIX);
+}
+
 function newLocalChatId(): string {
   return `${LOCAL_CHAT_PREFIX}${randomInt(100_000_000, 2_000_000_000)}`;
 }

@@ -48,6 +48,7 @@ export async function listMyBookings(db: Db, employee: Employee, origin: string)
     prepaymentUsd: row.prepayment_usd,
     prepaymentVnd: row.prepayment_vnd,
     paymentStatus: row.payment_status as MyBooking['paymentStatus'],
+    currency: row.currency,
     createdAt: row.created_at,
     schedule: scheduleItemJson(row, origin),
     customer: row.customer_id

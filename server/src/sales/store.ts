@@ -42,22 +42,24 @@ export async function storeBookingAnswer(tx: Tx, employeeId: string, key: string
   );
 }
 
-/** A sale as stored, with its ids and time. */
-export type NewBookingRow = NewSale & { id: string; employeeId: string; customerId: string | null; createdAt: string };
+/** A sale as stored, with its ids, time and currency. */
+export type NewBookingRow = NewSale & { id: string; employeeId: string; customerId: string | null; createdAt: string; currency: SaleCurrency };
 
 const INSERT_BOOKING = `(id, employee_id, schedule_id, customer_id, customer_name, customer_phone, adults, children,
-  total_usd, total_vnd, prepayment_usd, prepayment_vnd, payment_status, created_at, seq)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?`;
+  total_usd, total_vnd, prepayment_usd, prepayment_vnd, payment_status, created_at, currency, seq)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?`;
 
 /** The new booking's place in the order comes from the database. */
 const insertBookingSql = {
-  sqlite: `INSERT INTO bookings ${INSERT_BOOKING}, (SELECT COALESCE(MAX(seq), 0) + 1 FROM bookings))`,
-  postgres: `INSERT INTO bookings ${INSERT_BOOKING}, DEFAULT)`,
+  sqlite: `INSERT INTO bookings ${INSERT_BOOKING}, (SELECT COALESCE(MAX(seq), 0) + 1 FROM bookings)) RETURNING seq`,
+  postgres: `INSERT INTO bookings ${INSERT_BOOKING}, DEFAULT) RETURNING seq`,
 };
 
-export async function insertBooking(tx: Tx, b: NewBookingRow): Promise<void> {
-  await tx.run(insertBookingSql, b.id, b.employeeId, b.scheduleId, b.customerId, b.customerName, b.customerPhone,
-    b.adults, b.children, b.totalUsd, b.totalVnd, b.prepaymentUsd, b.prepaymentVnd, b.paymentStatus, b.createdAt);
+/** Stores the booking; answers its short number. */
+export async function insertBooking(tx: Tx, b: NewBookingRow): Promise<number> {
+  const row = await tx.get<{ seq: number | string }>(insertBookingSql, b.id, b.employeeId, b.scheduleId, b.customerId, b.customerName,
+    b.customerPhone, b.adults, b.children, b.totalUsd, b.totalVnd, b.prepaymentUsd, b.prepaymentVnd, b.paymentStatus, b.createdAt, b.currency);
+  return Number(row!.seq);
 }
 
 export interface MyBookingRow extends ScheduleRow {
@@ -72,6 +74,7 @@ export interface MyBookingRow extends ScheduleRow {
   prepayment_usd: number;
   prepayment_vnd: number;
   payment_status: string;
+  currency: SaleCurrency | null;
   created_at: string;
   customer_id: string | null;
   c_name: string | null;
@@ -81,7 +84,7 @@ export interface MyBookingRow extends ScheduleRow {
 }
 
 const LIST_MY_BOOKINGS = `SELECT b.id AS booking_id, b.seq, b.customer_name, b.customer_phone, b.adults, b.children,
-    b.total_usd, b.total_vnd, b.prepayment_usd, b.prepayment_vnd, b.payment_status, b.created_at, b.customer_id,
+    b.total_usd, b.total_vnd, b.prepayment_usd, b.prepayment_vnd, b.payment_status, b.currency, b.created_at, b.customer_id,
     c.name AS c_name, c.phone AS c_phone, c.telegram_username AS c_telegram_username,
     c.telegram_chat_id AS c_chat_id, ${SCHEDULE_COLUMNS}
   FROM bookings b
@@ -153,8 +156,8 @@ export interface ManagerSums extends SalesSums {
   managerName: string;
 }
 
-/** A sale is in dong when its prepayment was taken in dong, as the app tells it. */
-const IN_DONG = 'b.prepayment_vnd > 0';
+/** A sale is in dong when it says so; one recorded before sales named their currency, when its prepayment was in dong. */
+const IN_DONG = "COALESCE(b.currency = 'VND', b.prepayment_vnd > 0)";
 
 function where(filter: SalesFilter): { sql: string; params: Param[] } {
   const parts: string[] = [];

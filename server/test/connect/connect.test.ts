@@ -76,11 +76,11 @@ describe('Telegram connect', () => {
     const booking = mine.json.find((b: any) => b.id === sale.json.booking.id);
     assert.equal(typeof booking.customer.chatId, 'string');
     assert.ok(booking.customer.chatId.length > 0);
-    assert.deepEqual(booking.receipts, [{ channel: 'telegram', state: 'sent' }]);
+    assert.deepEqual(booking.receipts, [{ channel: 'telegram', state: 'sent', reason: null }]);
     // the app is told how far the delivery got, whatever the sender made of it
-    await server.db.run("UPDATE outbox SET state = 'failed' WHERE booking_id = ?", sale.json.booking.id);
+    await server.db.run("UPDATE outbox SET state = 'failed', last_error = 'Клиент заблокировал бота' WHERE booking_id = ?", sale.json.booking.id);
     const later = (await server.call('/api/bookings?scope=mine', { token })).json.find((b: any) => b.id === sale.json.booking.id);
-    assert.deepEqual(later.receipts, [{ channel: 'telegram', state: 'failed' }]);
+    assert.deepEqual(later.receipts, [{ channel: 'telegram', state: 'failed', reason: 'Клиент заблокировал бота' }]);
 
     const page = await server.call(new URL(created.json.botStartUrl).pathname);
     assert.match(page.text, /Подключено: <span id="connected-value">@receipt_fan<\/span>/);
@@ -88,7 +88,7 @@ describe('Telegram connect', () => {
     assert.match(list, /Закат &#60;b&#62;&#38;&#60;\/b&#62; рыбалка/, 'names are escaped');
     assert.ok(!list.includes('<b>'));
     assert.match(list, /Человек: 2/);
-    assert.match(list, /Итого: \$90\.00 \(2 286 000 ₫\)/);
+    assert.match(list, /Итого: \$90\.00\n/);
     assert.match(list, /Предоплата: \$10\.00/);
     assert.match(list, /К оплате: \$80\.00/);
     assert.match(list, /Дата: \d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}/);

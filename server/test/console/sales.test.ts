@@ -7,7 +7,6 @@ import {
   managerB,
   openDepartureWithSeats,
   TEST_PRICES,
-  TEST_RATE,
   type TestServer,
 } from '../helpers';
 
@@ -78,8 +77,8 @@ describe('the sales page', () => {
     assert.equal(page.status, 200);
     const text = shownText(page.text);
     const usd = TEST_PRICES.usd;
-    // sold in dollars: 2 × 90; in dong: the dong sale's total; prepaid: 10 + 90 and 500 000; due: 80 + 135 and the dong rest
-    const dongTotal = usd * TEST_RATE * 2;
+    // sold in dollars: 2 × 90; in dong: the dong sale's charge, the dong price × people; prepaid: 10 + 90 and 500 000; due: 80 + 135 and the dong rest
+    const dongTotal = TEST_PRICES.vnd * 2;
     // shownText folds the no-break spaces between thousands into plain ones
     const group = (n: number) => n.toLocaleString('en-US').replace(/,/g, ' ');
     assert.match(text, /Продаж 4 Человек 9/);
@@ -161,7 +160,8 @@ describe('the sales page', () => {
       'a formula is written as text',
     );
     const dong = lines.find((line) => line.includes('Нгуен'))!;
-    assert.ok(dong.includes(`;"VND";${TEST_PRICES.usd * TEST_RATE * 2};500000;`), dong);
+    // The dong sale's charge, the dong price × people, as the booking stores it.
+    assert.ok(dong.includes(`;"VND";${TEST_PRICES.vnd * 2};500000;`), dong);
     assert.equal(lines[lines.length - 1], '', 'every line ends with CRLF');
   });
 

@@ -1,6 +1,7 @@
 import { sqliteChangeCounters } from './change-counters';
 import { initialSchema } from './initial-schema';
 import { sessionsLimitsLinks } from './sessions-limits-links';
+import { moneyAndMessagesSchema } from './money-and-messages';
 import { outsideServicesSchema } from './outside-services';
 import { consoleSchema } from './console';
 
@@ -21,4 +22,5 @@ export const sqliteMigrations: readonly string[] = [
   outsideServicesSchema({ money: 'REAL', ms: 'INTEGER' }),
   sqliteChangeCounters,
   consoleSchema({ ms: 'INTEGER', rowId: 'INTEGER PRIMARY KEY', money: 'REAL' }),
+  moneyAndMessagesSchema({ money: 'REAL', ms: 'INTEGER' }),
 ];
