@@ -48,12 +48,18 @@ describe('start-up', () => {
     }
   });
 
-  it('refuses an unknown DESK_TIME_ZONE, naming it', async () => {
-    const run = await runServer({ ...databaseEnv(await tempDatabase()), DESK_TIME_ZONE: 'Asia/Nha_Trang' });
-    assert.equal(run.started, false);
-    assert.equal(run.code, 1);
-    assert.match(run.output, /DESK_TIME_ZONE: неизвестный часовой пояс "Asia\/Nha_Trang"/);
-  });
+  const refused: [string, Record<string, string>, RegExp][] = [
+    ['an unknown DESK_TIME_ZONE, naming it', { DESK_TIME_ZONE: 'Asia/Nha_Trang' }, /DESK_TIME_ZONE: неизвестный часовой пояс "Asia\/Nha_Trang"/],
+    ['TRUST_PROXY=true, saying what to set instead', { TRUST_PROXY: 'true' }, /TRUST_PROXY=true не поддерживается.*TRUST_PROXY=1/],
+  ];
+  for (const [name, env, message] of refused) {
+    it(`refuses ${name}`, async () => {
+      const run = await runServer({ ...databaseEnv(await tempDatabase()), ...env });
+      assert.equal(run.started, false);
+      assert.equal(run.code, 1);
+      assert.match(run.output, message);
+    });
+  }
 });
 
 describe('settings', () => {
@@ -64,16 +70,19 @@ describe('settings', () => {
     assert.equal(server.deskTimeZone, 'Asia/Ho_Chi_Minh');
     assert.equal(server.fxTolerance, 0.03);
     assert.equal(server.sessionIdleMs, 30 * 24 * 60 * 60 * 1000);
-    assert.deepEqual(server.loginLimits, { perPhone: 5, perAddress: 20, windowMs: 15 * 60 * 1000, lockMs: 15 * 60 * 1000 });
+    assert.deepEqual(server.loginLimits, { perPhone: 5, perAddress: 20, windowMs: 15 * 60 * 1000, lockMs: 15 * 60 * 1000, perPhoneDaily: 30 });
     assert.deepEqual(server.corsOrigins, []);
     assert.equal(server.trustProxy, false);
+    assert.equal(readSettings(base).publicUrl, undefined, 'the address printed at start');
+    assert.deepEqual(server.apiLimits, { perAddress: 1200, perToken: 300 });
+    assert.equal(server.maxConnectionsPerAddress, 64);
     assert.equal(server.logger.level, 'info');
     assert.deepEqual(server.rates, {}, 'the live upstream');
     assert.deepEqual(server.messengers, {}, 'both messengers on the local stand-in');
   });
 
   it('reads each setting', () => {
-    const { server } = readSettings({
+    const { server, publicUrl } = readSettings({
       ...base,
       DESK_TIME_ZONE: 'Europe/Berlin',
       FX_TOLERANCE: 'off',
@@ -82,6 +91,11 @@ describe('settings', () => {
       LOGIN_MAX_FAILURES_PER_ADDRESS: '50',
       LOGIN_WINDOW_MINUTES: '10',
       LOGIN_LOCK_MINUTES: '30',
+      LOGIN_MAX_FAILURES_PER_DAY: '12',
+      PUBLIC_URL: 'https://desk.example/',
+      API_LIMIT_PER_ADDRESS: 'off',
+      API_LIMIT_PER_TOKEN: '60',
+      MAX_CONNECTIONS_PER_ADDRESS: '16',
       CORS_ORIGINS: 'http://localhost:8081, http://192.168.1.20:8081/',
       TRUST_PROXY: '1',
       LOG_LEVEL: 'warn',
@@ -90,7 +104,10 @@ describe('settings', () => {
     assert.equal(server.deskTimeZone, 'Europe/Berlin');
     assert.equal(server.fxTolerance, 'off');
     assert.equal(server.sessionIdleMs, 7 * 24 * 60 * 60 * 1000);
-    assert.deepEqual(server.loginLimits, { perPhone: 3, perAddress: 50, windowMs: 10 * 60 * 1000, lockMs: 30 * 60 * 1000 });
+    assert.deepEqual(server.loginLimits, { perPhone: 3, perAddress: 50, windowMs: 10 * 60 * 1000, lockMs: 30 * 60 * 1000, perPhoneDaily: 12 });
+    assert.equal(publicUrl, 'https://desk.example');
+    assert.deepEqual(server.apiLimits, { perAddress: undefined, perToken: 60 });
+    assert.equal(server.maxConnectionsPerAddress, 16);
     assert.deepEqual(server.corsOrigins, ['http://localhost:8081', 'http://192.168.1.20:8081']);
     assert.equal(server.trustProxy, 1);
     assert.equal(server.logger.level, 'warn');
@@ -105,6 +122,11 @@ describe('settings', () => {
     ['an origin with a path', { CORS_ORIGINS: 'http://localhost:8081/app' }, /CORS_ORIGINS/],
     ['an origin without a scheme', { CORS_ORIGINS: 'localhost:8081' }, /CORS_ORIGINS/],
     ['a proxy that is a name', { TRUST_PROXY: 'balancer.local' }, /TRUST_PROXY/],
+    ['proxies trusted whoever they are', { TRUST_PROXY: 'true' }, /TRUST_PROXY=true не поддерживается.*число прокси/],
+    ['a public address with a path', { PUBLIC_URL: 'https://desk.example/app' }, /PUBLIC_URL/],
+    ['a public address without a scheme', { PUBLIC_URL: 'desk.example' }, /PUBLIC_URL/],
+    ['a request limit of zero', { API_LIMIT_PER_TOKEN: '0' }, /API_LIMIT_PER_TOKEN/],
+    ['a fractional connection cap', { MAX_CONNECTIONS_PER_ADDRESS: '1.5' }, /MAX_CONNECTIONS_PER_ADDRESS/],
     ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     ['a rate of zero', { FX_RATE: '0' }, /FX_RATE/],
     ['a Telegram token of the wrong shape', { TELEGRAM_BOT_TOKEN: 'token' }, /TELEGRAM_BOT_TOKEN/],

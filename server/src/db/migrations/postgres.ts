@@ -2,6 +2,7 @@ import { postgresChangeCounters } from './change-counters';
 import { initialSchema } from './initial-schema';
 import { sessionsLimitsLinks } from './sessions-limits-links';
 import { outsideServicesSchema } from './outside-services';
+import { knownAddresses } from './known-addresses';
 
 /** PostgreSQL's steps (`schema_migrations` records them); step N matches step N of `sqlite.ts`. Append, never edit. */
 export const postgresMigrations: readonly string[] = [
@@ -20,4 +21,5 @@ export const postgresMigrations: readonly string[] = [
   }),
   outsideServicesSchema({ money: 'DOUBLE PRECISION', ms: 'BIGINT' }),
   postgresChangeCounters,
+  knownAddresses({ ms: 'BIGINT' }),
 ];

@@ -2,6 +2,7 @@ import { sqliteChangeCounters } from './change-counters';
 import { initialSchema } from './initial-schema';
 import { sessionsLimitsLinks } from './sessions-limits-links';
 import { outsideServicesSchema } from './outside-services';
+import { knownAddresses } from './known-addresses';
 
 /** SQLite's steps (`PRAGMA user_version` counts them), run when a file is opened. Append, here and in `postgres.ts`; never edit. */
 export const sqliteMigrations: readonly string[] = [
@@ -19,4 +20,5 @@ export const sqliteMigrations: readonly string[] = [
   }),
   outsideServicesSchema({ money: 'REAL', ms: 'INTEGER' }),
   sqliteChangeCounters,
+  knownAddresses({ ms: 'INTEGER' }),
 ];
