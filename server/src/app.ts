@@ -67,6 +67,14 @@ export interface ServerOptions {
   onContext?: (ctx: ServerContext) => void;
 }
 
+/**
+ * Fastify's own hop count trusts no hop at all (it cannot check the peer); a count here trusts
+ * that many hops, which is right when the server can be reached only through its proxies.
+ */
+function trustedHops(trustProxy: false | number | string[]): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trustProxy === 'number' ? (_address, hop) => hop < trustProxy : trustProxy;
+}
+
 /** What the areas work with, all in one object: each area's routes take the part they declare. */
 export type ServerContext = SignInContext &
   SalesContext &
@@ -82,8 +90,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logger: options.logger ?? false,
     // Fastify's own two lines per request are replaced by the one line of `logRequests`.
     logController: new LogController({ disableRequestLogging: true }),
-    // A hop count is taken at run time as well, though the types leave it out.
-    trustProxy: (options.trustProxy ?? false) as boolean | string[],
+    trustProxy: trustedHops(options.trustProxy ?? false),
     bodyLimit: options.bodyLimit ?? 32 * 1024,
     ...timeLimitOptions(timeLimits),
     onProtoPoisoning: 'error',

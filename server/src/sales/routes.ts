@@ -27,7 +27,7 @@ export const salesRoutes: FastifyPluginAsyncTypebox<SalesContext> = async (app, 
   app.get('/bookings', { schema: myBookingsSchema }, async (request) => listMyBookings(ctx.db, managerOf(request), ctx.publicOrigin()));
 
   app.get('/bookings/by-key/*', { schema: bookingByKeySchema }, async (request, reply) => {
-    const stored = await storedAnswerByKey(ctx.db, managerOf(request), request.params['*']);
+    const stored = await storedAnswerByKey(ctx.db, managerOf(request), request.params['*'], ctx.now());
     if (stored === undefined) throw new ApiError(404, BOOKING_KEY_NOT_FOUND_MESSAGE);
     // The bytes stored when that answer was first sent.
     return reply.code(200).type('application/json; charset=utf-8').send(stored as unknown as BookingAnswer);

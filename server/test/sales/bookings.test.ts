@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { BOOKING_KEY_CLOSED_MESSAGE } from '../../../src/core/api/contract';
 import { timeOrderedUuid } from '../../src/sales/create-booking';
 import { figureMessages } from '../../src/sales/sale-figures';
 import {
@@ -432,13 +433,25 @@ describe('POST /api/bookings and GET /api/bookings?scope=mine', () => {
       assert.equal(answer.text, stored);
     });
 
-    it('leaves no claim behind when it finds nothing, so the key can still book', async () => {
-      const key = `unused-${randomUUID()}`;
+    it('closes a key it found empty: a request under it that arrives later books nothing and says so', async () => {
+      const key = `late-${randomUUID()}`;
+      const scheduleId = await openDepartureWithSeats(server.db, 4);
+      // The original request is held somewhere; the app asks, hears "not found", and sells the changed form under a new key.
       assert.equal((await byKey(key)).status, 404);
-      const scheduleId = await openDepartureWithSeats(server.db, 2);
-      const sale = await server.call('/api/bookings', { token: tokenA, json: bookingBody(scheduleId), headers: { 'idempotency-key': key } });
-      assert.equal(sale.status, 201);
-      assert.equal((await byKey(key)).text, sale.text);
+      const retry = await server.call('/api/bookings', { token: tokenA, json: bookingBody(scheduleId, { adults: 1 }), headers: { 'idempotency-key': `${key}-2` } });
+      assert.equal(retry.status, 201);
+      const late = await server.call('/api/bookings', { token: tokenA, json: bookingBody(scheduleId), headers: { 'idempotency-key': key } });
+      assert.equal(late.status, 409);
+      assert.equal(late.json.message, BOOKING_KEY_CLOSED_MESSAGE);
+      assert.equal((await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM bookings WHERE schedule_id = ?', scheduleId))!.n, 1);
+      const seats = await scheduleRow(server.db, scheduleId);
+      assert.equal(seats.max_people - seats.booked_people, 3, 'the retry took one seat, the late request none');
+      const again = await byKey(key);
+      assert.equal(again.status, 404, 'still nothing under it');
+      assert.equal(again.text, '{"message":"Продажа с этим ключом не найдена"}');
+      // The key is the manager's own: another manager's key of the same text is untouched.
+      const other = await server.call('/api/bookings', { token: tokenB, json: bookingBody(scheduleId, { adults: 1 }), headers: { 'idempotency-key': key } });
+      assert.equal(other.status, 201);
     });
 
     it('refuses a malformed key with 400 and asks for a token first', async () => {
