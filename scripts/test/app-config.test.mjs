@@ -68,7 +68,9 @@ describe('the addresses a build carries', () => {
   /** `extra` of the app config as a build in `env` reads it. */
   function extraIn(env) {
     const script = "import('./app.config.ts').then((m) => console.log(JSON.stringify((m.default.extra ? m.default : m.default.default).extra)))";
-    const { API_BASE_URL, RATE_API_BASE_URL, ...rest } = process.env;
+    const rest = { ...process.env };
+    delete rest.API_BASE_URL;
+    delete rest.RATE_API_BASE_URL;
     const out = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], { cwd: fileURLToPath(new URL('../..', import.meta.url)), env: { ...rest, ...env }, encoding: 'utf8' });
     return JSON.parse(out.trim().split('\n').at(-1));
   }

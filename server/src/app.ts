@@ -6,6 +6,7 @@ import { DEFAULT_DESK_TIME_ZONE } from './catalogue/desk-time';
 import { catalogueRoutes, pictureRoutes } from './catalogue/routes';
 import { CONNECT_TTL_MS, type ConnectContext } from './connect/connect';
 import { connectRoutes } from './connect/routes';
+import { isOutsideFailure } from './context';
 import { openDatabase, type Db } from './db';
 import { DEFAULT_TIME_LIMITS, logRequests, registerCors, registerHtmlSecurityHeaders, timeLimitOptions, type TimeLimits } from './http/edge';
 import { messages } from './http/errors';
@@ -103,7 +104,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const log = options.log ?? ((message: string, error: unknown) => app.log.error({ err: error }, message));
+  const log =
+    options.log ??
+    ((message: string, error: unknown) =>
+      isOutsideFailure(error) ? app.log.warn(`${message}: ${error.message}`) : app.log.error({ err: error }, message));
   const db = options.db ?? (await openDatabase(options.database ?? ':memory:', log));
   const base = { db, now: options.now ?? Date.now, log };
   const messengers = createMessengers(base, options.messengers);

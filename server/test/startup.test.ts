@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { DatabaseNotWritableError, openDatabase } from '../src/db';
 import { readCorsOrigins, readSettings, readTrustProxy } from '../src/settings';
-import { databaseEnv, makeReadOnly, tempDatabase } from './helpers';
+import { serverEnv } from '../../scripts/lib/web-build.mjs';
+import { databaseEnv, makeReadOnly, managerA, tempDatabase, tempDir } from './helpers';
 
 const mainFile = path.join(__dirname, '..', 'src', 'main.ts');
 
@@ -60,6 +62,62 @@ describe('start-up', () => {
       assert.match(run.output, message);
     });
   }
+});
+
+describe('the server under npm start', () => {
+  it('says what a person needs and no more: the banner, no line per request, no stack trace for a rate it cannot fetch', async () => {
+    const webDir = tempDir('web-');
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><script src="/app.js"></script>');
+    fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)');
+    const shell = { ...process.env };
+    delete shell.LOG_LEVEL;
+    const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
+      env: {
+        ...shell,
+        ...databaseEnv(await tempDatabase()),
+        ...serverEnv(shell, '0', webDir),
+        HOST: '127.0.0.1',
+        FX_RATE: '',
+        // Offline: nothing listens there.
+        FX_UPSTREAM_URL: 'http://127.0.0.1:9/rate',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    try {
+      while (!/Демо-входы[^]*\n\n/.test(output)) {
+        if (child.exitCode !== null) assert.fail(output);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const banner = output;
+      const url = /API:\s+(http:\/\/localhost:\d+)\/api/.exec(banner)![1].replace('localhost', '127.0.0.1');
+      const login = await fetch(`${url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: managerA.phone, pin: managerA.pin }),
+      });
+      const { accessToken } = (await login.json()) as { accessToken: string };
+      for (const page of ['/', '/app.js', '/login', '/images/island.png']) await (await fetch(url + page)).arrayBuffer();
+      await (await fetch(`${url}/api/excursion-schedule`, { headers: { authorization: `Bearer ${accessToken}` } })).arrayBuffer();
+      const rate = (await (await fetch(`${url}/fx/latest?from=USD&to=VND`)).json()) as { source: string };
+      assert.equal(rate.source, 'fallback');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+
+      assert.match(banner, /Откройте: http:\/\/localhost:\d+/);
+      assert.match(banner, /Анна: \+84 90 111 22 33 \/ 1234/);
+      const after = output.slice(banner.length).split('\n').filter((line) => line.trim() !== '');
+      assert.ok(after.length <= 1, `lines after the banner:\n${after.join('\n')}`);
+      assert.doesNotMatch(output, /^\s+at /m, 'a stack trace');
+      assert.doesNotMatch(output, /"msg":"request"/);
+      if (after.length === 1) assert.match(after[0], /Курс от источника не получен.*Источник курса недоступен/);
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+    }
+  });
 });
 
 describe('settings', () => {
