@@ -1,4 +1,5 @@
 import { buildServer } from './app';
+import { consoleBanner } from './console/banner';
 import { describeLocation, openDatabase } from './db';
 import { lanAddresses, listeningOrigin } from './http/origin';
 import type { MessengerSettings } from './messengers/messengers';
@@ -53,6 +54,7 @@ async function main(): Promise<void> {
     ...outsideServices(settings.server.rates, settings.server.messengers),
     '  Демо-входы (телефон / PIN):',
     ...managers.map((m) => `    ${m.firstName}: ${m.phone} / ${m.pin}`),
+    ...(await consoleBanner(db, `http://localhost:${actualPort}`, settings.server.console.firstOwner)),
     '',
   ];
   console.log(lines.join('\n'));

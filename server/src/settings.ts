@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { ServerOptions } from './app';
 import { checkTimeZone, DEFAULT_DESK_TIME_ZONE } from './catalogue/desk-time';
 import { isPostgresUrl } from './db';
+import { readConsoleSettings } from './console/settings';
 import { DEFAULT_TIME_LIMITS } from './http/edge';
 import { DEFAULT_API_LIMITS, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './http/limits';
 import { readMessengerSettings } from './messengers/messengers';
@@ -31,6 +32,7 @@ export interface Settings {
       | 'timeLimits'
       | 'apiLimits'
       | 'maxConnectionsPerAddress'
+      | 'console'
     >
   > & { logger: { level: string } };
   /** PUBLIC_URL: the desk's own address for links and pictures; undefined: the one printed at start. */
@@ -171,6 +173,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       },
       maxConnectionsPerAddress: positive(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, { integer: true }),
       logger: { level: logLevel },
+      console: readConsoleSettings(env),
     },
     publicUrl: readPublicUrl(setting(env, 'PUBLIC_URL')),
   };

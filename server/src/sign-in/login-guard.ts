@@ -133,13 +133,18 @@ export async function attemptDropped(db: Db, attemptId: number): Promise<void> {
   await store.forgetAttempt(db, attemptId);
 }
 
-/** Forgets every failure and lock of the subject, from every address: an owner lets a locked-out manager in again. */
-export async function unlockSubject(db: Db, key: string): Promise<void> {
-  await db.transaction(async (tx) => {
-    await tx.lock(`login-subject:${key}`);
-    await store.forgetSubjectAttempts(tx, key);
-    await store.unlockScopesFrom(tx, `phone:${key}@`);
-  });
+/**
+ * Until when the subject's sign-ins are refused from some address: a lock, or the wait or the
+ * day's cap that holds the strangers back; undefined when none is. For the owner's view of a phone.
+ */
+export async function refusedUntil(db: Db, key: string, nowMs: number, limits: LoginLimits): Promise<number | undefined> {
+  const locked = await store.phoneLockedUntil(db, key, nowMs);
+  const strangers = await store.laneCounts(db, key, false, nowMs - DAY_MS);
+  let held: number | undefined;
+  if (strangers.lane >= limits.perPhoneDaily) held = strangers.laneFirstMs! + DAY_MS;
+  else if (strangers.laneLastMs !== null) held = strangers.laneLastMs + strangerDelayMs(strangers.lane, limits);
+  const until = Math.max(locked ?? 0, held ?? 0);
+  return until > nowMs ? until : undefined;
 }
 
 export interface GuardContext {

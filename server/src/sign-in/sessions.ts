@@ -5,7 +5,7 @@ import type { BaseContext } from '../context';
 import type { Tx } from '../db';
 import { ApiError, messages } from '../http/errors';
 import type { FairQueue } from './fair-queue';
-import { guardedCheck, unlockSubject, type LoginLimits } from './login-guard';
+import { guardedCheck, type LoginLimits } from './login-guard';
 import type { Employee, LoginAnswer } from './schemas';
 import * as store from './store';
 
@@ -107,11 +107,6 @@ export async function login(ctx: SignInContext, phone: string, pin: string, addr
     await store.openSession(tx, sha256(token), row.id, nowMs, nowMs - ctx.sessionIdleMs);
   });
   return { accessToken: token, employee: { id: row.id, firstName: row.first_name } };
-}
-
-/** Lets a manager whose phone the guessing of others has locked sign in again at once, from anywhere. */
-export function unlockPhone(ctx: BaseContext, phone: string): Promise<void> {
-  return unlockSubject(ctx.db, phoneKey(phone));
 }
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,256})$/;

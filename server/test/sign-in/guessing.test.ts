@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { DAY_MS, DEFAULT_LOGIN_LIMITS, freeStrangerFailures } from '../../src/sign-in/login-guard';
-import { unlockPhone } from '../../src/sign-in/sessions';
+import { phoneKey } from '../../src/sign-in/sessions';
+import { unlockPhone } from '../../src/sign-in/store';
 import { managerA, managerB, startServer, type Answer, type TestServer } from '../helpers';
 
 const LIMITS = DEFAULT_LOGIN_LIMITS;
@@ -122,7 +123,7 @@ describe('the addresses a manager signed in from', () => {
     const phone = managerB.phone;
     assert.equal((await login(address(5, 0), phone, managerB.pin)).status, 429, 'locked by the test before');
     assert.equal((await login(address(7, 0), phone, managerB.pin)).status, 429, 'a stranger too');
-    await unlockPhone(server.ctx, phone);
+    await server.db.transaction((tx) => unlockPhone(tx, phoneKey(phone)));
     assert.equal((await login(address(7, 0), phone, managerB.pin)).status, 200);
     assert.equal((await login(address(5, 0), phone, managerB.pin)).status, 200);
   });
