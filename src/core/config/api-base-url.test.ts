@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- each case loads the config afresh with its own build settings */
 /**
  * Which backend a build calls, per platform and page. Loaded afresh per case with its own build
  * settings, so nothing here imports the config module at the top.
