@@ -112,6 +112,10 @@ export function startBackend(database: string, webDir: string): Promise<Running>
       WEB_DIR: webDir,
       PORT: '0',
       HOST: '127.0.0.1',
+      // The load comes from one address: the limits are counted (their cost is in the figures) but never reached.
+      API_LIMIT_PER_ADDRESS: String(1e9),
+      API_LIMIT_PER_TOKEN: String(1e9),
+      MAX_CONNECTIONS_PER_ADDRESS: String(1e6),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -22,6 +22,8 @@ export interface ConnectGateway {
 export interface ConnectContext extends SessionContext {
   messengers: Record<ConnectKind, ConnectGateway>;
   connectTtlMs: number;
+  /** The desk's own origin, on which the stand-in's customer pages are linked. */
+  publicOrigin: () => string;
 }
 
 /** What the messenger itself said about the customer who answered (nothing on the stand-in, where they typed it). */

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { BOOKING_KEY_CLOSED_MESSAGE } from '../../../src/core/api/contract';
 import { hasDeparted } from '../catalogue/desk-time';
 import type { CatalogueContext } from '../catalogue/schedule';
 import { lockDeparture, takeSeats } from '../catalogue/store';
@@ -63,12 +64,14 @@ export interface CreateBookingResult {
 type Outcome = { result: CreateBookingResult; receiptQueued?: boolean };
 
 /**
- * The stored outcome when the key was used before (422 for another body); undefined for the
- * first request. A concurrent one waits on the claim, then replays or, after a refusal, books.
+ * The stored outcome when the key was used before (422 for another body, 409 for a key closed
+ * by a lookup that found it empty); undefined for the first request. A concurrent one waits on
+ * the claim, then replays or, after a refusal, books.
  */
 async function claimKey(tx: Tx, employee: Employee, key: string, bodyHash: string, createdAt: string) {
   if (await store.claimKey(tx, employee.id, key, bodyHash, createdAt)) return undefined;
   const previous = (await store.storedKey(tx, employee.id, key))!;
+  if (previous.status_code === store.CLOSED_KEY_STATUS) throw new ApiError(409, BOOKING_KEY_CLOSED_MESSAGE);
   if (previous.body_hash !== bodyHash) {
     throw new ApiError(422, 'Этот ключ Idempotency-Key уже использован для другой продажи');
   }

@@ -14,9 +14,15 @@ export async function claimKey(tx: Tx, employeeId: string, key: string, bodyHash
   return claimed !== undefined;
 }
 
-/** Takes back a claim that stored nothing. */
-export async function releaseKey(tx: Tx, employeeId: string, key: string): Promise<void> {
-  await tx.run('DELETE FROM idempotency_keys WHERE employee_id = ? AND key = ? AND status_code = 0', employeeId, key);
+/** A key's status once it is closed (no sale under it, none to come); `response` is its refusal. */
+export const CLOSED_KEY_STATUS = 409;
+
+/** Turns this transaction's claim into a closed key. */
+export async function closeKey(tx: Tx, employeeId: string, key: string, refusal: string): Promise<void> {
+  await tx.run(
+    'UPDATE idempotency_keys SET status_code = ?, response = ? WHERE employee_id = ? AND key = ? AND status_code = 0',
+    CLOSED_KEY_STATUS, refusal, employeeId, key,
+  );
 }
 
 export function storedKey(tx: Tx, employeeId: string, key: string) {

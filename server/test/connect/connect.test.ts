@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { bookingBody, openDepartureWithSeats, startServer, type TestServer } from '../helpers';
+import { bookingBody, openDepartureWithSeats, requestFrom, startServer, type TestServer } from '../helpers';
 
 /** The customer's answer on the stand-in page, as a browser form would send it. */
 function submitForm(server: TestServer, link: string, field: string, value: string) {
@@ -54,6 +54,26 @@ describe('Telegram connect', () => {
       assert.equal(again.json.alreadyConnected, true, JSON.stringify(json));
       assert.equal(again.json.connected, true);
       assert.equal(again.json.telegramUsername, '@sea_tour_fan');
+    }
+  });
+
+  it("links the QR code on the desk's own address, whatever Host the request wrote", async () => {
+    const links = async (url: string, host: string) => {
+      const answer = await requestFrom('127.0.0.1', url, {
+        method: 'POST',
+        headers: { host, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ customerName: 'Клиент' }),
+      });
+      return (JSON.parse(await answer.text()) as { botStartUrl: string }).botStartUrl;
+    };
+    for (const host of ['evil.example', '192.168.1.20:8080']) {
+      assert.ok((await links(`${server.url}/api/telegram/connect`, host)).startsWith(`${server.url}/connect/telegram/`), host);
+    }
+    const published = await startServer({ database: server.database, seed: false, publicUrl: 'https://desk.example' });
+    try {
+      assert.ok((await links(`${published.url}/api/telegram/connect`, 'evil.example')).startsWith('https://desk.example/connect/telegram/'));
+    } finally {
+      await published.close();
     }
   });
 

@@ -68,6 +68,12 @@ export const REPLAYED_HEADER = 'idempotent-replayed';
  */
 export const BOOKING_KEY_NOT_FOUND_MESSAGE = 'Продажа с этим ключом не найдена';
 
+/**
+ * The 409 of POST "/bookings" under a key that GET /bookings/by-key answered "not found" for:
+ * nothing was booked under it and nothing ever will be, so the sale may go under a new key.
+ */
+export const BOOKING_KEY_CLOSED_MESSAGE = 'По этому ключу Idempotency-Key продажа не оформлена, и ключ закрыт. Отправьте продажу с новым ключом';
+
 // GET /bookings?scope=mine
 export type MyBookingJson = Static<typeof MyBooking>;
 export type BookingCustomerJson = NonNullable<MyBookingJson['customer']>;

@@ -4,6 +4,7 @@ import { sessionsLimitsLinks } from './sessions-limits-links';
 import { moneyAndMessagesSchema } from './money-and-messages';
 import { outsideServicesSchema } from './outside-services';
 import { consoleSchema } from './console';
+import { knownAddresses } from './known-addresses';
 
 /** SQLite's steps (`PRAGMA user_version` counts them), run when a file is opened. Append, here and in `postgres.ts`; never edit. */
 export const sqliteMigrations: readonly string[] = [
@@ -23,4 +24,5 @@ export const sqliteMigrations: readonly string[] = [
   sqliteChangeCounters,
   consoleSchema({ ms: 'INTEGER', rowId: 'INTEGER PRIMARY KEY', money: 'REAL' }),
   moneyAndMessagesSchema({ money: 'REAL', ms: 'INTEGER' }),
+  knownAddresses({ ms: 'INTEGER' }),
 ];

@@ -8,7 +8,7 @@ import { customerPhone, _resolveCustomerName } from '@/features/connect';
 import { rateOrFallback } from '@/features/rates';
 
 import type { BookingAnswer, StoredBooking } from '../booking-repository';
-import { answerLost, failedRequest, freshAttempt, mustAskFirst, type SaleAttempts } from './sale-attempts';
+import { answerLost, failedRequest, freshAttempt, isKeyClosed, mustAskFirst, type SaleAttempts } from './sale-attempts';
 import { SaleCurrency } from './sale-currency';
 import { prepayment as salePrepayment, readCustomAmount, type SaleSchedule, type _SalesScreenState, total as saleTotal, totalUsd, totalVnd } from './sales-pricing';
 
@@ -212,6 +212,19 @@ async function createBookingIfNeeded(deps: SubmitSaleDeps): Promise<BookingAttem
     deps.setAttempts(attempts);
   }
 
+  try {
+    return await sendUnder(deps, body, attempts);
+  } catch (error) {
+    if (!isKeyClosed(error)) throw error;
+    // Asked about earlier, found empty and closed: the same sale goes under a new key.
+    const fresh = freshAttempt(deps.newKey());
+    deps.setAttempts(fresh);
+    return sendUnder(deps, body, fresh);
+  }
+}
+
+/** One POST of `body` under the key of `attempts`, and what its outcome says of that key. */
+async function sendUnder(deps: SubmitSaleDeps, body: CreateBookingRequest, attempts: SaleAttempts): Promise<BookingAttempt> {
   const repeat = attempts.unanswered !== undefined;
   try {
     const answer = await deps.createBooking(body, { idempotencyKey: attempts.key });
@@ -224,6 +237,7 @@ async function createBookingIfNeeded(deps: SubmitSaleDeps): Promise<BookingAttem
     deps.setAttempts(freshAttempt(attempts.key));
     return { kind: 'answered', id: answer.id, alreadyStored: answer.replayed };
   } catch (error) {
+    if (isKeyClosed(error)) throw error;
     const failure = failedRequest(error);
     if (failure === 'unknown') deps.setAttempts(answerLost(attempts, body));
     if (failure !== 'refused') throw error;
