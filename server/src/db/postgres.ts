@@ -75,27 +75,52 @@ class PostgresDb implements Db {
       const client = await this.pool.connect();
       let broken: Error | undefined;
       let open = true;
+      /** The COMMIT that `tx.commit()` sent. */
+      let committed: Promise<void> | undefined;
+      /** Every statement sent; the first that fails makes the rest fail too, and COMMIT roll back. */
+      const sent: Promise<unknown>[] = [];
+      const watched = <R>(statement: Promise<R>): Promise<R> => {
+        sent.push(statement);
+        return statement;
+      };
       const statements = this.on(client);
       const check = () => {
-        if (!open) throw new Error('The transaction has already ended');
+        if (!open || committed) throw new Error('The transaction has already ended');
       };
       const tx: Tx = {
-        get: async (sql, ...params) => (check(), statements.get(sql, ...params)),
-        all: async (sql, ...params) => (check(), statements.all(sql, ...params)),
-        run: async (sql, ...params) => (check(), statements.run(sql, ...params)),
+        get: async (sql, ...params) => (check(), watched(statements.get(sql, ...params))),
+        all: async (sql, ...params) => (check(), watched(statements.all(sql, ...params))),
+        run: async (sql, ...params) => (check(), watched(statements.run(sql, ...params))),
         exec: async (script) => {
           check();
-          await client.query(script);
+          await watched(client.query(script));
         },
         lock: async (name) => {
           check();
-          await statements.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', name);
+          await watched(statements.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', name));
+        },
+        commit: () => {
+          check();
+          committed = commit();
+          return committed;
         },
       };
+      // COMMIT of a transaction in which a statement failed answers ROLLBACK.
+      const commit = async () => {
+        const answer = await client.query('COMMIT');
+        if (answer.command === 'COMMIT') return;
+        const failed = (await Promise.allSettled(sent)).find((s) => s.status === 'rejected');
+        throw failed?.reason ?? new Error('The transaction was rolled back');
+      };
       try {
-        await client.query('BEGIN');
+        // Not awaited: the work's first statements go out with it. It fails only on a connection that
+        // fails them too, so none of them can have run outside the transaction.
+        const begun = watched(client.query('BEGIN'));
+        // Its failure is the work's too; awaited below only when the work got that far.
+        begun.catch(() => undefined);
         const result = await work(tx);
-        await client.query('COMMIT');
+        await begun;
+        await (committed ?? ((open = false), commit()));
         return result;
       } catch (error) {
         await client.query('ROLLBACK').catch((rollbackError: Error) => {
@@ -131,7 +156,8 @@ class PostgresDb implements Db {
 
 /** Connects to `url` and applies the pending schema steps. */
 export async function openPostgres(url: string, log: (message: string, error: unknown) => void): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, types, max: 10 });
+  // Pipelined: statements a transaction sends without waiting go out together (see `Db.transaction`).
+  const pool = new pg.Pool({ connectionString: url, types, max: 10, pipeline: true });
   const db = new PostgresDb(pool, log);
   try {
     await db.migrate();

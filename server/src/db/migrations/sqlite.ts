@@ -5,6 +5,7 @@ import { moneyAndMessagesSchema } from './money-and-messages';
 import { outsideServicesSchema } from './outside-services';
 import { consoleSchema } from './console';
 import { knownAddresses } from './known-addresses';
+import { sqliteSeatClaims } from './seat-claims';
 
 /** SQLite's steps (`PRAGMA user_version` counts them), run when a file is opened. Append, here and in `postgres.ts`; never edit. */
 export const sqliteMigrations: readonly string[] = [
@@ -25,4 +26,5 @@ export const sqliteMigrations: readonly string[] = [
   consoleSchema({ ms: 'INTEGER', rowId: 'INTEGER PRIMARY KEY', money: 'REAL' }),
   moneyAndMessagesSchema({ money: 'REAL', ms: 'INTEGER' }),
   knownAddresses({ ms: 'INTEGER' }),
+  sqliteSeatClaims,
 ];
