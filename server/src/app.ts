@@ -18,7 +18,11 @@ import { createMessengers, type MessengerSettings } from './messengers/messenger
 import { OutboxSender, type OutboxSenderOptions } from './messengers/outbox-sender';
 import { DeskRates, type RateSettings } from './rates/desk-rates';
 import { rateRoutes } from './rates/routes';
-import { type PublishedRatesSince, type SalesContext } from './sales/create-booking';
+import { DEFAULT_CANCEL_WINDOW_MS } from './operations/cancel';
+import type { OperationsContext } from './operations/context';
+import { ReminderScheduler } from './operations/reminders';
+import { operationsRoutes, ticketRoutes } from './operations/routes';
+import { type PublishedRatesSince } from './sales/create-booking';
 import { salesRoutes } from './sales/routes';
 import { FairQueue } from './sign-in/fair-queue';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './sign-in/login-guard';
@@ -53,6 +57,12 @@ export interface ServerOptions {
   messengers?: MessengerSettings;
   outbox?: OutboxSenderOptions;
   connectTtlMs?: number;
+  /** How long after a sale its manager may cancel it (default 30 minutes). */
+  cancelWindowMs?: number;
+  /** The desk time ("18:00") of the evening before a departure when its customers are reminded; "off" (the default here) sends none. */
+  reminderTime?: string | 'off';
+  /** Where customers open the links in their messages; null: the origin of the sale's request. */
+  publicUrl?: string | null;
   bodyLimit?: number;
   log?: (message: string, error: unknown) => void;
   /** Tests reach the rates and the outbox through the context. */
@@ -61,12 +71,13 @@ export interface ServerOptions {
 
 /** What the areas work with, all in one object: each area's routes take the part they declare. */
 export type ServerContext = SignInContext &
-  SalesContext &
+  OperationsContext &
   ConnectContext & { messengers: Messengers; outbox: OutboxSender; rates: DeskRates };
 
 /**
- * The whole server: `/api` (sign-in, catalogue, sales, connect), the desk's rate at `/fx`, the
- * pictures, the messengers' routes (customer pages, webhooks) and the web build for other GETs.
+ * The whole server: `/api` (sign-in, catalogue, sales, connect, the day of operations), the desk's
+ * rate at `/fx`, the pictures, the tickets, the messengers' routes (customer pages, webhooks) and
+ * the web build for other GETs.
  */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const timeLimits = { ...DEFAULT_TIME_LIMITS, ...options.timeLimits };
@@ -107,15 +118,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     checkPin: options.checkPin ?? pinMatches,
     publishedRatesSince: options.publishedRatesSince ?? ((sinceMs, db) => rates.publishedRatesSince(sinceMs, db)),
     fxTolerance: options.fxTolerance === 'off' ? undefined : options.fxTolerance ?? 0.03,
+    cancelWindowMs: options.cancelWindowMs ?? DEFAULT_CANCEL_WINDOW_MS,
+    reminderTime: options.reminderTime === undefined || options.reminderTime === 'off' ? undefined : options.reminderTime,
+    publicUrl: options.publicUrl ?? undefined,
   };
   options.onContext?.(ctx);
+  const reminders = new ReminderScheduler(ctx);
 
   // The messengers start once the routes are in place (a webhook may be called at once) and stop before the database closes.
   app.addHook('onReady', async () => {
     for (const gateway of Object.values(messengers)) await gateway.start?.();
     outbox.start();
+    reminders.start();
   });
   app.addHook('onClose', async () => {
+    await reminders.stop();
     await outbox.stop();
     for (const gateway of Object.values(messengers)) await gateway.stop?.();
     await rates.settled();
@@ -137,6 +154,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(catalogueRoutes, ctx);
       await api.register(salesRoutes, ctx);
       await api.register(connectRoutes, ctx);
+      await api.register(operationsRoutes, ctx);
     },
     { prefix: '/api' },
   );
@@ -148,6 +166,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     { prefix: '/fx' },
   );
   await app.register(pictureRoutes);
+  await app.register(ticketRoutes, ctx);
   for (const gateway of Object.values(messengers)) {
     if (gateway.routes) await app.register(gateway.routes, ctx);
   }

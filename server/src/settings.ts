@@ -4,6 +4,8 @@ import { checkTimeZone, DEFAULT_DESK_TIME_ZONE } from './catalogue/desk-time';
 import { isPostgresUrl } from './db';
 import { DEFAULT_TIME_LIMITS } from './http/edge';
 import { readMessengerSettings } from './messengers/messengers';
+import { DEFAULT_CANCEL_WINDOW_MS } from './operations/cancel';
+import { readReminderTime } from './operations/reminders';
 import { readRateSettings } from './rates/settings';
 import { readFxTolerance } from './sales/sale-figures';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './sign-in/login-guard';
@@ -17,7 +19,21 @@ export interface Settings {
   database: string;
   webDir: string;
   server: Required<
-    Pick<ServerOptions, 'rates' | 'messengers' | 'fxTolerance' | 'deskTimeZone' | 'sessionIdleMs' | 'loginLimits' | 'corsOrigins' | 'trustProxy' | 'timeLimits'>
+    Pick<
+      ServerOptions,
+      | 'rates'
+      | 'messengers'
+      | 'fxTolerance'
+      | 'deskTimeZone'
+      | 'sessionIdleMs'
+      | 'loginLimits'
+      | 'corsOrigins'
+      | 'trustProxy'
+      | 'timeLimits'
+      | 'cancelWindowMs'
+      | 'reminderTime'
+      | 'publicUrl'
+    >
   > & { logger: { level: string } };
 }
 
@@ -89,6 +105,21 @@ export function readTrustProxy(text: string | undefined): boolean | number | str
   return list;
 }
 
+/** PUBLIC_URL: "https://desk.example" (a path after the host is kept), where customers open the links of their messages. */
+export function readPublicUrl(text: string | undefined): string | null {
+  if (text === undefined) return null;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash || url.username || url.password) {
+    throw new Error(`PUBLIC_URL: адрес вида https://desk.example, получено «${text}»`);
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function readLoginLimits(env: NodeJS.ProcessEnv): LoginLimits {
@@ -124,6 +155,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         keepAliveMs: positive(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULT_TIME_LIMITS.keepAliveMs / 1000) * 1000,
       },
       logger: { level: logLevel },
+      cancelWindowMs: positive(env, 'CANCEL_WINDOW_MINUTES', DEFAULT_CANCEL_WINDOW_MS / 60_000) * 60_000,
+      reminderTime: readReminderTime(setting(env, 'REMINDER_TIME')) ?? 'off',
+      publicUrl: readPublicUrl(setting(env, 'PUBLIC_URL')),
     },
   };
 }

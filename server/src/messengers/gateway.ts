@@ -16,6 +16,10 @@ export interface Receipt {
   prepaymentUsd: number;
   prepaymentVnd: number;
   managerFirstName: string;
+  /** The booking's number for people ("42"). */
+  shortNumber?: string;
+  /** The ticket page that shows the number as a QR code. */
+  ticketUrl?: string;
 }
 
 /** One receipt of the outbox, as it is handed to its messenger to send. */

@@ -1,14 +1,14 @@
 import type { Receipt } from './gateway';
 
-function formatUsd(value: number): string {
+export function formatUsd(value: number): string {
   return `$${value.toFixed(2)}`;
 }
 
-function formatVnd(value: number): string {
+export function formatVnd(value: number): string {
   return `${Math.round(value).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} ₫`;
 }
 
-function formatDate(date: string): string {
+export function formatDate(date: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(date);
   return match ? `${match[3]}.${match[2]}.${match[1]}` : date;
 }
@@ -32,5 +32,7 @@ export function formatReceipt(receipt: Receipt): string {
     `Предоплата: ${prepayment}`,
     `К оплате: ${due}`,
     `Менеджер: ${receipt.managerFirstName}`,
+    ...(receipt.shortNumber ? [`Номер: ${receipt.shortNumber}`] : []),
+    ...(receipt.ticketUrl ? [`Билет: ${receipt.ticketUrl}`] : []),
   ].join('\n');
 }

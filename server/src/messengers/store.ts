@@ -6,7 +6,12 @@ import type { ConnectKind } from '../connect/store';
 /** "pending": tried (again) at `next_attempt_ms`; "sent" at `sent_at`; "failed": never tried again, `last_error` says why. */
 export type ReceiptState = 'pending' | 'sent' | 'failed';
 
+/** What a message of the outbox is about: a sale's receipt, its cancellation, a later payment's receipt, the reminder before the day. */
+export type MessageKind = 'receipt' | 'cancellation' | 'payment' | 'reminder';
+
 export interface NewReceipt {
+  /** A receipt when left out. */
+  kind?: MessageKind;
   channel: ConnectKind;
   customerId: string;
   recipient: string;
@@ -17,12 +22,23 @@ export interface NewReceipt {
   delivered: boolean;
 }
 
-export async function insertReceipt(tx: Tx, r: NewReceipt): Promise<void> {
-  await tx.run(
-    `INSERT INTO outbox (channel, customer_id, chat_id, booking_id, text, created_at, state, next_attempt_ms, sent_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    r.channel, r.customerId, r.recipient, r.bookingId, r.text, r.createdAt,
+/** False when the booking has its one message of that kind already (a reminder). */
+export async function insertReceipt(tx: Tx, r: NewReceipt): Promise<boolean> {
+  const inserted = await tx.run(
+    `INSERT INTO outbox (kind, channel, customer_id, chat_id, booking_id, text, created_at, state, next_attempt_ms, sent_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+    r.kind ?? 'receipt', r.channel, r.customerId, r.recipient, r.bookingId, r.text, r.createdAt,
     r.delivered ? 'sent' : 'pending', r.delivered ? null : Date.parse(r.createdAt), r.delivered ? r.createdAt : null,
+  );
+  return inserted.changes === 1;
+}
+
+/** A booking's messages of `kind` still waiting are given up with `reason` (a cancelled booking's reminder). */
+export async function dropPending(tx: Tx, bookingId: string, kind: MessageKind, reason: string): Promise<void> {
+  await tx.run(
+    `UPDATE outbox SET state = 'failed', last_error = ?, next_attempt_ms = NULL
+     WHERE booking_id = ? AND kind = ? AND state = 'pending'`,
+    reason, bookingId, kind,
   );
 }
 
@@ -56,7 +72,7 @@ export function receiptRowsOfBooking(db: Queryable, bookingId: string): Promise<
 export function receiptRowsOfManager(db: Queryable, employeeId: string) {
   return db.all<{ booking_id: string; channel: ConnectKind; state: ReceiptState }>(
     `SELECT o.booking_id, o.channel, o.state FROM outbox o JOIN bookings b ON b.id = o.booking_id
-     WHERE b.employee_id = ? ORDER BY o.id`,
+     WHERE b.employee_id = ? AND o.kind = 'receipt' ORDER BY o.id`,
     employeeId,
   );
 }

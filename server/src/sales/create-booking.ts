@@ -2,14 +2,16 @@ import { randomUUID } from 'node:crypto';
 import { hasDeparted } from '../catalogue/desk-time';
 import type { CatalogueContext } from '../catalogue/schedule';
 import { lockDeparture, takeSeats } from '../catalogue/store';
-import { findCustomer, normalizeUsername } from '../connect/customers';
+import { findCustomer } from '../connect/customers';
 import type { Queryable, Tx } from '../db';
 import { ApiError } from '../http/errors';
 import type { Messengers, Receipt } from '../messengers/gateway';
 import type { OutboxSender } from '../messengers/outbox-sender';
-import { queueReceipt } from '../messengers/outbox';
+import { namedByTelegram, queueReceipt } from '../messengers/outbox';
 import { sha256, type Employee } from '../sign-in/sessions';
+import type { CurrencyCode } from './booking-money';
 import { saleFiguresProblem } from './sale-figures';
+import { newTicket, ticketUrl } from './tickets';
 import type { BookingAnswer, BookingBody, NewSale } from './schemas';
 import * as store from './store';
 
@@ -23,6 +25,10 @@ export interface SalesContext extends CatalogueContext {
   publishedRatesSince: PublishedRatesSince;
   /** How far a sale's dong rate may be from a published one (0.03 = 3 %); undefined: not checked. */
   fxTolerance: number | undefined;
+  /** How long after the sale its manager may cancel it. */
+  cancelWindowMs: number;
+  /** Where customers open the links of their messages ("https://desk.example"); else the origin of the sale's request. */
+  publicUrl: string | undefined;
 }
 
 /** A sale's dong total may use any rate the desk published this long before it. */
@@ -74,6 +80,17 @@ async function claimKey(tx: Tx, employee: Employee, key: string, bodyHash: strin
   return { statusCode: previous.status_code, body, replayed: true };
 }
 
+/**
+ * The currency a sale was made in and its total there: a prepayment in dong makes a sale in dong
+ * at the excursion's dong price; any other is in dollars.
+ */
+export function saleInCurrency(sale: NewSale, basePriceVnd: number): { currency: CurrencyCode; total: number; prepayment: number } {
+  if (sale.prepaymentVnd > 0) {
+    return { currency: 'VND', total: basePriceVnd * (sale.adults + sale.children), prepayment: sale.prepaymentVnd };
+  }
+  return { currency: 'USD', total: sale.totalUsd, prepayment: sale.prepaymentUsd };
+}
+
 /** A version-7 UUID: new bookings' keys land together in the primary-key index, so a commit writes a page or two. */
 export function timeOrderedUuid(nowMs: number = Date.now()): string {
   const ms = (Math.max(0, Math.floor(nowMs)) % 2 ** 48).toString(16).padStart(12, '0');
@@ -91,6 +108,7 @@ export async function createBooking(
   employee: Employee,
   request: NewSale,
   idempotencyKey: string | undefined,
+  origin: string,
 ): Promise<CreateBookingResult> {
   const bodyHash = sha256(canonicalJson(request));
   const nowMs = ctx.now();
@@ -125,7 +143,19 @@ export async function createBooking(
 
     const customer = await findCustomer(tx, request.customerName, request.customerPhone);
     const id = timeOrderedUuid();
-    await store.insertBooking(tx, { ...request, id, employeeId: employee.id, customerId: customer?.id ?? null, createdAt });
+    const sale = saleInCurrency(request, schedule.base_price_vnd);
+    const ticket = newTicket();
+    const seq = await store.insertBooking(tx, {
+      ...request,
+      id,
+      employeeId: employee.id,
+      customerId: customer?.id ?? null,
+      createdAt,
+      saleCurrency: sale.currency,
+      saleTotal: sale.total,
+      ticketHash: ticket.hash,
+    });
+    await store.insertPrepayment(tx, { bookingId: id, amount: sale.prepayment, currency: sale.currency, employee, createdAt });
 
     const response: BookingAnswer = { booking: { id } };
     if (idempotencyKey !== undefined) await store.storeBookingAnswer(tx, employee.id, idempotencyKey, JSON.stringify(response));
@@ -143,9 +173,10 @@ export async function createBooking(
       prepaymentUsd: request.prepaymentUsd,
       prepaymentVnd: request.prepaymentVnd,
       managerFirstName: employee.firstName,
+      shortNumber: String(seq),
+      ticketUrl: ticketUrl(ctx.publicUrl ?? origin, ticket.token),
     };
-    const namedByTelegram = customer.telegram_key !== null && normalizeUsername(request.customerName)?.toLowerCase() === customer.telegram_key;
-    const channel = await queueReceipt(tx, ctx.messengers, customer, namedByTelegram, receipt, createdAt);
+    const channel = await queueReceipt(tx, ctx.messengers, customer, namedByTelegram(customer, request.customerName), receipt, createdAt);
     return { result, receiptQueued: channel !== undefined };
   });
 

@@ -20,12 +20,12 @@ export const salesRoutes: FastifyPluginAsyncTypebox<SalesContext> = async (app, 
   // The answer is a few dozen bytes, under any compression threshold: the route skips the compression hooks.
   app.post('/bookings', { schema: createBookingSchema, preValidation: checkIdempotencyKey, compress: false }, async (request, reply) => {
     const key = readIdempotencyKey(request.headers['idempotency-key']);
-    const result = await createBooking(ctx, managerOf(request), newSale(request.body), key);
+    const result = await createBooking(ctx, managerOf(request), newSale(request.body), key, originOf(request));
     if (result.replayed) reply.header(REPLAYED_HEADER, 'true');
     return reply.code(result.statusCode).send(result.body);
   });
 
-  app.get('/bookings', { schema: myBookingsSchema }, async (request) => listMyBookings(ctx.db, managerOf(request), originOf(request)));
+  app.get('/bookings', { schema: myBookingsSchema }, async (request) => listMyBookings(ctx.db, ctx, managerOf(request), originOf(request)));
 
   app.get('/bookings/by-key/*', { schema: bookingByKeySchema }, async (request, reply) => {
     const stored = await storedAnswerByKey(ctx.db, managerOf(request), request.params['*']);

@@ -180,7 +180,7 @@ describe('WhatsApp gateway', () => {
       assert.deepEqual([receipt.channel, receipt.state], ['whatsapp', 'sent']);
       const text = await replyTo('84906660001', 2);
       assert.match(text, /^Ваша экскурсия оформлена\nЭкскурсия: /);
-      assert.match(text, /Менеджер: Анна$/);
+      assert.match(text, /\nМенеджер: Анна\nНомер: \d+\nБилет: http:\/\/\S+\/t\/[\w-]{22}$/);
     } finally {
       server.clock.ms -= 23 * HOUR;
     }

@@ -1,4 +1,5 @@
 import { sqliteChangeCounters } from './change-counters';
+import { bookingLifeSchema } from './booking-life';
 import { initialSchema } from './initial-schema';
 import { sessionsLimitsLinks } from './sessions-limits-links';
 import { outsideServicesSchema } from './outside-services';
@@ -19,4 +20,5 @@ export const sqliteMigrations: readonly string[] = [
   }),
   outsideServicesSchema({ money: 'REAL', ms: 'INTEGER' }),
   sqliteChangeCounters,
+  bookingLifeSchema({ money: 'REAL', rowId: 'INTEGER PRIMARY KEY' }),
 ];
