@@ -70,6 +70,9 @@ describe('settings', () => {
     assert.equal(server.logger.level, 'info');
     assert.deepEqual(server.rates, {}, 'the live upstream');
     assert.deepEqual(server.messengers, {}, 'both messengers on the local stand-in');
+    assert.equal(server.cancelWindowMs, 30 * 60 * 1000);
+    assert.equal(server.reminderTime, '18:00');
+    assert.equal(server.publicUrl, null, 'links follow the origin of the sale');
   });
 
   it('reads each setting', () => {
@@ -86,6 +89,9 @@ describe('settings', () => {
       TRUST_PROXY: '1',
       LOG_LEVEL: 'warn',
       KEEP_ALIVE_TIMEOUT_SECONDS: '75',
+      CANCEL_WINDOW_MINUTES: '45',
+      REMINDER_TIME: '9:05',
+      PUBLIC_URL: 'https://desk.example/parvolo/',
     });
     assert.equal(server.deskTimeZone, 'Europe/Berlin');
     assert.equal(server.fxTolerance, 'off');
@@ -95,6 +101,10 @@ describe('settings', () => {
     assert.equal(server.trustProxy, 1);
     assert.equal(server.logger.level, 'warn');
     assert.equal(server.timeLimits.keepAliveMs, 75_000);
+    assert.equal(server.cancelWindowMs, 45 * 60 * 1000);
+    assert.equal(server.reminderTime, '09:05');
+    assert.equal(server.publicUrl, 'https://desk.example/parvolo');
+    assert.equal(readSettings({ ...base, REMINDER_TIME: 'off' }).server.reminderTime, 'off');
   });
 
   const wrong: [string, Record<string, string>, RegExp][] = [
@@ -109,6 +119,11 @@ describe('settings', () => {
     ['a rate of zero', { FX_RATE: '0' }, /FX_RATE/],
     ['a Telegram token of the wrong shape', { TELEGRAM_BOT_TOKEN: 'token' }, /TELEGRAM_BOT_TOKEN/],
     ['part of the WhatsApp settings', { WHATSAPP_TOKEN: 'EAAG' }, /WHATSAPP_/],
+    ['no cancel window', { CANCEL_WINDOW_MINUTES: '0' }, /CANCEL_WINDOW_MINUTES/],
+    ['a reminder hour past the day', { REMINDER_TIME: '24:00' }, /REMINDER_TIME/],
+    ['a reminder time without minutes', { REMINDER_TIME: '18' }, /REMINDER_TIME/],
+    ['a public address without a scheme', { PUBLIC_URL: 'desk.example' }, /PUBLIC_URL/],
+    ['a public address with a query', { PUBLIC_URL: 'https://desk.example/?x=1' }, /PUBLIC_URL/],
   ];
   for (const [name, env, message] of wrong) {
     it(`refuses ${name}`, () => assert.throws(() => readSettings({ ...base, ...env }), message));
