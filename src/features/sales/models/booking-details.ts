@@ -1,8 +1,9 @@
 /** What a booking's page says beyond the list's card. */
 import type { IsoDateTime } from '@/core/utils/iso-date';
+import { PriceFormatter } from '@/core/utils/price-formatter';
 import { TelegramValidator } from '@/features/connect';
 
-import type { BookingReceipt, MyBookingItem } from './my-booking-item';
+import type { BookingPayment, BookingReceipt, MyBookingItem } from './my-booking-item';
 import { SaleCurrency } from './sale-currency';
 import { paymentStatus } from './sale-submission';
 import { amountDue } from './sales-pricing';
@@ -10,21 +11,41 @@ import { amountDue } from './sales-pricing';
 export interface SaleMoney {
   readonly currency: SaleCurrency;
   readonly total: number;
+  /** The prepayment taken at the sale. */
   readonly prepaid: number;
-  /** 0 … total. */
+  /** Everything taken less what was given back. */
+  readonly paid: number;
+  /** 0 … total; nothing for a cancelled sale. */
   readonly due: number;
 }
 
-type MoneyFields = Pick<MyBookingItem, 'totalUsd' | 'totalVnd' | 'prepaymentUsd' | 'prepaymentVnd' | 'basePriceVnd' | 'people'>;
+type MoneyFields = Pick<
+  MyBookingItem,
+  'totalUsd' | 'totalVnd' | 'prepaymentUsd' | 'prepaymentVnd' | 'basePriceVnd' | 'people' | 'money' | 'cancelled'
+>;
 
-/** A prepayment in dong makes a sale in dong, at the excursion's own dong price; any other is in dollars. */
+/**
+ * As the backend counts the booking's payments; from a backend that sends no count, a prepayment
+ * in dong makes a sale in dong, at the excursion's own dong price, and any other is in dollars.
+ */
 export function saleMoney(booking: MoneyFields): SaleMoney {
+  const counted = booking.money;
+  if (counted !== undefined) {
+    const prepaid = counted.currency === SaleCurrency.vnd ? booking.prepaymentVnd : booking.prepaymentUsd;
+    return { currency: counted.currency, total: counted.total, prepaid, paid: counted.paid, due: booking.cancelled ? 0 : counted.due };
+  }
+  return fromSaleFigures(booking);
+}
+
+function fromSaleFigures(booking: MoneyFields): SaleMoney {
   if (booking.prepaymentVnd > 0) {
     const total = booking.basePriceVnd > 0 ? booking.basePriceVnd * booking.people : booking.totalVnd;
-    return { currency: SaleCurrency.vnd, total, prepaid: booking.prepaymentVnd, due: amountDue(total, booking.prepaymentVnd) };
+    const paid = booking.prepaymentVnd;
+    return { currency: SaleCurrency.vnd, total, prepaid: paid, paid, due: booking.cancelled ? 0 : amountDue(total, paid) };
   }
   const total = booking.totalUsd;
-  return { currency: SaleCurrency.usd, total, prepaid: booking.prepaymentUsd, due: amountDue(total, booking.prepaymentUsd) };
+  const paid = booking.prepaymentUsd;
+  return { currency: SaleCurrency.usd, total, prepaid: paid, paid, due: booking.cancelled ? 0 : amountDue(total, paid) };
 }
 
 const PAYMENT_STATUS_TEXTS: Readonly<Record<string, string>> = {
@@ -33,10 +54,13 @@ const PAYMENT_STATUS_TEXTS: Readonly<Record<string, string>> = {
   FULL: 'Оплачено полностью',
 };
 
-/** As the booking records it, or from its money when it records none known. */
-export function paymentStatusText(booking: Pick<MyBookingItem, 'paymentStatus'>, money: SaleMoney): string {
+export const CANCELLED_TEXT = 'Отменена';
+
+/** As the booking records it, or from its money when it records none known; a cancelled sale is that. */
+export function paymentStatusText(booking: Pick<MyBookingItem, 'paymentStatus' | 'cancelled'>, money: SaleMoney): string {
+  if (booking.cancelled) return CANCELLED_TEXT;
   const recorded = booking.paymentStatus === undefined ? undefined : PAYMENT_STATUS_TEXTS[booking.paymentStatus];
-  return recorded ?? PAYMENT_STATUS_TEXTS[paymentStatus(money.prepaid, money.total)];
+  return recorded ?? PAYMENT_STATUS_TEXTS[paymentStatus(money.paid, money.total)];
 }
 
 const CHANNEL_NAMES: Readonly<Record<string, string>> = { telegram: 'Telegram', whatsapp: 'WhatsApp' };
@@ -70,4 +94,19 @@ export function telegramAccountOf(booking: Pick<MyBookingItem, 'telegramUsername
 /** The moment of a sale on the device's clock: "14.03.2025, 15:05". */
 export function saleTimeText(createdAt: IsoDateTime): string {
   return createdAt.formatLocalDateTime();
+}
+
+const PAYMENT_KIND_TEXTS: Readonly<Record<BookingPayment['kind'], string>> = { prepayment: 'Предоплата', balance: 'Доплата', refund: 'Возврат' };
+const PAYMENT_METHOD_TEXTS: Readonly<Record<BookingPayment['method'], string>> = { cash: 'наличные', transfer: 'перевод' };
+
+/** One line of the booking's payments: "Доплата · наличные · Олег" and the amount (a refund as a negative one). */
+export function paymentLine(payment: BookingPayment): { readonly label: string; readonly amount: string } {
+  const label = [PAYMENT_KIND_TEXTS[payment.kind], PAYMENT_METHOD_TEXTS[payment.method], payment.by].filter((part) => part !== '').join(' · ');
+  const amount = PriceFormatter.format(payment.currency, payment.amount);
+  return { label, amount: payment.kind === 'refund' ? `−${amount}` : amount };
+}
+
+/** Whether the manager may still cancel the booking at `nowMs` (the backend decides in the end). */
+export function cancellableAt(booking: Pick<MyBookingItem, 'cancelled' | 'cancellableUntilMs'>, nowMs: number): boolean {
+  return !booking.cancelled && booking.cancellableUntilMs !== undefined && nowMs < booking.cancellableUntilMs;
 }
