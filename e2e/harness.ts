@@ -109,6 +109,8 @@ export async function startStack(): Promise<Stack> {
     DEMO_PIN_2: DEMO_MANAGERS[1].pin,
     DEMO_PHONE_3: DEMO_MANAGERS[2].phone,
     DEMO_PIN_3: DEMO_MANAGERS[2].pin,
+    // No reminders: a run that spans the evening's reminder time would add messages to the customers' pages.
+    REMINDER_TIME: 'off',
     // The desk's clock is the browser's, so that "today" means the same day to the app and to the server.
     DESK_TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
   };
