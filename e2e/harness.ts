@@ -17,6 +17,9 @@ export const DEMO_MANAGERS = [
 
 export type DemoManager = (typeof DEMO_MANAGERS)[number];
 
+/** The console's owner that the harness starts the server with. */
+export const CONSOLE_OWNER = { login: 'owner@desk.test', password: 'lagoon-breeze-42' } as const;
+
 /** What the local stand-in of the public rate upstream answers, so the server publishes it. */
 export const UPSTREAM_RATE = { rate: 25410.5, date: '2026-11-02' } as const;
 
@@ -109,6 +112,8 @@ export async function startStack(): Promise<Stack> {
     DEMO_PIN_2: DEMO_MANAGERS[1].pin,
     DEMO_PHONE_3: DEMO_MANAGERS[2].phone,
     DEMO_PIN_3: DEMO_MANAGERS[2].pin,
+    OWNER_LOGIN: CONSOLE_OWNER.login,
+    OWNER_PASSWORD: CONSOLE_OWNER.password,
     // No reminders: a run that spans the evening's reminder time would add messages to the customers' pages.
     REMINDER_TIME: 'off',
     // The desk's clock is the browser's, so that "today" means the same day to the app and to the server.

@@ -58,7 +58,7 @@ export async function swipeTo(page: Page, target: Locator): Promise<void> {
     await page.waitForTimeout(100);
   }
   if ((await placeOf(page, target)) !== 'on') {
-    const why = await page.evaluate(() => JSON.stringify({ body: document.body.offsetHeight, vh: document.getElementById('__react-navigation-stack-mobile-chrome-viewport-fix')?.textContent, scrollers: [...document.querySelectorAll('*')].filter((e) => e.scrollHeight > (e as HTMLElement).offsetHeight + 5 && getComputedStyle(e).overflowY !== 'visible').map((e) => `${e.getAttribute('data-testid')}:${e.scrollTop}/${e.scrollHeight}/${(e as HTMLElement).offsetHeight}`) }));
+    const why = await page.evaluate(() => JSON.stringify({ body: document.body.offsetHeight, vh: document.getElementById('__react-navigation-stack-mobile-chrome-viewport-fix')?.textContent, scrollers: Array.from(document.querySelectorAll('*')).filter((e) => e.scrollHeight > (e as HTMLElement).offsetHeight + 5 && getComputedStyle(e).overflowY !== 'visible').map((e) => `${e.getAttribute('data-testid')}:${e.scrollTop}/${e.scrollHeight}/${(e as HTMLElement).offsetHeight}`) }));
     throw new Error(`no swipe brought the element on screen ${why} ${JSON.stringify(await target.boundingBox())}`);
   }
 }

@@ -3,6 +3,7 @@
 // build, then runs the reference server, which serves the build, the API and
 // the desk's published rate (/fx). Ctrl-C stops everything.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -114,5 +115,27 @@ setTimeout(() => {
   }
 }, 2500).unref();
 
-const code = await run(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], { PORT: port, WEB_DIR: webDir });
+/**
+ * The console's demo owner, for a try-out without OWNER_LOGIN: a password made once for this
+ * copy and kept in .data/, so that no two copies share one and the start-up lines can show it.
+ */
+function demoOwner() {
+  if (process.env.OWNER_LOGIN || process.env.DEMO_OWNER_LOGIN) return {};
+  const file = path.join(root, '.data', 'demo-owner.json');
+  let owner;
+  try {
+    owner = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    owner = { login: 'owner@parvolo.local', password: randomBytes(12).toString('base64url') };
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, JSON.stringify(owner, null, 2), { mode: 0o600 });
+  }
+  return { DEMO_OWNER_LOGIN: owner.login, DEMO_OWNER_PASSWORD: owner.password };
+}
+
+const code = await run(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+  PORT: port,
+  WEB_DIR: webDir,
+  ...demoOwner(),
+});
 process.exit(stopping ? 0 : code);

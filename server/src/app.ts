@@ -6,6 +6,7 @@ import { DEFAULT_DESK_TIME_ZONE } from './catalogue/desk-time';
 import { catalogueRoutes, pictureRoutes } from './catalogue/routes';
 import { CONNECT_TTL_MS, type ConnectContext } from './connect/connect';
 import { connectRoutes } from './connect/routes';
+import { consoleRoutes, type ConsoleOptions } from './console/plugin';
 import { openDatabase, type Db } from './db';
 import { DEFAULT_TIME_LIMITS, logRequests, registerCors, registerHtmlSecurityHeaders, timeLimitOptions, type TimeLimits } from './http/edge';
 import { messages } from './http/errors';
@@ -65,6 +66,8 @@ export interface ServerOptions {
   publicUrl?: string | null;
   bodyLimit?: number;
   log?: (message: string, error: unknown) => void;
+  /** The owner's console: its first owner and session life. */
+  console?: ConsoleOptions;
   /** Tests reach the rates and the outbox through the context. */
   onContext?: (ctx: ServerContext) => void;
 }
@@ -165,7 +168,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     { prefix: '/fx' },
   );
-  await app.register(pictureRoutes);
+  await app.register(consoleRoutes, { prefix: '/console', ctx, ...options.console });
+  await app.register(pictureRoutes, ctx);
   await app.register(ticketRoutes, ctx);
   for (const gateway of Object.values(messengers)) {
     if (gateway.routes) await app.register(gateway.routes, ctx);

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { buildServer } from './app';
+import { consoleBanner } from './console/banner';
 import { describeLocation, openDatabase } from './db';
 import type { MessengerSettings } from './messengers/messengers';
 import type { RateSettings } from './rates/desk-rates';
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
     ...outsideServices(settings.server.rates, settings.server.messengers),
     '  Демо-входы (телефон / PIN):',
     ...managers.map((m) => `    ${m.firstName}: ${m.phone} / ${m.pin}`),
+    ...(await consoleBanner(db, `http://localhost:${actualPort}`, settings.server.console.firstOwner)),
     '',
   ];
   console.log(lines.join('\n'));

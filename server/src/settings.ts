@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { ServerOptions } from './app';
 import { checkTimeZone, DEFAULT_DESK_TIME_ZONE } from './catalogue/desk-time';
 import { isPostgresUrl } from './db';
+import { readConsoleSettings } from './console/settings';
 import { DEFAULT_TIME_LIMITS } from './http/edge';
 import { readMessengerSettings } from './messengers/messengers';
 import { DEFAULT_CANCEL_WINDOW_MS } from './operations/cancel';
@@ -33,6 +34,7 @@ export interface Settings {
       | 'cancelWindowMs'
       | 'reminderTime'
       | 'publicUrl'
+      | 'console'
     >
   > & { logger: { level: string } };
 }
@@ -158,6 +160,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       cancelWindowMs: positive(env, 'CANCEL_WINDOW_MINUTES', DEFAULT_CANCEL_WINDOW_MS / 60_000) * 60_000,
       reminderTime: readReminderTime(setting(env, 'REMINDER_TIME')) ?? 'off',
       publicUrl: readPublicUrl(setting(env, 'PUBLIC_URL')),
+      console: readConsoleSettings(env),
     },
   };
 }

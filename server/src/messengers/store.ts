@@ -162,3 +162,91 @@ export async function unmarkMessage(db: Queryable, messageId: string): Promise<v
 export async function forgetMessagesBefore(db: Queryable, beforeMs: number): Promise<void> {
   await db.run('DELETE FROM whatsapp_messages WHERE received_at_ms < ?', beforeMs);
 }
+
+// The receipts that the owner's console lists: those not delivered, whatever their state, and sending one again.
+
+/** The states after which a receipt needs nothing more; every other one is waiting or not delivered. */
+export const DELIVERED_STATES: readonly ReceiptState[] = ['sent'];
+
+export interface UndeliveredReceipt {
+  id: number;
+  channel: ConnectKind;
+  state: string;
+  attempts: number;
+  lastError: string | null;
+  nextAttemptMs: number | null;
+  createdAt: string;
+  /** A sender is trying it right now. */
+  claimed: boolean;
+  customerName: string | null;
+  excursionName: string | null;
+  departureDate: string | null;
+  departureTime: string | null;
+  managerName: string | null;
+}
+
+/** The receipts not delivered, newest first, `limit` of them before the one numbered `beforeId`, and one more. */
+export async function undeliveredReceipts(
+  db: Queryable,
+  page: { beforeId?: number; limit: number },
+): Promise<UndeliveredReceipt[]> {
+  const delivered = DELIVERED_STATES.map(() => '?').join(', ');
+  const rows = await db.all<{
+    id: number;
+    channel: ConnectKind;
+    state: string;
+    attempts: number;
+    last_error: string | null;
+    next_attempt_ms: number | null;
+    created_at: string;
+    claim: string | null;
+    customer_name: string | null;
+    excursion_name: string | null;
+    date: string | null;
+    start_time: string | null;
+    manager_name: string | null;
+  }>(
+    `SELECT o.id, o.channel, o.state, o.attempts, o.last_error, o.next_attempt_ms, o.created_at, o.claim,
+       b.customer_name, x.name AS excursion_name, s.date, s.start_time, e.first_name AS manager_name
+     FROM outbox o LEFT JOIN bookings b ON b.id = o.booking_id LEFT JOIN schedules s ON s.id = b.schedule_id
+       LEFT JOIN excursions x ON x.id = s.excursion_id LEFT JOIN employees e ON e.id = b.employee_id
+     WHERE o.state NOT IN (${delivered})${page.beforeId === undefined ? '' : ' AND o.id < ?'}
+     ORDER BY o.id DESC LIMIT ?`,
+    ...DELIVERED_STATES,
+    ...(page.beforeId === undefined ? [] : [page.beforeId]),
+    page.limit + 1,
+  );
+  return rows.map((row) => ({
+    id: Number(row.id),
+    channel: row.channel,
+    state: row.state,
+    attempts: Number(row.attempts),
+    lastError: row.last_error,
+    nextAttemptMs: row.next_attempt_ms === null ? null : Number(row.next_attempt_ms),
+    createdAt: row.created_at,
+    claimed: row.claim !== null,
+    customerName: row.customer_name,
+    excursionName: row.excursion_name,
+    departureDate: row.date,
+    departureTime: row.start_time,
+    managerName: row.manager_name,
+  }));
+}
+
+/** One receipt's state, its row locked for the rest of the transaction. */
+export function lockReceipt(
+  tx: Tx,
+  id: number,
+): Promise<{ state: string; attempts: number; last_error: string | null; claim: string | null } | undefined> {
+  return tx.get('SELECT state, attempts, last_error, claim FROM outbox WHERE id = ? FOR UPDATE', id);
+}
+
+/** Makes a receipt due at once with a fresh count of attempts; answers false when a sender holds it right now. */
+export async function sendAgain(tx: Tx, id: number, nowMs: number): Promise<boolean> {
+  const changed = await tx.run(
+    "UPDATE outbox SET state = 'pending', attempts = 0, next_attempt_ms = ? WHERE id = ? AND claim IS NULL",
+    nowMs,
+    id,
+  );
+  return changed.changes === 1;
+}

@@ -13,7 +13,9 @@ export const RATE_REFRESH_INTERVAL_MS = 60 * 60 * 1000;
 export const PUBLISH_RECORD_INTERVAL_MS = 60 * 1000;
 export const PUBLISHED_RATES_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 
-const PAIR = 'USD/VND';
+/** The pair every rate here is of: dong per dollar. */
+export const RATE_PAIR = 'USD/VND';
+const PAIR = RATE_PAIR;
 
 export interface RateSettings {
   /** `FX_RATE`: dong per dollar fixed by the desk; the upstream is then never asked. */
@@ -24,14 +26,24 @@ export interface RateSettings {
   upstreamTimeoutMs?: number;
 }
 
+/**
+ * Why the desk may not publish `rate` (dong per dollar) set by hand, or undefined: the one place
+ * such a rate is judged, for the owner's console.
+ */
+export function deskRateProblem(rate: number): string | undefined {
+  if (!Number.isFinite(rate) || rate <= 0) return 'Курс должен быть больше нуля';
+  return undefined;
+}
+
 function utcDate(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
 /**
  * The dong rate the desk publishes, and the record of every rate it published: `FX_RATE`; else
- * the last good upstream rate, asked at most hourly by one process and stored, so restarts and
- * outages keep it; else the app's fallback. docs/backend.md tells the whole story.
+ * the rate the owner set in the console; else the last good upstream rate, asked at most hourly
+ * by one process and stored, so restarts and outages keep it; else the app's fallback.
+ * docs/backend.md tells the whole story.
  */
 export class DeskRates {
   #refreshing?: Promise<void>;
@@ -67,10 +79,27 @@ export class DeskRates {
     await this.#refreshing;
   }
 
+  /** The upstream's host, never its whole address (which may carry a key). */
+  get upstreamHost(): string {
+    return new URL(this.settings.upstreamUrl ?? DEFAULT_FX_UPSTREAM_URL).host;
+  }
+
+  /** `FX_RATE`, which wins over every other rate. */
+  get fixed(): number | undefined {
+    return this.settings.fixed;
+  }
+
+  /** The rate that is published now, as `latest` answers it, without recording it as published (the console shows it). */
+  peek(): Promise<RateAnswer> {
+    return this.#current();
+  }
+
   async #current(): Promise<RateAnswer> {
     const now = this.deps.now();
     const { fixed } = this.settings;
     if (fixed !== undefined) return { base: 'USD', date: utcDate(now), source: 'desk', rates: { VND: fixed } };
+    const owner = await store.ownerRate(this.deps.db, PAIR);
+    if (owner) return { base: 'USD', date: utcDate(now), source: 'desk', rates: { VND: owner.rate } };
     let stored = await this.#read();
     if (stored.checked_at_ms + RATE_REFRESH_INTERVAL_MS <= now) this.#refresh();
     // Without a rate in hand, wait for this process's request, even one claimed after the read above.

@@ -11,7 +11,7 @@ export const RateAnswer = Type.Object({
   base: Type.Literal('USD'),
   /** "YYYY-MM-DD": the upstream's date of its rate, otherwise today's (UTC). */
   date: Type.String(),
-  /** "desk": `FX_RATE`; "upstream": the stored upstream rate; "fallback": the app's own 25000. */
+  /** "desk": `FX_RATE` or the owner's rate; "upstream": the stored upstream rate; "fallback": the app's own 25000. */
   source: oneOf(['desk', 'upstream', 'fallback']),
   rates: Type.Object({ VND: Type.Number() }),
 });

@@ -1,4 +1,4 @@
-import type { Queryable } from '../db';
+import type { Queryable, Tx } from '../db';
 
 // The SQL of the desk's stored upstream rate (one row per pair) and of the rates it published.
 
@@ -55,4 +55,81 @@ export async function ratesPublishedSince(db: Queryable, sinceMs: number): Promi
 
 export async function forgetPublishedBefore(db: Queryable, beforeMs: number): Promise<void> {
   await db.run('DELETE FROM published_rates WHERE last_published_ms < ?', beforeMs);
+}
+
+/** The upstream's record of the pair, as the owner's console shows it. */
+export interface UpstreamRecord {
+  rate: number | null;
+  rateDate: string | null;
+  fetchedAtMs: number | null;
+  checkedAtMs: number;
+  lastError: string | null;
+}
+
+export async function upstreamRecord(db: Queryable, pair: string): Promise<UpstreamRecord> {
+  const row = await db.get<{
+    rate: number | null;
+    rate_date: string | null;
+    fetched_at_ms: number | null;
+    checked_at_ms: number;
+    last_error: string | null;
+  }>('SELECT rate, rate_date, fetched_at_ms, checked_at_ms, last_error FROM desk_rate WHERE pair = ?', pair);
+  return {
+    rate: row?.rate ?? null,
+    rateDate: row?.rate_date ?? null,
+    fetchedAtMs: row?.fetched_at_ms == null ? null : Number(row.fetched_at_ms),
+    checkedAtMs: Number(row?.checked_at_ms ?? 0),
+    lastError: row?.last_error ?? null,
+  };
+}
+
+export interface PublishedRate {
+  rate: number;
+  firstPublishedMs: number;
+  lastPublishedMs: number;
+}
+
+/** The rates published at `sinceMs` or later, the latest first, with when each was first and last published. */
+export async function publishedHistory(db: Queryable, sinceMs: number): Promise<PublishedRate[]> {
+  const rows = await db.all<{ rate: number; first_published_ms: number; last_published_ms: number }>(
+    'SELECT rate, first_published_ms, last_published_ms FROM published_rates WHERE last_published_ms >= ? ORDER BY last_published_ms DESC',
+    sinceMs,
+  );
+  return rows.map((row) => ({
+    rate: Number(row.rate),
+    firstPublishedMs: Number(row.first_published_ms),
+    lastPublishedMs: Number(row.last_published_ms),
+  }));
+}
+
+// The rate the owner set for the desk in the console, in place of the upstream's (`FX_RATE` still wins).
+
+export interface OwnerRate {
+  rate: number;
+  setAtMs: number;
+  setBy: string;
+}
+
+/** The rate the owner set, if any. */
+export async function ownerRate(db: Queryable, pair: string): Promise<OwnerRate | undefined> {
+  const row = await db.get<{ rate: number; set_at_ms: number; set_by: string }>(
+    'SELECT rate, set_at_ms, set_by FROM owner_rates WHERE pair = ?',
+    pair,
+  );
+  return row && { rate: Number(row.rate), setAtMs: Number(row.set_at_ms), setBy: row.set_by };
+}
+
+export async function setOwnerRate(tx: Tx, pair: string, value: OwnerRate): Promise<void> {
+  await tx.run(
+    `INSERT INTO owner_rates (pair, rate, set_at_ms, set_by) VALUES (?, ?, ?, ?)
+     ON CONFLICT (pair) DO UPDATE SET rate = excluded.rate, set_at_ms = excluded.set_at_ms, set_by = excluded.set_by`,
+    pair,
+    value.rate,
+    value.setAtMs,
+    value.setBy,
+  );
+}
+
+export async function clearOwnerRate(tx: Tx, pair: string): Promise<void> {
+  await tx.run('DELETE FROM owner_rates WHERE pair = ?', pair);
 }

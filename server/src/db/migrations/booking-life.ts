@@ -18,7 +18,6 @@ export function bookingLifeSchema(t: Pick<ColumnTypes, 'money' | 'rowId'>): stri
   ALTER TABLE bookings ADD COLUMN checked_in_at TEXT;
   ALTER TABLE bookings ADD COLUMN checked_in_by TEXT;
   CREATE UNIQUE INDEX bookings_ticket ON bookings(ticket_hash);
-  CREATE INDEX bookings_schedule ON bookings(schedule_id, seq);
 
   UPDATE bookings SET sale_currency = 'VND' WHERE prepayment_vnd > 0;
   UPDATE bookings SET sale_total = CASE

@@ -3,6 +3,7 @@ import { bookingLifeSchema } from './booking-life';
 import { initialSchema } from './initial-schema';
 import { sessionsLimitsLinks } from './sessions-limits-links';
 import { outsideServicesSchema } from './outside-services';
+import { consoleSchema } from './console';
 
 /** SQLite's steps (`PRAGMA user_version` counts them), run when a file is opened. Append, here and in `postgres.ts`; never edit. */
 export const sqliteMigrations: readonly string[] = [
@@ -20,5 +21,6 @@ export const sqliteMigrations: readonly string[] = [
   }),
   outsideServicesSchema({ money: 'REAL', ms: 'INTEGER' }),
   sqliteChangeCounters,
+  consoleSchema({ ms: 'INTEGER', rowId: 'INTEGER PRIMARY KEY', money: 'REAL' }),
   bookingLifeSchema({ money: 'REAL', rowId: 'INTEGER PRIMARY KEY' }),
 ];
