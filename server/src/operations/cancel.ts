@@ -1,12 +1,12 @@
 import { departureStartMs } from '../catalogue/desk-time';
 import { ApiError } from '../http/errors';
 import { dropPending } from '../messengers/store';
-import { bookingMoney, managerCancelDeadlineMs, MONEY_EPSILON, roundMoney, type CurrencyCode, type PaymentMethod } from '../sales/booking-money';
+import { bookingMoney, managerCancelDeadlineMs, MONEY_EPSILON, paymentStatusOf, roundMoney, type CurrencyCode, type PaymentMethod } from '../sales/booking-money';
 import { paymentJson } from '../sales/bookings';
 import type { Payment } from '../sales/schemas';
 import { paymentRowsOfBooking } from '../sales/store';
 import type { Actor } from './actor';
-import { notifyCustomer, type OperationsContext } from './context';
+import { notifyCustomer, type AlongWith, type OperationsContext } from './context';
 import { formatMoney, cancellationText } from './messages';
 import * as store from './store';
 
@@ -41,7 +41,13 @@ export interface CancelResult {
  * (so a check-in, a payment or a second cancel of it waits and then sees it cancelled). Its
  * manager may do it within the window after the sale and before the departure; the owner always.
  */
-export async function cancelBooking(ctx: OperationsContext, actor: Actor, bookingId: string, request: CancelRequest): Promise<CancelResult> {
+export async function cancelBooking(
+  ctx: OperationsContext,
+  actor: Actor,
+  bookingId: string,
+  request: CancelRequest,
+  alongWith?: AlongWith<CancelResult & { shortNumber: number }>,
+): Promise<CancelResult> {
   const nowMs = ctx.now();
   const at = new Date(nowMs).toISOString();
   const outcome = await ctx.db.transaction(async (tx) => {
@@ -60,7 +66,8 @@ export async function cancelBooking(ctx: OperationsContext, actor: Actor, bookin
     }
 
     const currency: CurrencyCode = booking.sale_currency;
-    const money = bookingMoney(currency, booking.sale_total, await paymentRowsOfBooking(tx, bookingId));
+    const payments = await paymentRowsOfBooking(tx, bookingId);
+    const money = bookingMoney(currency, booking.sale_total, payments);
     const refundAmount = roundMoney(request.refundAmount, currency);
     if (refundAmount > money.paid + MONEY_EPSILON[currency]) {
       throw new ApiError(422, cancelMessages.refundAbovePaid(formatMoney(money.paid, currency)));
@@ -72,19 +79,24 @@ export async function cancelBooking(ctx: OperationsContext, actor: Actor, bookin
       refundAmount > 0
         ? { bookingId, kind: 'refund' as const, amount: refundAmount, currency, method: request.refundMethod, actor, createdAt: at }
         : null;
-    if (refund) await store.insertPayment(tx, refund);
+    if (refund) {
+      await store.insertPayment(tx, refund);
+      const after = bookingMoney(currency, booking.sale_total, [...payments, refund]);
+      await store.setPaid(tx, booking.id, after.paid, paymentStatusOf(after));
+    }
     await dropPending(tx, booking.id, 'reminder', 'Не отправлено: продажа отменена');
     const told = await notifyCustomer(tx, ctx, booking, 'cancellation', cancellationText(booking, refund), at);
-    return { refund, told };
+    const result: CancelResult = {
+      id: bookingId,
+      cancelledAt: at,
+      refund: refund
+        ? paymentJson({ booking_id: bookingId, kind: 'refund', amount: refund.amount, currency: refund.currency, method: refund.method,
+            actor_kind: actor.kind, actor_id: actor.id, actor_name: actor.name, created_at: at })
+        : null,
+    };
+    await alongWith?.(tx, { ...result, shortNumber: booking.seq });
+    return { result, told };
   });
   if (outcome.told) ctx.outbox.kick();
-  const { refund } = outcome;
-  return {
-    id: bookingId,
-    cancelledAt: at,
-    refund: refund
-      ? paymentJson({ booking_id: bookingId, kind: 'refund', amount: refund.amount, currency: refund.currency, method: refund.method,
-          actor_kind: actor.kind, actor_id: actor.id, actor_name: actor.name, created_at: at })
-      : null,
-  };
+  return outcome.result;
 }

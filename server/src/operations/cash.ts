@@ -3,7 +3,7 @@ import type { Queryable } from '../db';
 import { ApiError } from '../http/errors';
 import { MONEY_EPSILON, roundMoney, type CurrencyCode } from '../sales/booking-money';
 import type { Actor } from './actor';
-import type { OperationsContext } from './context';
+import type { AlongWith, OperationsContext } from './context';
 import type { CashAnswer } from './schemas';
 import * as store from './store';
 
@@ -48,7 +48,12 @@ export async function cashOfDay(db: Queryable, actor: Actor, nowMs: number, time
  * they saw. Refused when those are no longer what they hold (money taken meanwhile, a second
  * tap), so a hand-over never records money that did not change hands.
  */
-export async function handOverCash(ctx: OperationsContext, actor: Actor, shown: { usd: number; vnd: number }): Promise<CashAnswer> {
+export async function handOverCash(
+  ctx: OperationsContext,
+  actor: Actor,
+  shown: { usd: number; vnd: number },
+  alongWith?: AlongWith<Record<CurrencyCode, number>>,
+): Promise<CashAnswer> {
   const nowMs = ctx.now();
   const at = new Date(nowMs).toISOString();
   await ctx.db.transaction(async (tx) => {
@@ -64,6 +69,7 @@ export async function handOverCash(ctx: OperationsContext, actor: Actor, shown: 
     for (const currency of CURRENCIES) {
       if (Math.abs(held[currency]) >= MONEY_EPSILON[currency]) await store.insertHandover(tx, actor, currency, held[currency], at);
     }
+    await alongWith?.(tx, held);
   });
   return cashOfDay(ctx.db, actor, nowMs, ctx.deskTimeZone);
 }

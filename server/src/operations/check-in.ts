@@ -1,7 +1,7 @@
 import { deskDate } from '../catalogue/desk-time';
 import { ApiError } from '../http/errors';
 import type { Actor } from './actor';
-import type { OperationsContext } from './context';
+import type { AlongWith, OperationsContext } from './context';
 import * as store from './store';
 
 export const checkInMessages = {
@@ -37,7 +37,13 @@ function readNumber(text: string): number | undefined {
  * refused) or waits and finds the customer on board. Checking in twice changes nothing.
  * `scheduleId`, when given, is the departure whose manifest is open: a booking of another is refused.
  */
-export async function checkIn(ctx: OperationsContext, actor: Actor, ref: BookingRef, scheduleId?: string): Promise<CheckInResult> {
+export async function checkIn(
+  ctx: OperationsContext,
+  actor: Actor,
+  ref: BookingRef,
+  scheduleId?: string,
+  alongWith?: AlongWith<CheckInResult>,
+): Promise<CheckInResult> {
   const nowMs = ctx.now();
   const at = new Date(nowMs).toISOString();
   return ctx.db.transaction(async (tx) => {
@@ -63,15 +69,25 @@ export async function checkIn(ctx: OperationsContext, actor: Actor, ref: Booking
     if (booking.checked_in_at !== null) return { ...result, checkedInAt: booking.checked_in_at, already: true };
     if (booking.date.slice(0, 10) > deskDate(nowMs, ctx.deskTimeZone)) throw new ApiError(409, checkInMessages.early);
     await store.setCheckIn(tx, booking.id, at, actor);
-    return { ...result, checkedInAt: at, already: false };
+    const done = { ...result, checkedInAt: at, already: false };
+    await alongWith?.(tx, done);
+    return done;
   });
 }
 
-/** Takes back a check-in made by mistake; a booking not checked in is left as it is. */
-export async function undoCheckIn(ctx: OperationsContext, bookingId: string): Promise<void> {
-  await ctx.db.transaction(async (tx) => {
+/** Takes back a check-in made by mistake; a booking not checked in is left as it is. Answers its short number. */
+export async function undoCheckIn(
+  ctx: OperationsContext,
+  bookingId: string,
+  alongWith?: AlongWith<{ shortNumber: number; checkedInAt: string }>,
+): Promise<number> {
+  return ctx.db.transaction(async (tx) => {
     const booking = await store.lockBooking(tx, bookingId);
     if (!booking) throw new ApiError(404, checkInMessages.notFound);
-    if (booking.checked_in_at !== null) await store.setCheckIn(tx, booking.id, null, null);
+    if (booking.checked_in_at !== null) {
+      await store.setCheckIn(tx, booking.id, null, null);
+      await alongWith?.(tx, { shortNumber: booking.seq, checkedInAt: booking.checked_in_at });
+    }
+    return booking.seq;
   });
 }

@@ -10,6 +10,9 @@ export interface OperationsContext extends SalesContext {
   reminderTime: string | undefined;
 }
 
+/** The caller's own work in a rule's transaction, after its change (the console's audit entry): kept or lost with it. */
+export type AlongWith<R> = (tx: Tx, result: R) => Promise<void>;
+
 /** Queues a message to the booking's customer when a messenger reaches them; answers whether one was queued. */
 export async function notifyCustomer(
   tx: Tx,

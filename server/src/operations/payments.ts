@@ -2,7 +2,7 @@ import { ApiError } from '../http/errors';
 import { bookingMoney, MONEY_EPSILON, paymentStatusOf, roundMoney, type BookingMoney, type PaymentMethod } from '../sales/booking-money';
 import { paymentRowsOfBooking } from '../sales/store';
 import type { Actor } from './actor';
-import { notifyCustomer, type OperationsContext } from './context';
+import { notifyCustomer, type AlongWith, type OperationsContext } from './context';
 import { formatMoney, paymentText } from './messages';
 import * as store from './store';
 
@@ -25,7 +25,19 @@ export interface BalanceRequest {
  * sale's currency, in one transaction that holds the booking: a second tap finds nothing due and
  * is refused, so a balance is never taken twice. The customer gets a receipt for it.
  */
-export async function recordPayment(ctx: OperationsContext, actor: Actor, bookingId: string, request: BalanceRequest): Promise<BookingMoney> {
+export interface PaymentResult {
+  money: BookingMoney;
+  amount: number;
+  shortNumber: number;
+}
+
+export async function recordPayment(
+  ctx: OperationsContext,
+  actor: Actor,
+  bookingId: string,
+  request: BalanceRequest,
+  alongWith?: AlongWith<PaymentResult>,
+): Promise<BookingMoney> {
   const at = new Date(ctx.now()).toISOString();
   const outcome = await ctx.db.transaction(async (tx) => {
     const booking = await store.lockBooking(tx, bookingId);
@@ -40,8 +52,9 @@ export async function recordPayment(ctx: OperationsContext, actor: Actor, bookin
 
     await store.insertPayment(tx, { bookingId, kind: 'balance', amount, currency, method: request.method, actor, createdAt: at });
     const after = bookingMoney(currency, booking.sale_total, await paymentRowsOfBooking(tx, bookingId));
-    await store.setPaymentStatus(tx, bookingId, paymentStatusOf(after));
+    await store.setPaid(tx, bookingId, after.paid, paymentStatusOf(after));
     const told = await notifyCustomer(tx, ctx, booking, 'payment', paymentText(booking, amount, currency, after.due), at);
+    await alongWith?.(tx, { money: after, amount, shortNumber: booking.seq });
     return { after, told };
   });
   if (outcome.told) ctx.outbox.kick();

@@ -61,8 +61,9 @@ export async function markCancelled(tx: Tx, id: string, at: string, reason: stri
   );
 }
 
-export async function setPaymentStatus(tx: Tx, id: string, status: string): Promise<void> {
-  await tx.run('UPDATE bookings SET payment_status = ? WHERE id = ?', status, id);
+/** Keeps the booking's sum of its payments and its payment status in step with the list, in the payment's transaction. */
+export async function setPaid(tx: Tx, id: string, paid: number, status: string): Promise<void> {
+  await tx.run('UPDATE bookings SET paid = ?, payment_status = ? WHERE id = ?', paid, status, id);
 }
 
 export async function setCheckIn(tx: Tx, id: string, at: string | null, by: Actor | null): Promise<void> {
@@ -99,6 +100,24 @@ export function manifestRows(db: Queryable, scheduleId: string): Promise<Manifes
      FROM (${BOOKING} WHERE b.schedule_id = ?) q LEFT JOIN customers c ON c.id = q.customer_id
      ORDER BY q.seq`,
     scheduleId,
+  );
+}
+
+/** One booking as a manifest lists it. */
+export function manifestRowById(db: Queryable, id: string): Promise<ManifestRow | undefined> {
+  return db.get<ManifestRow>(
+    `SELECT q.*, c.telegram_username AS c_telegram_username, c.whatsapp_phone AS c_whatsapp_phone
+     FROM (${BOOKING} WHERE b.id = ?) q LEFT JOIN customers c ON c.id = q.customer_id`,
+    id,
+  );
+}
+
+/** The booking with that short number, as a manifest lists it. */
+export function manifestRowByNumber(db: Queryable, seq: number): Promise<ManifestRow | undefined> {
+  return db.get<ManifestRow>(
+    `SELECT q.*, c.telegram_username AS c_telegram_username, c.whatsapp_phone AS c_whatsapp_phone
+     FROM (${BOOKING} WHERE b.seq = ?) q LEFT JOIN customers c ON c.id = q.customer_id`,
+    seq,
   );
 }
 

@@ -153,6 +153,7 @@ export async function createBooking(
       createdAt,
       saleCurrency: sale.currency,
       saleTotal: sale.total,
+      paid: sale.prepayment,
       ticketHash: ticket.hash,
     });
     await store.insertPrepayment(tx, { bookingId: id, amount: sale.prepayment, currency: sale.currency, employee, createdAt });

@@ -51,12 +51,14 @@ export type NewBookingRow = NewSale & {
   createdAt: string;
   saleCurrency: CurrencyCode;
   saleTotal: number;
+  /** The prepayment, the first of its payments. */
+  paid: number;
   ticketHash: string;
 };
 
 const INSERT_BOOKING = `(id, employee_id, schedule_id, customer_id, customer_name, customer_phone, adults, children,
-  total_usd, total_vnd, prepayment_usd, prepayment_vnd, payment_status, created_at, sale_currency, sale_total, ticket_hash, seq)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?`;
+  total_usd, total_vnd, prepayment_usd, prepayment_vnd, payment_status, created_at, sale_currency, sale_total, paid, ticket_hash, seq)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?`;
 
 /** The new booking's place in the order comes from the database. */
 const insertBookingSql = {
@@ -68,7 +70,7 @@ const insertBookingSql = {
 export async function insertBooking(tx: Tx, b: NewBookingRow): Promise<number> {
   const row = await tx.get<{ seq: number }>(insertBookingSql, b.id, b.employeeId, b.scheduleId, b.customerId, b.customerName,
     b.customerPhone, b.adults, b.children, b.totalUsd, b.totalVnd, b.prepaymentUsd, b.prepaymentVnd, b.paymentStatus,
-    b.createdAt, b.saleCurrency, b.saleTotal, b.ticketHash);
+    b.createdAt, b.saleCurrency, b.saleTotal, b.paid, b.ticketHash);
   return Number(row!.seq);
 }
 
@@ -206,14 +208,20 @@ export interface SaleRow {
   prepaymentUsd: number;
   prepaymentVnd: number;
   paymentStatus: string;
+  state: 'active' | 'cancelled';
+  /** In the currency it was sold in. */
+  saleTotal: number;
+  /** Its payments so far, less what was given back, in that currency. */
+  paid: number;
 }
 
-/** The sums of a set of bookings, in the currency each was sold in. */
+/** The sums of a set of bookings that stand (cancelled ones left out), in the currency each was sold in, from their payments. */
 export interface SalesSums {
   bookings: number;
   people: number;
   soldUsd: number;
   soldVnd: number;
+  /** What the customers paid so far, less what was given back. */
   prepaidUsd: number;
   prepaidVnd: number;
   dueUsd: number;
@@ -227,8 +235,9 @@ export interface ManagerSums extends SalesSums {
   managerName: string;
 }
 
-/** A sale is in dong when its prepayment was taken in dong, as the app tells it. */
-const IN_DONG = 'b.prepayment_vnd > 0';
+/** The currency a sale was made in, as it was stored with it. */
+const IN_DONG = "b.sale_currency = 'VND'";
+const STANDS = "b.state = 'active'";
 
 function where(filter: SalesFilter): { sql: string; params: Param[] } {
   const parts: string[] = [];
@@ -268,6 +277,9 @@ interface SaleDbRow {
   prepayment_usd: number;
   prepayment_vnd: number;
   payment_status: string;
+  state: 'active' | 'cancelled';
+  sale_total: number;
+  paid: number;
 }
 
 const saleRow = (row: SaleDbRow): SaleRow => ({
@@ -288,6 +300,9 @@ const saleRow = (row: SaleDbRow): SaleRow => ({
   prepaymentUsd: Number(row.prepayment_usd),
   prepaymentVnd: Number(row.prepayment_vnd),
   paymentStatus: row.payment_status,
+  state: row.state,
+  saleTotal: Number(row.sale_total),
+  paid: Number(row.paid),
 });
 
 /**
@@ -305,7 +320,7 @@ export async function salesPage(
   const rows = await q.all<SaleDbRow>(
     `SELECT b.id, b.seq, b.created_at, x.name AS excursion_name, s.date, s.start_time, e.first_name AS manager_name,
        b.customer_name, b.customer_phone, b.adults, b.children, CASE WHEN ${IN_DONG} THEN 1 ELSE 0 END AS in_dong,
-       b.total_usd, b.total_vnd, b.prepayment_usd, b.prepayment_vnd, b.payment_status
+       b.total_usd, b.total_vnd, b.prepayment_usd, b.prepayment_vnd, b.payment_status, b.state, b.sale_total, b.paid
      FROM bookings b JOIN schedules s ON s.id = b.schedule_id JOIN excursions x ON x.id = s.excursion_id
      JOIN employees e ON e.id = b.employee_id
      ${sql}${seqPart} ORDER BY b.seq DESC LIMIT ?`,
@@ -316,14 +331,15 @@ export async function salesPage(
   return rows.map(saleRow);
 }
 
-const SUMS = `COUNT(*) AS bookings, COALESCE(SUM(b.adults + b.children), 0) AS people,
-  COALESCE(SUM(CASE WHEN ${IN_DONG} THEN 0 ELSE b.total_usd END), 0) AS sold_usd,
-  COALESCE(SUM(CASE WHEN ${IN_DONG} THEN b.total_vnd ELSE 0 END), 0) AS sold_vnd,
-  COALESCE(SUM(CASE WHEN ${IN_DONG} THEN 0 ELSE b.prepayment_usd END), 0) AS prepaid_usd,
-  COALESCE(SUM(CASE WHEN ${IN_DONG} THEN b.prepayment_vnd ELSE 0 END), 0) AS prepaid_vnd,
-  COALESCE(SUM(CASE WHEN ${IN_DONG} THEN 0 WHEN b.total_usd > b.prepayment_usd THEN b.total_usd - b.prepayment_usd ELSE 0 END), 0) AS due_usd,
-  COALESCE(SUM(CASE WHEN ${IN_DONG} AND b.total_vnd > b.prepayment_vnd THEN b.total_vnd - b.prepayment_vnd ELSE 0 END), 0) AS due_vnd,
-  COALESCE(SUM(b.total_usd), 0) AS dollar_total`;
+const SUMS = `COUNT(CASE WHEN ${STANDS} THEN 1 END) AS bookings,
+  COALESCE(SUM(CASE WHEN ${STANDS} THEN b.adults + b.children ELSE 0 END), 0) AS people,
+  COALESCE(SUM(CASE WHEN ${STANDS} AND NOT ${IN_DONG} THEN b.sale_total ELSE 0 END), 0) AS sold_usd,
+  COALESCE(SUM(CASE WHEN ${STANDS} AND ${IN_DONG} THEN b.sale_total ELSE 0 END), 0) AS sold_vnd,
+  COALESCE(SUM(CASE WHEN ${STANDS} AND NOT ${IN_DONG} THEN b.paid ELSE 0 END), 0) AS prepaid_usd,
+  COALESCE(SUM(CASE WHEN ${STANDS} AND ${IN_DONG} THEN b.paid ELSE 0 END), 0) AS prepaid_vnd,
+  COALESCE(SUM(CASE WHEN ${STANDS} AND NOT ${IN_DONG} AND b.sale_total > b.paid THEN b.sale_total - b.paid ELSE 0 END), 0) AS due_usd,
+  COALESCE(SUM(CASE WHEN ${STANDS} AND ${IN_DONG} AND b.sale_total > b.paid THEN b.sale_total - b.paid ELSE 0 END), 0) AS due_vnd,
+  COALESCE(SUM(CASE WHEN ${STANDS} THEN b.total_usd ELSE 0 END), 0) AS dollar_total`;
 
 interface SumsRow {
   bookings: number;

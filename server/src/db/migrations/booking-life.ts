@@ -3,14 +3,16 @@ import type { ColumnTypes } from './initial-schema';
 /**
  * The schema step of a booking's life after the sale: its state (cancelled, checked in), the
  * currency and total it was sold in, its ticket link, the list of its payments (each stored
- * booking's prepayment becomes its first), the managers' cash hand-overs, the excursions'
- * meeting points and the outbox's kinds of message (a reminder at most once per booking).
+ * booking's prepayment becomes its first) and their sum as of the last one (`paid`, for the
+ * owner's totals), the managers' cash hand-overs, the excursions' meeting points and the outbox's
+ * kinds of message (a reminder at most once per booking).
  */
 export function bookingLifeSchema(t: Pick<ColumnTypes, 'money' | 'rowId'>): string {
   return `
   ALTER TABLE bookings ADD COLUMN state TEXT NOT NULL DEFAULT 'active';
   ALTER TABLE bookings ADD COLUMN sale_currency TEXT NOT NULL DEFAULT 'USD';
   ALTER TABLE bookings ADD COLUMN sale_total ${t.money};
+  ALTER TABLE bookings ADD COLUMN paid ${t.money} NOT NULL DEFAULT 0;
   ALTER TABLE bookings ADD COLUMN ticket_hash TEXT;
   ALTER TABLE bookings ADD COLUMN cancelled_at TEXT;
   ALTER TABLE bookings ADD COLUMN cancel_reason TEXT;
@@ -25,6 +27,7 @@ export function bookingLifeSchema(t: Pick<ColumnTypes, 'money' | 'rowId'>): stri
       (SELECT x.base_price_vnd FROM schedules s JOIN excursions x ON x.id = s.excursion_id WHERE s.id = bookings.schedule_id),
       total_vnd / (adults + children))
     ELSE total_usd END;
+  UPDATE bookings SET paid = CASE WHEN sale_currency = 'VND' THEN prepayment_vnd ELSE prepayment_usd END;
 
   CREATE TABLE payments (
     id ${t.rowId},
