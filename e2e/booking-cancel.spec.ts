@@ -7,7 +7,7 @@
 import type { CashResponse, ScheduleItemJson, TelegramConnectResponse } from '../src/core/api/contract';
 
 import { DEMO_MANAGERS, expect, login, test, type ApiClient } from './fixtures';
-import { asPhone, PHONES, swipeTo, tapAfterSwipe } from './phone-touch';
+import { PHONE, press, SMALL_PHONE, swipeTo } from './touch';
 import { escapeRegExp, seatsLeft, uniqueDigits } from './sale-helpers';
 
 const DMITRY = DEMO_MANAGERS[1];
@@ -56,9 +56,9 @@ async function sell(client: ApiClient, scheduleId: string, customerName: string,
   return sold.booking.id;
 }
 
-for (const phone of PHONES) {
-  test.describe(phone.name, () => {
-    test.use(asPhone(phone.viewport));
+for (const [name, phone] of [['a 412×915 phone', PHONE], ['a 360×640 phone', SMALL_PHONE]] as const) {
+  test.describe(name, () => {
+    test.use(phone);
 
     test('cancels a sale from its page and hands over the day’s cash', async ({ page, api }) => {
       test.setTimeout(60_000);
@@ -72,21 +72,21 @@ for (const phone of PHONES) {
       const seatsBefore = seatsLeft((await client.schedule()).find((item) => item.id === departure.id)!);
 
       await login(page, DMITRY);
-      await page.getByRole('tab', { name: 'Мои продажи' }).tap();
+      await press(page, page.getByRole('tab', { name: 'Мои продажи' }));
       const card = page.getByTestId(`my-sale-${undone}`);
-      await tapAfterSwipe(page, card);
+      await press(page, card);
       await expect(page).toHaveURL(new RegExp(`/bookings/${undone}$`));
 
-      await tapAfterSwipe(page, page.getByTestId('cancel-sale'));
+      await press(page, page.getByTestId('cancel-sale'));
       const dialog = page.getByTestId('cancel-sale-dialog');
       await expect(dialog.getByRole('heading', { name: /^Отменить продажу № \d+\?$/ })).toBeVisible();
       await expect(dialog.getByLabel('Возврат, USD')).toHaveValue('10');
       // no reason yet: nothing is sent
-      await dialog.getByTestId('cancel-confirm').tap();
+      await press(page, dialog.getByTestId('cancel-confirm'));
       await expect(dialog.getByRole('alert')).toHaveText('Укажите причину отмены');
       await dialog.getByLabel('Причина отмены').fill('Клиент передумал');
-      await dialog.getByRole('radio', { name: 'Наличными' }).tap();
-      await dialog.getByTestId('cancel-confirm').tap();
+      await press(page, dialog.getByRole('radio', { name: 'Наличными' }));
+      await press(page, dialog.getByTestId('cancel-confirm'));
 
       await expect(page.getByText('Продажа отменена')).toBeVisible();
       await expect(page.getByTestId('booking-cancelled')).toHaveText('Отменена');
@@ -103,7 +103,7 @@ for (const phone of PHONES) {
       await expect(customer.locator('#receipts li').first()).toContainText('Возврат: $10.00 наличными');
       await customer.close();
 
-      await page.getByRole('button', { name: 'Назад' }).tap();
+      await press(page, page.getByRole('button', { name: 'Назад' }));
       await expect(page.getByTestId(`my-sale-${undone}`).getByTestId('my-sale-cancelled')).toHaveText('Отменена');
       await expect(page.getByTestId(`my-sale-${kept}`).getByText('Заработано: $3.00')).toBeVisible();
 
@@ -112,10 +112,10 @@ for (const phone of PHONES) {
       const cash = page.getByTestId('cash-today');
       await swipeTo(page, cash);
       await expect(cash.getByText(money(`На руках: $${held.toFixed(2)} · 0 VND`))).toBeVisible();
-      await page.getByRole('button', { name: 'Сдать кассу' }).tap();
+      await press(page, page.getByRole('button', { name: 'Сдать кассу' }));
       const confirm = page.getByTestId('hand-over-confirm');
       await expect(confirm.getByText(money(`Сдать кассу: $${held.toFixed(2)} · 0 VND?`))).toBeVisible();
-      await confirm.getByRole('button', { name: 'Сдать' }).tap();
+      await press(page, confirm.getByRole('button', { name: 'Сдать' }));
       await expect(page.getByText('Касса сдана')).toBeVisible();
       await expect(cash.getByText(money('На руках: $0.00 · 0 VND'))).toBeVisible();
       await expect(page.getByRole('button', { name: 'Сдать кассу' })).toBeDisabled();
