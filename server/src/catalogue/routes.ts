@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import path from 'node:path';
 import { ApiError } from '../http/errors';
 import { isNotModified, sendKept } from '../http/http-cache';
-import { originOf } from '../http/origin';
 import { IMMUTABLE, resolveInside, sendFile } from '../http/static';
 import { requireManager } from '../sign-in/sessions';
 import type { BaseContext } from '../context';
@@ -22,7 +21,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<CatalogueContext> = asyn
   const cache = new ScheduleCache(ctx.db, ctx.now, (origin, nowMs) => scheduleList(ctx.db, origin, nowMs, ctx.deskTimeZone));
   app.addHook('preValidation', requireManager(ctx));
   app.get('/excursion-schedule', { schema: scheduleSchema }, async (request, reply) =>
-    sendKept(request, reply, await cache.answer(originOf(request)), {
+    sendKept(request, reply, await cache.answer(ctx.publicOrigin()), {
       contentType: 'application/json; charset=utf-8',
       cacheControl: 'private, no-cache',
     }),

@@ -37,6 +37,8 @@ export function departuresFrom(db: Queryable, fromDate: string): Promise<Schedul
 
 /** The departure, its row locked for the rest of the transaction. */
 export function lockDeparture(tx: Tx, id: string): Promise<ScheduleRow | undefined> {
+  // No id holds a NUL, which PostgreSQL cannot even be asked about: found nowhere, on either engine.
+  if (id.includes('\0')) return Promise.resolve(undefined);
   return tx.get<ScheduleRow>(
     `SELECT ${SCHEDULE_COLUMNS} FROM schedules s JOIN excursions x ON x.id = s.excursion_id WHERE s.id = ? FOR UPDATE OF s`,
     id,

@@ -2,14 +2,7 @@ import { hash, randomBytes, randomUUID } from 'node:crypto';
 import type { ConsoleContext } from './scope';
 import type { Db } from '../db';
 import { ApiError } from '../http/errors';
-import { QueueFullError } from '../sign-in/fair-queue';
-import {
-  attemptDropped,
-  attemptFailed,
-  attemptSucceeded,
-  beginAttempt,
-  lockedError,
-} from '../sign-in/login-guard';
+import { guardedCheck } from '../sign-in/login-guard';
 import { actorOf, audited, SETTINGS_ACTOR } from './audit';
 import { hashPassword, loginKey, passwordMatches } from './credentials';
 import {
@@ -89,41 +82,25 @@ export async function signIn(
   password: string,
   address: string,
 ): Promise<{ token: string; account: Account }> {
-  const { db, now, loginLimits: limits } = ctx;
+  const { db, now } = ctx;
   const key = loginKey(login);
   // Counted apart from the managers' sign-ins, so that an owner's mistakes never lock the desk's address for them.
   const limitKey = `console:${key ?? 'invalid'}`;
   const limitAddress = `console:${address}`;
-  const startMs = now();
-  const started = await beginAttempt(db, limitKey, limitAddress, startMs, limits);
-  if (started.locked) throw lockedError(started.untilMs, startMs);
-
   const found = key === undefined ? undefined : await accountForSignIn(db, key);
-  let ok: boolean;
-  try {
-    ok = await ctx.pinChecks.run(address, async () => {
-      if (found) return passwordMatches(password, found.passwordHash);
-      dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-      await passwordMatches(password, await dummyHash);
-      return false;
-    });
-  } catch (error) {
-    if (!(error instanceof QueueFullError)) throw error;
-    await attemptDropped(db, started.attemptId);
-    throw new ApiError(503, 'Сервер занят проверкой входов. Повторите через несколько секунд', {
-      'retry-after': '2',
-    });
-  }
-  if (!ok || !found) {
-    await attemptFailed(db, limitKey, limitAddress, now(), limits);
-    throw new ApiError(401, BAD_SIGN_IN);
-  }
+  const confirm = await guardedCheck(ctx, limitKey, limitAddress, found !== undefined, async () => {
+    if (found) return passwordMatches(password, found.passwordHash);
+    dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+    await passwordMatches(password, await dummyHash);
+    return false;
+  });
+  if (!confirm || !found) throw new ApiError(401, BAD_SIGN_IN);
 
   const token = randomBytes(32).toString('base64url');
   const nowMs = now();
   const account: Account = { id: found.id, login: found.login, name: found.name, role: found.role };
   await audited(db, nowMs, actorOf(account), async (tx, audit) => {
-    await attemptSucceeded(tx, limitKey, limitAddress, started.attemptId);
+    await confirm(tx);
     await deleteIdleSessions(tx, nowMs - idleMs);
     await insertSession(tx, tokenHash(token), account.id, nowMs);
     await audit({

@@ -1,10 +1,11 @@
 import { deskRateProblem, RATE_PAIR } from '../rates/desk-rates';
+import type { RateBand } from '../rates/plausible';
 import * as rates from '../rates/store';
 import { audited, type Actor } from './audit';
 import type { ConsoleContext } from './scope';
 
-/** "25 410,5" or "25410.5": dong per dollar, at most four decimals; the rate's own rules then judge it. */
-export function readRate(text: string): { ok: true; value: number } | { ok: false; message: string } {
+/** "25 410,5" or "25410.5": dong per dollar, at most four decimals; the rate's own rules (the desk's band) then judge it. */
+export function readRate(text: string, band?: RateBand): { ok: true; value: number } | { ok: false; message: string } {
   const plain = text
     .trim()
     .replace(/[\s\u00a0\u202f]/g, '')
@@ -13,7 +14,7 @@ export function readRate(text: string): { ok: true; value: number } | { ok: fals
   if (!/^\d{1,9}(\.\d{1,4})?$/.test(plain))
     return { ok: false, message: 'Курс — число донгов за доллар, например 25 410,5' };
   const value = Number(plain);
-  const problem = deskRateProblem(value);
+  const problem = deskRateProblem(value, band);
   return problem ? { ok: false, message: problem } : { ok: true, value };
 }
 

@@ -8,6 +8,8 @@ export const RECEIPT_STATES: Record<string, string> = {
   pending: 'Ожидает отправки',
   failed: 'Не доставлена',
   sent: 'Отправлена',
+  delivered: 'Доставлена',
+  read: 'Прочитана',
 };
 
 export const CHANNELS: Record<string, string> = { telegram: 'Telegram', whatsapp: 'WhatsApp' };

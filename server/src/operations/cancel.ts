@@ -1,7 +1,7 @@
 import { departureStartMs } from '../catalogue/desk-time';
 import { ApiError } from '../http/errors';
 import { dropPending } from '../messengers/store';
-import { bookingMoney, managerCancelDeadlineMs, MONEY_EPSILON, paymentStatusOf, roundMoney, type CurrencyCode, type PaymentMethod } from '../sales/booking-money';
+import { bookingMoney, managerCancelDeadlineMs, MONEY_EPSILON, paymentStatusOfMoney, roundMoney, type CurrencyCode, type PaymentMethod } from '../sales/booking-money';
 import { paymentJson } from '../sales/bookings';
 import type { Payment } from '../sales/schemas';
 import { paymentRowsOfBooking } from '../sales/store';
@@ -82,7 +82,7 @@ export async function cancelBooking(
     if (refund) {
       await store.insertPayment(tx, refund);
       const after = bookingMoney(currency, booking.sale_total, [...payments, refund]);
-      await store.setPaid(tx, booking.id, after.paid, paymentStatusOf(after));
+      await store.setPaid(tx, booking.id, after.paid, paymentStatusOfMoney(after));
     }
     await dropPending(tx, booking.id, 'reminder', 'Не отправлено: продажа отменена');
     const told = await notifyCustomer(tx, ctx, booking, 'cancellation', cancellationText(booking, refund), at);

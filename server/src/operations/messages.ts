@@ -1,11 +1,11 @@
-import { formatDate, formatUsd, formatVnd } from '../messengers/receipt';
+import { formatAmount, formatDate } from '../messengers/receipt';
 import type { CurrencyCode, PaymentMethod } from '../sales/booking-money';
 import type { BookingRow } from './store';
 
 // What the customer reads of a booking's life after the sale, in their messenger.
 
 export function formatMoney(amount: number, currency: CurrencyCode): string {
-  return currency === 'VND' ? formatVnd(amount) : formatUsd(amount);
+  return formatAmount(currency, amount);
 }
 
 const METHOD_TEXTS: Record<PaymentMethod, string> = { cash: 'наличными', transfer: 'переводом' };
@@ -14,7 +14,7 @@ function departureLines(booking: BookingRow): string[] {
   return [
     `Экскурсия: ${booking.excursion_name}`,
     `Дата: ${formatDate(booking.date)}, ${booking.start_time}`,
-    `Номер: ${booking.seq}`,
+    `Бронь № ${booking.seq}`,
   ];
 }
 
@@ -42,7 +42,7 @@ export function reminderText(booking: BookingRow, due: number, currency: Currenc
     `Экскурсия: ${booking.excursion_name}`,
     `Дата: ${formatDate(booking.date)}, начало в ${booking.start_time}`,
     ...(meetingPoint ? [`Место встречи: ${meetingPoint}`] : []),
-    `Номер: ${booking.seq}`,
+    `Бронь № ${booking.seq}`,
     due > 0 ? `К оплате на месте: ${formatMoney(due, currency)}` : 'Экскурсия оплачена полностью',
   ].join('\n');
 }

@@ -1,5 +1,5 @@
 import { ApiError } from '../http/errors';
-import { bookingMoney, MONEY_EPSILON, paymentStatusOf, roundMoney, type BookingMoney, type PaymentMethod } from '../sales/booking-money';
+import { bookingMoney, MONEY_EPSILON, paymentStatusOfMoney, roundMoney, type BookingMoney, type PaymentMethod } from '../sales/booking-money';
 import { paymentRowsOfBooking } from '../sales/store';
 import type { Actor } from './actor';
 import { notifyCustomer, type AlongWith, type OperationsContext } from './context';
@@ -52,7 +52,7 @@ export async function recordPayment(
 
     await store.insertPayment(tx, { bookingId, kind: 'balance', amount, currency, method: request.method, actor, createdAt: at });
     const after = bookingMoney(currency, booking.sale_total, await paymentRowsOfBooking(tx, bookingId));
-    await store.setPaid(tx, bookingId, after.paid, paymentStatusOf(after));
+    await store.setPaid(tx, bookingId, after.paid, paymentStatusOfMoney(after));
     const told = await notifyCustomer(tx, ctx, booking, 'payment', paymentText(booking, amount, currency, after.due), at);
     await alongWith?.(tx, { money: after, amount, shortNumber: booking.seq });
     return { after, told };

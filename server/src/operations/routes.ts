@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { originOf } from '../http/origin';
 import { TICKET_PATH } from '../sales/tickets';
 import { managerOf, requireManager } from '../sign-in/sessions';
 import { managerActor } from './actor';
@@ -28,7 +27,7 @@ export const operationsRoutes: FastifyPluginAsyncTypebox<OperationsContext> = as
 /** GET /t/:token: a booking's ticket page, at the server's root (its link is in the customer's receipt). */
 export const ticketRoutes: FastifyPluginAsyncTypebox<OperationsContext> = async (app, ctx) => {
   app.get(`${TICKET_PATH}/:token`, { schema: ticketSchema }, async (request, reply) => {
-    const { status, html } = await ticketPage(ctx.db, request.params.token, originOf(request));
+    const { status, html } = await ticketPage(ctx.db, request.params.token, ctx.publicOrigin());
     return reply
       .code(status)
       .header('content-type', 'text/html; charset=utf-8')

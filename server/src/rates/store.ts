@@ -5,32 +5,80 @@ import type { Queryable, Tx } from '../db';
 export interface StoredRate {
   rate: number | null;
   rate_date: string | null;
+  fetched_at_ms: number | null;
   checked_at_ms: number;
+  /** When the upstream is due to be asked (again). */
+  next_check_ms: number;
+  /** Failed questions in a row: the wait before the next one grows with them. */
+  failed_checks: number;
+  last_error: string | null;
+  /** The last answer refused as implausible, since when the upstream has given it, and how often. */
+  refused_rate: number | null;
+  refused_since_ms: number | null;
+  refused_answers: number;
 }
+
+const EMPTY: StoredRate = {
+  rate: null,
+  rate_date: null,
+  fetched_at_ms: null,
+  checked_at_ms: 0,
+  next_check_ms: 0,
+  failed_checks: 0,
+  last_error: null,
+  refused_rate: null,
+  refused_since_ms: null,
+  refused_answers: 0,
+};
 
 export async function storedRate(db: Queryable, pair: string): Promise<StoredRate> {
-  const row = await db.get<StoredRate>('SELECT rate, rate_date, checked_at_ms FROM desk_rate WHERE pair = ?', pair);
-  return row ?? { rate: null, rate_date: null, checked_at_ms: 0 };
+  const row = await db.get<StoredRate>(
+    `SELECT rate, rate_date, fetched_at_ms, checked_at_ms, next_check_ms, failed_checks, last_error,
+       refused_rate, refused_since_ms, refused_answers FROM desk_rate WHERE pair = ?`,
+    pair,
+  );
+  return row ?? EMPTY;
 }
 
-/** Claims the upstream question unless another claim came after `dueBeforeMs`; true when this one won. */
-export async function claimRateCheck(db: Queryable, pair: string, nowMs: number, dueBeforeMs: number): Promise<boolean> {
+/** Claims the due question until `leaseUntilMs`; true when this claim won (no other process asks meanwhile). */
+export async function claimRateCheck(db: Queryable, pair: string, nowMs: number, leaseUntilMs: number): Promise<boolean> {
   const claim = await db.run(
-    'UPDATE desk_rate SET checked_at_ms = ? WHERE pair = ? AND checked_at_ms <= ?',
-    nowMs, pair, dueBeforeMs,
+    'UPDATE desk_rate SET checked_at_ms = ?, next_check_ms = ? WHERE pair = ? AND next_check_ms <= ?',
+    nowMs, leaseUntilMs, pair, nowMs,
   );
   return claim.changes === 1;
 }
 
-export async function storeUpstreamRate(db: Queryable, pair: string, rate: number, date: string, nowMs: number): Promise<void> {
+export async function storeUpstreamRate(db: Queryable, pair: string, rate: number, date: string, nowMs: number, nextCheckMs: number): Promise<void> {
   await db.run(
-    'UPDATE desk_rate SET rate = ?, rate_date = ?, fetched_at_ms = ?, last_error = NULL WHERE pair = ?',
-    rate, date, nowMs, pair,
+    `UPDATE desk_rate SET rate = ?, rate_date = ?, fetched_at_ms = ?, last_error = NULL, failed_checks = 0, next_check_ms = ?,
+       refused_rate = NULL, refused_since_ms = NULL, refused_answers = 0 WHERE pair = ?`,
+    rate, date, nowMs, nextCheckMs, pair,
   );
 }
 
-export async function storeUpstreamError(db: Queryable, pair: string, reason: string): Promise<void> {
-  await db.run('UPDATE desk_rate SET last_error = ? WHERE pair = ?', reason, pair);
+export async function storeUpstreamError(db: Queryable, pair: string, reason: string, failedChecks: number, nextCheckMs: number): Promise<void> {
+  await db.run(
+    'UPDATE desk_rate SET last_error = ?, failed_checks = ?, next_check_ms = ? WHERE pair = ?',
+    reason, failedChecks, nextCheckMs, pair,
+  );
+}
+
+export interface RefusedAnswer {
+  rate: number;
+  sinceMs: number;
+  answers: number;
+  reason: string;
+  nextCheckMs: number;
+}
+
+/** An answer that was not published; the stored rate stays as it was. */
+export async function storeRefusedAnswer(db: Queryable, pair: string, refused: RefusedAnswer): Promise<void> {
+  await db.run(
+    `UPDATE desk_rate SET refused_rate = ?, refused_since_ms = ?, refused_answers = ?, last_error = ?, failed_checks = 0,
+       next_check_ms = ? WHERE pair = ?`,
+    refused.rate, refused.sinceMs, refused.answers, refused.reason, refused.nextCheckMs, pair,
+  );
 }
 
 /** Records that `rate` was published at `nowMs`; a later record of another process is kept. */

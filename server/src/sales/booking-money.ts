@@ -1,3 +1,5 @@
+import { paymentStatusOf, type PaymentStatus } from '../../../src/core/api/contract';
+
 // A booking's money is the list of its payments in the currency it was sold in: what was paid
 // and what is still due follow from that list, never from the figures the sale was sent with.
 
@@ -43,10 +45,9 @@ export function bookingMoney(currency: CurrencyCode, total: number, payments: re
   return { currency, total, paid, due: due < MONEY_EPSILON[currency] ? 0 : due };
 }
 
-/** The payment status the list of payments gives: what the console filters by and the app shows. */
-export function paymentStatusOf(money: BookingMoney): 'NONE' | 'PARTIAL' | 'FULL' {
-  if (money.due === 0 && money.total > 0) return 'FULL';
-  return money.paid > 0 ? 'PARTIAL' : 'NONE';
+/** The payment status the list of payments gives (the sale's own rule, on what was paid so far): what the console filters by and the app shows. */
+export function paymentStatusOfMoney(money: BookingMoney): PaymentStatus {
+  return paymentStatusOf(money.paid, money.total, money.currency);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { BOOKING_KEY_CLOSED_MESSAGE } from '../../../src/core/api/contract';
 import { hasDeparted } from '../catalogue/desk-time';
 import type { CatalogueContext } from '../catalogue/schedule';
 import { lockDeparture, takeSeats } from '../catalogue/store';
@@ -9,8 +10,7 @@ import type { Messengers, Receipt } from '../messengers/gateway';
 import type { OutboxSender } from '../messengers/outbox-sender';
 import { namedByTelegram, queueReceipt } from '../messengers/outbox';
 import { sha256, type Employee } from '../sign-in/sessions';
-import type { CurrencyCode } from './booking-money';
-import { saleFiguresProblem } from './sale-figures';
+import { saleFiguresProblem, saleTerms } from './sale-figures';
 import { newTicket, ticketUrl } from './tickets';
 import type { BookingAnswer, BookingBody, NewSale } from './schemas';
 import * as store from './store';
@@ -27,8 +27,6 @@ export interface SalesContext extends CatalogueContext {
   fxTolerance: number | undefined;
   /** How long after the sale its manager may cancel it. */
   cancelWindowMs: number;
-  /** Where customers open the links of their messages ("https://desk.example"); else the origin of the sale's request. */
-  publicUrl: string | undefined;
 }
 
 /** A sale's dong total may use any rate the desk published this long before it. */
@@ -48,6 +46,8 @@ export function newSale(body: BookingBody): NewSale {
     prepaymentUsd: body.prepaymentUsd,
     prepaymentVnd: body.prepaymentVnd,
     paymentStatus: body.paymentStatus,
+    // Left out when not sent, so that bodies of earlier builds keep the hash they had.
+    ...(body.currency ? { currency: body.currency } : {}),
   };
 }
 
@@ -67,28 +67,19 @@ export interface CreateBookingResult {
 type Outcome = { result: CreateBookingResult; receiptQueued?: boolean };
 
 /**
- * The stored outcome when the key was used before (422 for another body); undefined for the
- * first request. A concurrent one waits on the claim, then replays or, after a refusal, books.
+ * The stored outcome when the key was used before (422 for another body, 409 for a key closed
+ * by a lookup that found it empty); undefined for the first request. A concurrent one waits on
+ * the claim, then replays or, after a refusal, books.
  */
 async function claimKey(tx: Tx, employee: Employee, key: string, bodyHash: string, createdAt: string) {
   if (await store.claimKey(tx, employee.id, key, bodyHash, createdAt)) return undefined;
   const previous = (await store.storedKey(tx, employee.id, key))!;
+  if (previous.status_code === store.CLOSED_KEY_STATUS) throw new ApiError(409, BOOKING_KEY_CLOSED_MESSAGE);
   if (previous.body_hash !== bodyHash) {
     throw new ApiError(422, 'Этот ключ Idempotency-Key уже использован для другой продажи');
   }
   const body = JSON.parse(previous.response) as BookingAnswer;
   return { statusCode: previous.status_code, body, replayed: true };
-}
-
-/**
- * The currency a sale was made in and its total there: a prepayment in dong makes a sale in dong
- * at the excursion's dong price; any other is in dollars.
- */
-export function saleInCurrency(sale: NewSale, basePriceVnd: number): { currency: CurrencyCode; total: number; prepayment: number } {
-  if (sale.prepaymentVnd > 0) {
-    return { currency: 'VND', total: basePriceVnd * (sale.adults + sale.children), prepayment: sale.prepaymentVnd };
-  }
-  return { currency: 'USD', total: sale.totalUsd, prepayment: sale.prepaymentUsd };
 }
 
 /** A version-7 UUID: new bookings' keys land together in the primary-key index, so a commit writes a page or two. */
@@ -108,7 +99,6 @@ export async function createBooking(
   employee: Employee,
   request: NewSale,
   idempotencyKey: string | undefined,
-  origin: string,
 ): Promise<CreateBookingResult> {
   const bodyHash = sha256(canonicalJson(request));
   const nowMs = ctx.now();
@@ -129,12 +119,10 @@ export async function createBooking(
       throw new ApiError(409, 'Экскурсия уже началась: продажа закрыта');
     }
     if (schedule.status !== 'OPEN') throw new ApiError(409, 'Экскурсия недоступна для продажи');
-    const figures = saleFiguresProblem(
-      request,
-      { basePriceUsd: schedule.base_price_usd, basePriceVnd: schedule.base_price_vnd },
-      { publishedRates, tolerance: ctx.fxTolerance },
-    );
+    const prices = { basePriceUsd: schedule.base_price_usd, basePriceVnd: schedule.base_price_vnd };
+    const figures = saleFiguresProblem(request, prices, { publishedRates, tolerance: ctx.fxTolerance });
     if (figures) throw new ApiError(422, figures);
+    const terms = saleTerms(request, prices);
     const people = request.adults + request.children;
     const seatsLeft = schedule.max_people - schedule.booked_people;
     if (seatsLeft <= 0) throw new ApiError(409, 'Свободных мест нет');
@@ -143,20 +131,22 @@ export async function createBooking(
 
     const customer = await findCustomer(tx, request.customerName, request.customerPhone);
     const id = timeOrderedUuid();
-    const sale = saleInCurrency(request, schedule.base_price_vnd);
+    // A dong sale stores the dong total it charged, whatever an earlier build sent as its conversion.
+    const totalVnd = terms.currency === 'VND' ? terms.total : request.totalVnd;
     const ticket = newTicket();
     const seq = await store.insertBooking(tx, {
       ...request,
+      totalVnd,
+      currency: terms.currency,
       id,
       employeeId: employee.id,
       customerId: customer?.id ?? null,
       createdAt,
-      saleCurrency: sale.currency,
-      saleTotal: sale.total,
-      paid: sale.prepayment,
+      saleTotal: terms.total,
+      paid: terms.prepaid,
       ticketHash: ticket.hash,
     });
-    await store.insertPrepayment(tx, { bookingId: id, amount: sale.prepayment, currency: sale.currency, employee, createdAt });
+    await store.insertPrepayment(tx, { bookingId: id, amount: terms.prepaid, currency: terms.currency, employee, createdAt });
 
     const response: BookingAnswer = { booking: { id } };
     if (idempotencyKey !== undefined) await store.storeBookingAnswer(tx, employee.id, idempotencyKey, JSON.stringify(response));
@@ -165,17 +155,17 @@ export async function createBooking(
     if (!customer) return { result };
     const receipt: Receipt = {
       bookingId: id,
+      shortNumber: String(seq),
       excursionName: schedule.name,
       date: schedule.date,
       startTime: schedule.start_time,
       people,
-      totalUsd: request.totalUsd,
-      totalVnd: request.totalVnd,
-      prepaymentUsd: request.prepaymentUsd,
-      prepaymentVnd: request.prepaymentVnd,
+      currency: terms.currency,
+      total: terms.total,
+      prepaid: terms.prepaid,
+      paymentStatus: request.paymentStatus,
       managerFirstName: employee.firstName,
-      shortNumber: String(seq),
-      ticketUrl: ticketUrl(ctx.publicUrl ?? origin, ticket.token),
+      ticketUrl: ticketUrl(ctx.publicOrigin(), ticket.token),
     };
     const channel = await queueReceipt(tx, ctx.messengers, customer, namedByTelegram(customer, request.customerName), receipt, createdAt);
     return { result, receiptQueued: channel !== undefined };

@@ -15,9 +15,15 @@ export async function claimKey(tx: Tx, employeeId: string, key: string, bodyHash
   return claimed !== undefined;
 }
 
-/** Takes back a claim that stored nothing. */
-export async function releaseKey(tx: Tx, employeeId: string, key: string): Promise<void> {
-  await tx.run('DELETE FROM idempotency_keys WHERE employee_id = ? AND key = ? AND status_code = 0', employeeId, key);
+/** A key's status once it is closed (no sale under it, none to come); `response` is its refusal. */
+export const CLOSED_KEY_STATUS = 409;
+
+/** Turns this transaction's claim into a closed key. */
+export async function closeKey(tx: Tx, employeeId: string, key: string, refusal: string): Promise<void> {
+  await tx.run(
+    'UPDATE idempotency_keys SET status_code = ?, response = ? WHERE employee_id = ? AND key = ? AND status_code = 0',
+    CLOSED_KEY_STATUS, refusal, employeeId, key,
+  );
 }
 
 export function storedKey(tx: Tx, employeeId: string, key: string) {
@@ -43,13 +49,14 @@ export async function storeBookingAnswer(tx: Tx, employeeId: string, key: string
   );
 }
 
-/** A sale as stored, with its ids and time, the currency and total it was sold in, and its ticket's hash. */
+/** A sale as stored, with its ids, time and currency, the total it charged and its ticket's hash. */
 export type NewBookingRow = NewSale & {
   id: string;
   employeeId: string;
   customerId: string | null;
   createdAt: string;
-  saleCurrency: CurrencyCode;
+  currency: SaleCurrency;
+  /** In that currency. */
   saleTotal: number;
   /** The prepayment, the first of its payments. */
   paid: number;
@@ -57,8 +64,8 @@ export type NewBookingRow = NewSale & {
 };
 
 const INSERT_BOOKING = `(id, employee_id, schedule_id, customer_id, customer_name, customer_phone, adults, children,
-  total_usd, total_vnd, prepayment_usd, prepayment_vnd, payment_status, created_at, sale_currency, sale_total, paid, ticket_hash, seq)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?`;
+  total_usd, total_vnd, prepayment_usd, prepayment_vnd, payment_status, created_at, currency, sale_currency, sale_total, paid, ticket_hash, seq)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?`;
 
 /** The new booking's place in the order comes from the database. */
 const insertBookingSql = {
@@ -68,9 +75,9 @@ const insertBookingSql = {
 
 /** Stores the booking; answers its short number. */
 export async function insertBooking(tx: Tx, b: NewBookingRow): Promise<number> {
-  const row = await tx.get<{ seq: number }>(insertBookingSql, b.id, b.employeeId, b.scheduleId, b.customerId, b.customerName,
-    b.customerPhone, b.adults, b.children, b.totalUsd, b.totalVnd, b.prepaymentUsd, b.prepaymentVnd, b.paymentStatus,
-    b.createdAt, b.saleCurrency, b.saleTotal, b.paid, b.ticketHash);
+  const row = await tx.get<{ seq: number | string }>(insertBookingSql, b.id, b.employeeId, b.scheduleId, b.customerId, b.customerName,
+    b.customerPhone, b.adults, b.children, b.totalUsd, b.totalVnd, b.prepaymentUsd, b.prepaymentVnd, b.paymentStatus, b.createdAt,
+    b.currency, b.currency, b.saleTotal, b.paid, b.ticketHash);
   return Number(row!.seq);
 }
 
@@ -148,6 +155,7 @@ export interface MyBookingRow extends ScheduleRow, BookingLifeColumns {
   prepayment_usd: number;
   prepayment_vnd: number;
   payment_status: string;
+  currency: SaleCurrency | null;
   created_at: string;
   customer_id: string | null;
   c_name: string | null;
@@ -157,7 +165,7 @@ export interface MyBookingRow extends ScheduleRow, BookingLifeColumns {
 }
 
 const LIST_MY_BOOKINGS = `SELECT b.id AS booking_id, b.seq, b.customer_name, b.customer_phone, b.adults, b.children,
-    b.total_usd, b.total_vnd, b.prepayment_usd, b.prepayment_vnd, b.payment_status, b.created_at, b.customer_id,
+    b.total_usd, b.total_vnd, b.prepayment_usd, b.prepayment_vnd, b.payment_status, b.currency, b.created_at, b.customer_id,
     c.name AS c_name, c.phone AS c_phone, c.telegram_username AS c_telegram_username,
     c.telegram_chat_id AS c_chat_id, ${BOOKING_LIFE_COLUMNS}, ${SCHEDULE_COLUMNS}
   FROM bookings b
@@ -235,7 +243,7 @@ export interface ManagerSums extends SalesSums {
   managerName: string;
 }
 
-/** The currency a sale was made in, as it was stored with it. */
+/** The currency the booking's money is counted in: the one it named, or for a sale recorded before sales named it, the one its prepayment was in. */
 const IN_DONG = "b.sale_currency = 'VND'";
 const STANDS = "b.state = 'active'";
 

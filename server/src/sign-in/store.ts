@@ -60,7 +60,8 @@ export async function endSession(db: Queryable, tokenHash: string): Promise<void
   await db.run('DELETE FROM access_tokens WHERE token_hash = ?', tokenHash);
 }
 
-// Failed sign-ins: attempts per phone and address, and locks named by their scope.
+// Failed sign-ins: attempts per subject (a phone's digits) and address, locks named by their
+// scope, and the addresses each subject signed in from.
 
 export async function lockScope(tx: Tx, scope: string, untilMs: number): Promise<void> {
   await tx.run(
@@ -70,51 +71,93 @@ export async function lockScope(tx: Tx, scope: string, untilMs: number): Promise
   );
 }
 
-/** The latest end of a lock on either scope that still holds at `nowMs`. */
-export async function lockedUntil(tx: Tx, scopes: [string, string], nowMs: number): Promise<number | null> {
+/** The latest end of a lock on either scope (null: none) that still holds at `nowMs`. */
+export async function lockedUntil(tx: Tx, scope: string, other: string | null, nowMs: number): Promise<number | null> {
   const row = await tx.get<{ until_ms: number | null }>(
-    'SELECT MAX(until_ms) AS until_ms FROM login_locks WHERE scope IN (?, ?) AND until_ms > ?',
-    ...scopes, nowMs,
+    'SELECT MAX(until_ms) AS until_ms FROM login_locks WHERE (scope = ? OR scope = ?) AND until_ms > ?',
+    scope, other, nowMs,
   );
   return row?.until_ms ?? null;
 }
 
-export async function unlockScopes(tx: Tx, scopes: [string, string]): Promise<void> {
-  await tx.run('DELETE FROM login_locks WHERE scope IN (?, ?)', ...scopes);
+/** Drops the locks of either scope that ran out by `nowMs`. */
+export async function forgetEndedLocks(tx: Tx, scope: string, other: string | null, nowMs: number): Promise<void> {
+  await tx.run('DELETE FROM login_locks WHERE (scope = ? OR scope = ?) AND until_ms <= ?', scope, other, nowMs);
 }
 
 export async function unlockScope(tx: Tx, scope: string): Promise<void> {
   await tx.run('DELETE FROM login_locks WHERE scope = ?', scope);
 }
 
-export async function forgetAttemptsBefore(tx: Tx, address: string, beforeMs: number): Promise<void> {
-  await tx.run('DELETE FROM login_attempts WHERE address = ? AND at_ms <= ?', address, beforeMs);
+export async function forgetAttemptsBefore(tx: Tx, beforeMs: number): Promise<void> {
+  await tx.run('DELETE FROM login_attempts WHERE at_ms <= ?', beforeMs);
 }
 
-/** Attempts from `address` since `sinceMs`: all of them, and those on the phone `key`. */
-export async function attemptCounts(tx: Tx, key: string, address: string, sinceMs: number) {
-  return (await tx.get<{ address: number; phone: number }>(
-    `SELECT COUNT(*) AS address, COALESCE(SUM(CASE WHEN phone_key = ? THEN 1 ELSE 0 END), 0) AS phone
+export interface AttemptCounts {
+  /** From `address` since the window's start: all of them, and those on the subject. */
+  address: number;
+  pair: number;
+  /** On the subject since the day's start, from addresses known to it or not, as `known` says. */
+  lane: number;
+  laneFirstMs: number | null;
+  laneLastMs: number | null;
+}
+
+export async function attemptCounts(
+  tx: Tx,
+  key: string,
+  address: string,
+  known: boolean,
+  windowSinceMs: number,
+  daySinceMs: number,
+): Promise<AttemptCounts> {
+  const byAddress = (await tx.get<{ address: number; pair: number }>(
+    `SELECT COUNT(*) AS address, COALESCE(SUM(CASE WHEN phone_key = ? THEN 1 ELSE 0 END), 0) AS pair
      FROM login_attempts WHERE address = ? AND at_ms > ?`,
-    key, address, sinceMs,
+    key, address, windowSinceMs,
   ))!;
+  return { ...byAddress, ...(await laneCounts(tx, key, known, daySinceMs)) };
 }
 
-export async function addAttempt(tx: Tx, key: string, address: string, nowMs: number): Promise<number> {
+/** The subject's attempts since `sinceMs` from its known addresses, or from the others. */
+export async function laneCounts(q: Queryable, key: string, known: boolean, sinceMs: number) {
+  const row = (await q.get<{ n: number; first_ms: number | null; last_ms: number | null }>(
+    'SELECT COUNT(*) AS n, MIN(at_ms) AS first_ms, MAX(at_ms) AS last_ms FROM login_attempts WHERE phone_key = ? AND known = ? AND at_ms > ?',
+    key, known ? 1 : 0, sinceMs,
+  ))!;
+  const asMs = (value: number | null) => (value === null ? null : Number(value));
+  return { lane: Number(row.n), laneFirstMs: asMs(row.first_ms), laneLastMs: asMs(row.last_ms) };
+}
+
+export async function addAttempt(tx: Tx, key: string, address: string, known: boolean, nowMs: number): Promise<number> {
   const row = await tx.get<{ id: number }>(
-    'INSERT INTO login_attempts (phone_key, address, at_ms) VALUES (?, ?, ?) RETURNING id',
-    key, address, nowMs,
+    'INSERT INTO login_attempts (phone_key, address, known, at_ms) VALUES (?, ?, ?, ?) RETURNING id',
+    key, address, known ? 1 : 0, nowMs,
   );
   return row!.id;
 }
 
-/** Forgets the attempts on one phone from one address, and the attempt `attemptId`. */
-export async function forgetPhoneAttempts(tx: Tx, key: string, address: string, attemptId: number): Promise<void> {
+/** Forgets the attempts on one subject from one address, and the attempt `attemptId`. */
+export async function forgetPairAttempts(tx: Tx, key: string, address: string, attemptId: number): Promise<void> {
   await tx.run('DELETE FROM login_attempts WHERE (phone_key = ? AND address = ?) OR id = ?', key, address, attemptId);
 }
 
 export async function forgetAttempt(db: Db, attemptId: number): Promise<void> {
   await db.run('DELETE FROM login_attempts WHERE id = ?', attemptId);
+}
+
+export async function isKnownAddress(tx: Tx, key: string, address: string, sinceMs: number): Promise<boolean> {
+  return (await tx.get('SELECT 1 AS known FROM login_known_addresses WHERE phone_key = ? AND address = ? AND last_ok_ms > ?', key, address, sinceMs)) !== undefined;
+}
+
+/** Remembers that the subject signed in from `address`, and forgets its addresses unused since `staleMs`. */
+export async function rememberAddress(tx: Tx, key: string, address: string, nowMs: number, staleMs: number): Promise<void> {
+  await tx.run('DELETE FROM login_known_addresses WHERE phone_key = ? AND last_ok_ms <= ?', key, staleMs);
+  await tx.run(
+    `INSERT INTO login_known_addresses (phone_key, address, last_ok_ms) VALUES (?, ?, ?)
+     ON CONFLICT (phone_key, address) DO UPDATE SET last_ok_ms = excluded.last_ok_ms`,
+    key, address, nowMs,
+  );
 }
 
 // The managers as the owner's console reads and changes them: a switched-off manager (active = 0)

@@ -11,8 +11,9 @@ describe('the rate page', () => {
   before(async () => {
     upstream = await startFakeRateUpstream();
     upstream.rate = 25410.5;
-    upstream.date = '2026-11-02';
     server = await startConsoleServer({ rates: { upstreamUrl: upstream.rateUrl } });
+    // The upstream's date is the server's day, so its rate is live.
+    upstream.date = new Date(server.clock.ms).toISOString().slice(0, 10);
     owner = await ownerBrowser(server);
   });
   after(async () => {
@@ -27,7 +28,7 @@ describe('the rate page', () => {
     const text = shownText((await owner.get('/console/rate')).text);
     assert.match(
       text,
-      /Публикуется сейчас 25 410,5 VND за \$1 источник курса 127\.0\.0\.1:\d+, курс от 2026-11-02/,
+      new RegExp(`Публикуется сейчас 25 410,5 VND за \\$1 источник курса 127\\.0\\.0\\.1:\\d+, курс от ${upstream.date}`),
     );
     assert.match(text, /За 30 дней .* 25 410,5 \d\d\.\d\d\.\d{4}/);
   });
@@ -87,6 +88,8 @@ describe('the rate page', () => {
     ['nothing', ' ', /Укажите курс/],
     ['words', 'двадцать пять тысяч', /Курс — число донгов за доллар/],
     ['zero', '0', /Курс должен быть больше нуля/],
+    ['a rate no dong has', '1', /Курс 1 ₫ за доллар вне допустимых пределов от 15000 до 40000/],
+    ['a rate of 10⁸', '100000000', /вне допустимых пределов/],
     ['a negative rate', '-25000', /Курс — число/],
     ['five decimals', '25000,12345', /Курс — число/],
   ];

@@ -161,6 +161,7 @@ describe('the sales page', () => {
       'a formula is written as text',
     );
     const dong = lines.find((line) => line.includes('Нгуен'))!;
+    // The dong sale's charge, the dong price × people, as the booking stores it.
     assert.ok(dong.includes(`;"VND";${TEST_PRICES.vnd * 2};500000;500000;${TEST_PRICES.vnd * 2 - 500_000};`), dong);
     assert.equal(lines[lines.length - 1], '', 'every line ends with CRLF');
   });

@@ -53,7 +53,7 @@ describe('cancelling a sale', () => {
 
     const messages = await outboxOf(server, id);
     assert.deepEqual(messages.map((m) => m.kind), ['receipt', 'cancellation']);
-    assert.match(messages[1].text, /^Ваша экскурсия отменена\nЭкскурсия: .+\nДата: \d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}\nНомер: \d+\nВозврат: \$10\.00 наличными$/);
+    assert.match(messages[1].text, /^Ваша экскурсия отменена\nЭкскурсия: .+\nДата: \d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}\nБронь № \d+\nВозврат: \$10\.00 наличными$/);
     // The app's receipt line still speaks of the sale's own receipt only.
     assert.deepEqual(after.receipts.map((r: any) => r.channel), ['telegram']);
   });

@@ -48,13 +48,13 @@ describe('the reminder the evening before', () => {
     const [reminder] = await reminders(id);
     const day = deskDate(afternoon + 15.5 * HOUR, ZONE).split('-').reverse().join('.');
     assert.equal(
-      reminder.text.replace(/Номер: \d+/, 'Номер: N'),
+      reminder.text.replace(/Бронь № \d+/, 'Бронь № N'),
       [
         'Напоминаем: завтра ваша экскурсия',
         'Экскурсия: Острова Нячанга и снорклинг',
         `Дата: ${day}, начало в 08:30`,
         'Место встречи: Причал № 5, у кассы',
-        'Номер: N',
+        'Бронь № N',
         'К оплате на месте: $80.00',
       ].join('\n'),
     );

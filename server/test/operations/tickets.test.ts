@@ -19,7 +19,7 @@ describe('the ticket in the receipt', () => {
     const id = await sell(server, token, scheduleId, { customerName: '@ticket_fan' });
     const [receipt] = await outboxOf(server, id);
     const number = (await myBooking(server, token, id)).shortNumber as string;
-    assert.match(receipt.text, new RegExp(`\\nНомер: ${number}\\nБилет: ${server.url}/t/[A-Za-z0-9_-]{22}$`));
+    assert.match(receipt.text, new RegExp(`^Ваша экскурсия оформлена\\nБронь № ${number}\\n[^]*\\nБилет: ${server.url}/t/[A-Za-z0-9_-]{22}$`));
     return { id, number, link: receipt.text.split('Билет: ')[1] };
   }
 

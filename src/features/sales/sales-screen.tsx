@@ -57,7 +57,7 @@ export function SalesScreen({ schedule, onClose, onOpenDeparture }: SalesScreenP
           <OtherDatesRow dates={dates.otherDates} onOpen={onOpenDeparture} />
           <ExcursionHeroImage imageUrl={excursion.imageUrl} />
           {notice !== undefined && <ClosedNotice text={notice} />}
-          <SalesPriceLines figures={figures} />
+          <SalesPriceLines currency={state.currency} figures={figures} />
           {ExcursionUiHelpers.showLastSeatsBadge(schedule, dims) && <LastSeatsBadge seatsLeft={figures.seatsLeft} />}
           <ContactRows
             values={state}

@@ -8,7 +8,8 @@ import { ApiError } from '../../http/errors';
 import { actorOf } from '../audit';
 import { form, formErrors, pageContext, redirectAfterPost } from '../forms';
 import { addManager, readManagerForm, readPin, resetPin, setActive, unlockManager } from '../managers';
-import { managerList, phoneLockedUntil } from '../../sign-in/store';
+import { refusedUntil } from '../../sign-in/login-guard';
+import { managerList } from '../../sign-in/store';
 import { render, type ConsoleScope } from '../scope';
 import { ManagersPage, type ManagersView } from '../views/pages/managers';
 
@@ -35,7 +36,7 @@ export const managerRoutes: FastifyPluginAsyncTypebox<ConsoleScope> = async (app
     const managers = await Promise.all(
       (await managerList(ctx.db)).map(async (m) => ({
         ...m,
-        lockedUntilMs: await phoneLockedUntil(ctx.db, m.phoneKey, nowMs),
+        lockedUntilMs: await refusedUntil(ctx.db, m.phoneKey, nowMs, ctx.loginLimits),
       })),
     );
     const view: ManagersView = {

@@ -45,7 +45,7 @@ export const rateRoutes: FastifyPluginAsyncTypebox<ConsoleScope> = async (app, {
 
   app.post('/rate', { schema: { body: rateBody }, attachValidation: true }, async (request, reply) => {
     const sent = request.validationError ? '' : request.body.rate;
-    const read = readRate(sent);
+    const read = readRate(sent, ctx.rates.band);
     if (!read.ok) return show(request, reply, { value: sent, error: read.message }, 400);
     await setDeskRate(ctx, actorOf(request.consoleAccount!), read.value);
     return redirectAfterPost(reply, '/console/rate', `Курс бюро ${formatRate(read.value)} сохранён`);

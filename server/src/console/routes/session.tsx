@@ -5,6 +5,7 @@ import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { ru, text } from '../../http/schema';
 import { ApiError } from '../../http/errors';
+import { clientKey } from '../../http/limits';
 import { signIn, signOut } from '../accounts';
 import { LOGIN_RULE, loginKey, MAX_PASSWORD_LENGTH } from '../credentials';
 import { form, formErrors, pageContext, redirectAfterPost, safeNext } from '../forms';
@@ -77,7 +78,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<ConsoleScope> = async (
       if (password === '') errors.password = 'Укажите пароль';
       if (Object.keys(errors).length) return show(request, reply, { login, next, errors }, 400);
       try {
-        const { token } = await signIn(ctx, idleMs, login, password, request.ip);
+        const { token } = await signIn(ctx, idleMs, login, password, clientKey(request.ip));
         setSessionCookie(reply, token, idleMs);
         // A new form token for the new session: one planted before signing in is of no use after it.
         reply.clearCookie(CSRF_COOKIE, { path: PATH });

@@ -1,11 +1,12 @@
 import type { ColumnTypes } from './initial-schema';
 
 /**
- * The schema step of a booking's life after the sale: its state (cancelled, checked in), the
- * currency and total it was sold in, its ticket link, the list of its payments (each stored
- * booking's prepayment becomes its first) and their sum as of the last one (`paid`, for the
- * owner's totals), the managers' cash hand-overs, the excursions' meeting points and the outbox's
- * kinds of message (a reminder at most once per booking).
+ * The schema step of a booking's life after the sale: its state (cancelled, checked in); the
+ * currency and total its money is counted in (the currency it named, or for an earlier sale the
+ * one of its prepayment, whose total is then the dong price × people); its ticket link; the list
+ * of its payments (each stored booking's prepayment becomes its first) and their sum as of the
+ * last one (`paid`, for the owner's totals); the managers' cash hand-overs; the excursions'
+ * meeting points; at most one reminder per booking in the outbox.
  */
 export function bookingLifeSchema(t: Pick<ColumnTypes, 'money' | 'rowId'>): string {
   return `
@@ -21,12 +22,14 @@ export function bookingLifeSchema(t: Pick<ColumnTypes, 'money' | 'rowId'>): stri
   ALTER TABLE bookings ADD COLUMN checked_in_by TEXT;
   CREATE UNIQUE INDEX bookings_ticket ON bookings(ticket_hash);
 
-  UPDATE bookings SET sale_currency = 'VND' WHERE prepayment_vnd > 0;
+  UPDATE bookings SET sale_currency = COALESCE(currency, CASE WHEN prepayment_vnd > 0 THEN 'VND' ELSE 'USD' END);
   UPDATE bookings SET sale_total = CASE
-    WHEN sale_currency = 'VND' THEN (adults + children) * COALESCE(
+    WHEN sale_currency = 'USD' THEN total_usd
+    WHEN currency = 'VND' THEN total_vnd
+    ELSE (adults + children) * COALESCE(
       (SELECT x.base_price_vnd FROM schedules s JOIN excursions x ON x.id = s.excursion_id WHERE s.id = bookings.schedule_id),
       total_vnd / (adults + children))
-    ELSE total_usd END;
+    END;
   UPDATE bookings SET paid = CASE WHEN sale_currency = 'VND' THEN prepayment_vnd ELSE prepayment_usd END;
 
   CREATE TABLE payments (
@@ -63,7 +66,6 @@ export function bookingLifeSchema(t: Pick<ColumnTypes, 'money' | 'rowId'>): stri
 
   ALTER TABLE excursions ADD COLUMN meeting_point TEXT;
 
-  ALTER TABLE outbox ADD COLUMN kind TEXT NOT NULL DEFAULT 'receipt';
   CREATE UNIQUE INDEX outbox_one_reminder ON outbox(booking_id) WHERE kind = 'reminder';
   `;
 }

@@ -21,12 +21,13 @@ export interface SaleMoney {
 
 type MoneyFields = Pick<
   MyBookingItem,
-  'totalUsd' | 'totalVnd' | 'prepaymentUsd' | 'prepaymentVnd' | 'basePriceVnd' | 'people' | 'money' | 'cancelled'
+  'totalUsd' | 'totalVnd' | 'prepaymentUsd' | 'prepaymentVnd' | 'basePriceVnd' | 'people' | 'currency' | 'money' | 'cancelled'
 >;
 
 /**
- * As the backend counts the booking's payments; from a backend that sends no count, a prepayment
- * in dong makes a sale in dong, at the excursion's own dong price, and any other is in dollars.
+ * As the backend counts the booking's payments; from a backend that sends no count, the sale in its
+ * own currency: the one it named (its dong total is then what it charged), or for a sale recorded
+ * without one, dong when it took a dong prepayment (at the excursion's dong price).
  */
 export function saleMoney(booking: MoneyFields): SaleMoney {
   const counted = booking.money;
@@ -37,15 +38,21 @@ export function saleMoney(booking: MoneyFields): SaleMoney {
   return fromSaleFigures(booking);
 }
 
+/** Only the prepayment was ever paid; a cancelled sale owes nothing. */
 function fromSaleFigures(booking: MoneyFields): SaleMoney {
-  if (booking.prepaymentVnd > 0) {
+  const money = (currency: SaleCurrency, total: number, prepaid: number): SaleMoney => ({
+    currency,
+    total,
+    prepaid,
+    paid: prepaid,
+    due: booking.cancelled ? 0 : amountDue(total, prepaid),
+  });
+  if (booking.currency === 'VND') return money(SaleCurrency.vnd, booking.totalVnd, booking.prepaymentVnd);
+  if (booking.currency === undefined && booking.prepaymentVnd > 0) {
     const total = booking.basePriceVnd > 0 ? booking.basePriceVnd * booking.people : booking.totalVnd;
-    const paid = booking.prepaymentVnd;
-    return { currency: SaleCurrency.vnd, total, prepaid: paid, paid, due: booking.cancelled ? 0 : amountDue(total, paid) };
+    return money(SaleCurrency.vnd, total, booking.prepaymentVnd);
   }
-  const total = booking.totalUsd;
-  const paid = booking.prepaymentUsd;
-  return { currency: SaleCurrency.usd, total, prepaid: paid, paid, due: booking.cancelled ? 0 : amountDue(total, paid) };
+  return money(SaleCurrency.usd, booking.totalUsd, booking.prepaymentUsd);
 }
 
 const PAYMENT_STATUS_TEXTS: Readonly<Record<string, string>> = {
@@ -60,19 +67,23 @@ export const CANCELLED_TEXT = 'Отменена';
 export function paymentStatusText(booking: Pick<MyBookingItem, 'paymentStatus' | 'cancelled'>, money: SaleMoney): string {
   if (booking.cancelled) return CANCELLED_TEXT;
   const recorded = booking.paymentStatus === undefined ? undefined : PAYMENT_STATUS_TEXTS[booking.paymentStatus];
-  return recorded ?? PAYMENT_STATUS_TEXTS[paymentStatus(money.paid, money.total)];
+  return recorded ?? PAYMENT_STATUS_TEXTS[paymentStatus(money.paid, money.total, money.currency)];
 }
 
 const CHANNEL_NAMES: Readonly<Record<string, string>> = { telegram: 'Telegram', whatsapp: 'WhatsApp' };
 
-/** A receipt without a delivery state was handed to the messenger when the sale was made. */
+/** What the backend knows of the delivery; a receipt without a state was handed to the messenger with the sale. */
 function receiptText(receipt: BookingReceipt): string {
   const where = CHANNEL_NAMES[receipt.channel.toLowerCase()] ?? receipt.channel;
+  const because = receipt.reason === undefined ? '' : ` (${receipt.reason})`;
   switch (receipt.state?.toLowerCase()) {
     case 'pending':
-      return `Ждёт отправки в ${where}`;
+      return `Ждёт отправки в ${where}${because}`;
     case 'failed':
-      return `Не доставлена в ${where}`;
+      return `Не доставлена в ${where}${because}`;
+    case 'delivered':
+    case 'read':
+      return `Доставлена в ${where}`;
     default:
       return `Отправлена в ${where}`;
   }

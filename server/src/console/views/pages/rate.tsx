@@ -24,6 +24,8 @@ function sourceText(view: RateView): string {
     return `курс бюро, задан в консоли ${formatMoment(view.owner.setAtMs, view.timeZone)} (${view.owner.setBy})`;
   if (view.published.source === 'upstream')
     return `источник курса ${view.upstreamHost}, курс от ${view.published.date}`;
+  if (view.published.source === 'stale')
+    return `источник курса ${view.upstreamHost}, курс от ${view.published.date} — устарел, свежего источник не дал`;
   return 'запасной курс приложения: источник пока не дал курса';
 }
 
