@@ -247,8 +247,8 @@ export interface ManagerSums extends SalesSums {
 const IN_DONG = "b.sale_currency = 'VND'";
 const STANDS = "b.state = 'active'";
 
-function where(filter: SalesFilter): { sql: string; params: Param[] } {
-  const parts: string[] = [];
+function where(filter: SalesFilter, { standingOnly = false } = {}): { sql: string; params: Param[] } {
+  const parts: string[] = standingOnly ? [STANDS] : [];
   const params: Param[] = [];
   const add = (sql: string, value: Param) => {
     parts.push(sql);
@@ -339,15 +339,15 @@ export async function salesPage(
   return rows.map(saleRow);
 }
 
-const SUMS = `COUNT(CASE WHEN ${STANDS} THEN 1 END) AS bookings,
-  COALESCE(SUM(CASE WHEN ${STANDS} THEN b.adults + b.children ELSE 0 END), 0) AS people,
-  COALESCE(SUM(CASE WHEN ${STANDS} AND NOT ${IN_DONG} THEN b.sale_total ELSE 0 END), 0) AS sold_usd,
-  COALESCE(SUM(CASE WHEN ${STANDS} AND ${IN_DONG} THEN b.sale_total ELSE 0 END), 0) AS sold_vnd,
-  COALESCE(SUM(CASE WHEN ${STANDS} AND NOT ${IN_DONG} THEN b.paid ELSE 0 END), 0) AS prepaid_usd,
-  COALESCE(SUM(CASE WHEN ${STANDS} AND ${IN_DONG} THEN b.paid ELSE 0 END), 0) AS prepaid_vnd,
-  COALESCE(SUM(CASE WHEN ${STANDS} AND NOT ${IN_DONG} AND b.sale_total > b.paid THEN b.sale_total - b.paid ELSE 0 END), 0) AS due_usd,
-  COALESCE(SUM(CASE WHEN ${STANDS} AND ${IN_DONG} AND b.sale_total > b.paid THEN b.sale_total - b.paid ELSE 0 END), 0) AS due_vnd,
-  COALESCE(SUM(CASE WHEN ${STANDS} THEN b.total_usd ELSE 0 END), 0) AS dollar_total`;
+/** Over bookings that stand: `salesByManager` leaves the cancelled ones out in its WHERE. */
+const SUMS = `COUNT(*) AS bookings, COALESCE(SUM(b.adults + b.children), 0) AS people,
+  COALESCE(SUM(CASE WHEN ${IN_DONG} THEN 0 ELSE b.sale_total END), 0) AS sold_usd,
+  COALESCE(SUM(CASE WHEN ${IN_DONG} THEN b.sale_total ELSE 0 END), 0) AS sold_vnd,
+  COALESCE(SUM(CASE WHEN ${IN_DONG} THEN 0 ELSE b.paid END), 0) AS prepaid_usd,
+  COALESCE(SUM(CASE WHEN ${IN_DONG} THEN b.paid ELSE 0 END), 0) AS prepaid_vnd,
+  COALESCE(SUM(CASE WHEN ${IN_DONG} THEN 0 WHEN b.sale_total > b.paid THEN b.sale_total - b.paid ELSE 0 END), 0) AS due_usd,
+  COALESCE(SUM(CASE WHEN ${IN_DONG} AND b.sale_total > b.paid THEN b.sale_total - b.paid ELSE 0 END), 0) AS due_vnd,
+  COALESCE(SUM(b.total_usd), 0) AS dollar_total`;
 
 interface SumsRow {
   bookings: number;
@@ -380,7 +380,7 @@ const sums = (row: SumsRow): SalesSums => ({
  * some three times slower over a whole list; a filter still uses its index.
  */
 export async function salesByManager(q: Queryable, filter: SalesFilter): Promise<ManagerSums[]> {
-  const { sql, params } = where(filter);
+  const { sql, params } = where(filter, { standingOnly: true });
   const rows = await q.all<SumsRow & { employee_id: string; manager_name: string }>(
     `SELECT t.*, e.first_name AS manager_name FROM (
        SELECT b.employee_id || '' AS employee_id, ${SUMS} FROM bookings b ${sql} GROUP BY b.employee_id || ''
