@@ -125,8 +125,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   logRequests(app);
   answerFailures(app, ctx.log);
 
-  // The app tells a booking made by an earlier request (whose answer was lost) by this header.
-  await registerCors(app, options.corsOrigins ?? [], [REPLAYED_HEADER]);
+  // The app tells a booking made by an earlier request (whose answer was lost) by the first, and
+  // asks whether the schedule changed with the second.
+  await registerCors(app, options.corsOrigins ?? [], [REPLAYED_HEADER, 'ETag']);
   await registerHtmlSecurityHeaders(app);
   // JSON built per request is compressed as it is sent; kept answers bring their own compressed bytes.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: COMPRESS_THRESHOLD, globalDecompression: false });

@@ -1,13 +1,15 @@
 /** The sale form of one departure: state in `useSalesFormState`, actions in `useSalesActions`, views in `views/`. */
+import { useMemo } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme, useAppTheme } from '@/core/theme/app-theme';
 import { FilledButton } from '@/core/views/buttons';
 import { hiddenWhile } from '@/core/views/modal-result';
-import { ExcursionHeroImage, type ExcursionScheduleItem, ExcursionUiHelpers, LastSeatsBadge } from '@/features/excursions';
+import { ExcursionHeroImage, type ExcursionScheduleItem, ExcursionUiHelpers, LastSeatsBadge, type LiveDeparture, useLiveDeparture } from '@/features/excursions';
 
 import { useDepartureDates } from './departure-dates-state';
+import type { SaleSchedule } from './models/sales-pricing';
 import { editContact } from './models/sales-transitions';
 import { useSalesActions } from './sales-actions';
 import { useSalesFormState } from './sales-form-state';
@@ -27,14 +29,22 @@ export type SalesScreenProps = {
   readonly onOpenDeparture: (item: ExcursionScheduleItem) => void;
 };
 
-export function SalesScreen({ schedule, onClose, onOpenDeparture }: SalesScreenProps) {
+/** What the form sells: the departure as the schedule has it now; one that has started is closed. */
+function saleScheduleOf({ item, gone }: LiveDeparture): SaleSchedule {
+  return gone ? { id: item.id, seatsLeft: item.seatsLeft, isOpen: false, excursion: item.excursion } : item;
+}
+
+export function SalesScreen({ schedule: handedOver, onClose, onOpenDeparture }: SalesScreenProps) {
   const { dims } = useAppTheme();
   const insets = useSafeAreaInsets();
-  const form = useSalesFormState(schedule);
-  const actions = useSalesActions(schedule, form, onClose);
+  // The seats and the status follow the schedule while the form is open.
+  const { item: schedule, gone } = useLiveDeparture(handedOver);
+  const sale = useMemo(() => saleScheduleOf({ item: schedule, gone }), [schedule, gone]);
+  const form = useSalesFormState(sale);
+  const actions = useSalesActions(sale, form, onClose);
   const { state, figures, apply } = form;
   const excursion = schedule.excursion;
-  const notice = closedNotice(schedule);
+  const notice = closedNotice(sale, { gone, quantity: state.quantity });
   const dates = useDepartureDates(schedule);
   // A QR page covers the form; screen readers see only the page.
   const covered = actions.sheets.telegram.open || actions.sheets.whatsapp.open;
@@ -58,7 +68,7 @@ export function SalesScreen({ schedule, onClose, onOpenDeparture }: SalesScreenP
           <ExcursionHeroImage imageUrl={excursion.imageUrl} />
           {notice !== undefined && <ClosedNotice text={notice} />}
           <SalesPriceLines figures={figures} />
-          {ExcursionUiHelpers.showLastSeatsBadge(schedule, dims) && <LastSeatsBadge seatsLeft={figures.seatsLeft} />}
+          {ExcursionUiHelpers.showLastSeatsBadge(sale, dims) && <LastSeatsBadge seatsLeft={figures.seatsLeft} />}
           <ContactRows
             values={state}
             onChanged={(field, text) => apply(editContact(field, text))}
