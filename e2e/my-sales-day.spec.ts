@@ -35,7 +35,7 @@ test('two sales in dollars and dong: the newest glows at the top, the day adds u
   await page.getByLabel(TELEGRAM_FIELD).fill(telegram);
   await page.getByRole('button', { name: 'Больше' }).click();
   await page.getByRole('radio', { name: 'VND' }).click();
-  await page.getByRole('radio', { name: money('760 000 VND') }).click();
+  await page.getByRole('radio', { name: money('50 %: 760 000 VND') }).click();
   await page.getByRole('button', { name: SUBMIT }).click();
   await expect(page.getByText(SOLD)).toBeVisible();
 

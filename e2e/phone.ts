@@ -78,3 +78,18 @@ export async function wholeInWindow(page: Page, target: Locator): Promise<boolea
   if (size === null) throw new Error('no viewport');
   return box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width;
 }
+
+/** Whether `target` lies wholly inside `area` (a scroll view that clips what lies beyond it). */
+export async function wholeInside(target: Locator, area: Locator): Promise<boolean> {
+  const [box, frame] = [await boxOf(target), await boxOf(area)];
+  return box.y >= frame.y && box.y + box.height <= frame.y + frame.height;
+}
+
+/** Swipes up over `area` until `target` is wholly shown in it; true when it got there. */
+export async function swipeUntilShown(page: Page, area: Locator, target: Locator, most = 15): Promise<boolean> {
+  for (let swipe = 0; swipe < most; swipe += 1) {
+    if ((await target.boundingBox()) !== null && (await wholeInside(target, area)) && (await wholeInWindow(page, target))) return true;
+    await swipeUp(page, area);
+  }
+  return (await wholeInside(target, area)) && (await wholeInWindow(page, target));
+}

@@ -50,7 +50,7 @@ export function SalesScreen({ schedule: handedOver, onClose, onOpenDeparture }: 
   const covered = actions.sheets.telegram.open || actions.sheets.whatsapp.open;
 
   return (
-    <AppTheme.screen style={styles.page}>
+    <AppTheme.screen>
       {/* The window does not shrink for the keyboard (edge to edge), so the form does. */}
       <KeyboardAvoidingView
         {...hiddenWhile(covered)}
@@ -59,6 +59,7 @@ export function SalesScreen({ schedule: handedOver, onClose, onOpenDeparture }: 
       >
         <SalesAppBar title={excursion.name} onBack={onClose} />
         <ScrollView
+          testID="sales-form"
           style={styles.fill}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={{ padding: dims.screenPadding, gap: dims.sectionGap }}
@@ -107,8 +108,5 @@ export function SalesScreen({ schedule: handedOver, onClose, onOpenDeparture }: 
 }
 
 const styles = StyleSheet.create({
-  // A browser's stack lets a page grow with its content; this one keeps the window's height, so
-  // that the form scrolls and the submit button stays at the bottom.
-  page: Platform.OS === 'web' ? { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } : {},
   fill: { flex: 1 },
 });
