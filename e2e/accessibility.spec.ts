@@ -92,7 +92,8 @@ test('the sale form, with an error message and then the success message', async 
 
   await page.unroute('**/api/bookings');
   await page.getByRole('button', { name: SUBMIT }).click();
-  await expect(page.getByRole('alert')).toHaveText(SOLD);
+  // the message goes on to say where the receipt went
+  await expect(page.getByRole('alert')).toContainText(SOLD);
   // the sale has slid away and is gone: the excursions tab is the page now (a page on its way
   // out is already hidden from screen readers, so it is awaited by its test id)
   await expect(page.getByTestId('sales-submit')).toHaveCount(0);

@@ -25,15 +25,36 @@ function publish(snack: Snack | undefined): void {
   for (const listener of listeners) listener();
 }
 
-/** 4 seconds in the one host at the root, so a message stays across navigation; a new one replaces it. */
-export function showSnack(text: string, tone: SnackTone = 'neutral'): void {
+/** A message shown: it may be told anew while it is up (a state that changes). */
+export interface SnackHandle {
+  /** Still on screen: not replaced by another message, not timed out. */
+  readonly shown: () => boolean;
+  /** Replaces the text, if still shown, and keeps the message up for another 4 seconds. */
+  readonly update: (text: string) => void;
+}
+
+function hideAfter(id: number): void {
   if (hideTimer !== undefined) clearTimeout(hideTimer);
-  const snack = { id: nextId++, text, tone };
-  publish(snack);
   hideTimer = setTimeout(() => {
     hideTimer = undefined;
-    if (current?.id === snack.id) publish(undefined);
+    if (current?.id === id) publish(undefined);
   }, SNACK_DURATION_MS);
+}
+
+/** 4 seconds in the one host at the root, so a message stays across navigation; a new one replaces it. */
+export function showSnack(text: string, tone: SnackTone = 'neutral'): SnackHandle {
+  const snack = { id: nextId++, text, tone };
+  publish(snack);
+  hideAfter(snack.id);
+  const shown = () => current?.id === snack.id;
+  return {
+    shown,
+    update: (next) => {
+      if (!shown()) return;
+      if (current?.text !== next) publish({ ...snack, text: next });
+      hideAfter(snack.id);
+    },
+  };
 }
 
 export function currentSnack(): Snack | undefined {
