@@ -5,7 +5,7 @@
  */
 
 const POLL_INTERVAL_MS = 2000;
-const SELF_CLOSE_DELAY_MS = 900;
+const SELF_CLOSE_DELAY_MS = 300;
 /** How long one status request may be held by the backend. */
 export const STATUS_WAIT_SECONDS = 20;
 
@@ -19,7 +19,7 @@ export interface ConnectPollerOptions {
   readonly fetchConnectedValue: (token: string, signal: AbortSignal) => Promise<string | undefined>;
   /** Runs once with the value on the first connected answer. */
   readonly onConnected: (value: string) => void;
-  /** Closes the page with the value, 900 ms after the connection was seen. */
+  /** Closes the page with the value, 300 ms after the connection was seen: long enough to see "Подключено". */
   readonly close: (value: string) => void;
   readonly intervalMs?: number;
   readonly closeDelayMs?: number;

@@ -140,7 +140,7 @@ describe('ConnectPoller', () => {
     expect(status.signals[0]?.aborted).toBe(true);
   });
 
-  it('takes the first connected answer once, stops asking and closes 900 ms later', async () => {
+  it('takes the first connected answer once, stops asking and closes 300 ms later', async () => {
     const status = scriptedStatus();
     const { instance, onConnected, close } = poller('tok', status.fetch);
     instance.start();
@@ -151,7 +151,7 @@ describe('ConnectPoller', () => {
     expect(status.asked).toEqual([0, 2000]);
     expect(onConnected).toHaveBeenCalledTimes(1);
     expect(onConnected).toHaveBeenCalledWith('@fan');
-    await advance(899);
+    await advance(299);
     expect(close).not.toHaveBeenCalled();
     await advance(1);
     expect(close).toHaveBeenCalledWith('@fan');
@@ -324,7 +324,7 @@ describe('QR sheets', () => {
     expect(onClose).toHaveBeenCalledWith('+84 901');
   });
 
-  it('a close during the 900 ms closes with the value once; the self-close then does nothing', async () => {
+  it('a close during the 300 ms closes with the value once; the self-close then does nothing', async () => {
     const store = createTestStore();
     store.set(
       telegramConnectRepositoryProvider,
