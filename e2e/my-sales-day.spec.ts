@@ -59,7 +59,8 @@ test('two sales in dollars and dong: the newest glows at the top, the day adds u
     .toEqual([`my-sale-${newest.id}`]);
 
   const shift = page.getByTestId('shift-total');
-  await expect(shift.getByText('Продаж: 2 · 3 чел.')).toBeVisible();
+  // the shift's commission beside its counts: a tenth of $65 and 2 × $30
+  await expect(shift.getByText('Продаж: 2 · 3 чел. · Комиссия: $12.50')).toBeVisible();
   await expect(shift.getByText(money('Предоплата: $10.00 · 760 000 VND'))).toBeVisible();
   await expect(shift.getByText(money('К оплате: $55.00 · 760 000 VND'))).toBeVisible();
 
