@@ -3,9 +3,18 @@
  * while and after the page slides in, the sign-in form after "Выйти", and a sale page reloaded.
  * Each phone is a fresh device; everything is moved by touch.
  */
+import type { Locator } from '@playwright/test';
+
 import { DEMO_MANAGERS, expect, login, test } from './fixtures';
 import { asPhone, PHONE_NAMES, PHONES, swipeUntilShown, wholeInWindow } from './phone';
-import { EXCURSIONS, openSale, soldDeparture, SUBMIT } from './sale-helpers';
+import { EXCURSIONS, openSale, SOLD, soldDeparture, SUBMIT, uniqueDigits, WHATSAPP_FIELD } from './sale-helpers';
+
+/** The lower edge of `target` in the window. */
+async function below(target: Locator): Promise<number> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('not on the page');
+  return box.y + box.height;
+}
 
 const OPENS = 3;
 
@@ -36,6 +45,30 @@ for (const phone of PHONE_NAMES) {
         await page.getByRole('button', { name: 'Назад' }).click();
         await expect(page).toHaveURL(/\/excursions$/);
       }
+    });
+
+    test('messages stand above "Оформить продажу" and above the tab bar', async ({ page, pageProblems }) => {
+      pageProblems.allow(/status of 409/);
+      await login(page);
+      await openSale(page, EXCURSIONS.island);
+      await page.route('**/api/bookings', (route) =>
+        route.fulfill({ status: 409, contentType: 'application/json', body: JSON.stringify({ message: 'Мест нет' }) }),
+      );
+      const submit = page.getByRole('button', { name: SUBMIT });
+      await submit.tap();
+      const refusal = page.getByTestId('snack-error');
+      await expect(refusal).toHaveText('Мест нет');
+      expect(await below(refusal)).toBeLessThanOrEqual((await submit.boundingBox())!.y);
+
+      // the message of a sale shows over the list it returns to
+      await page.unroute('**/api/bookings');
+      await page.getByLabel(WHATSAPP_FIELD).fill(`+84 93 ${uniqueDigits(7)}`);
+      await submit.tap();
+      await expect(page).toHaveURL(/\/excursions$/);
+      const sold = page.getByTestId('snack-success');
+      await expect(sold).toContainText(SOLD);
+      const bar = page.getByTestId('shell-navigation-bar');
+      await expect.poll(async () => (await below(sold)) <= (await bar.boundingBox())!.y).toBe(true);
     });
 
     test('after "Выйти" the sign-in form is in the window', async ({ page }) => {

@@ -1,11 +1,12 @@
 /** The sale form of one departure: state in `useSalesFormState`, actions in `useSalesActions`, views in `views/`. */
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme, useAppTheme } from '@/core/theme/app-theme';
 import { FilledButton } from '@/core/views/buttons';
 import { hiddenWhile } from '@/core/views/modal-result';
+import { useSnackClearance } from '@/core/views/snack-bar';
 import { ExcursionHeroImage, type ExcursionScheduleItem, ExcursionUiHelpers, LastSeatsBadge, type LiveDeparture, useLiveDeparture } from '@/features/excursions';
 
 import { useDepartureDates } from './departure-dates-state';
@@ -46,6 +47,9 @@ export function SalesScreen({ schedule: handedOver, onClose, onOpenDeparture }: 
   const excursion = schedule.excursion;
   const notice = closedNotice(sale, { gone, quantity: state.quantity });
   const dates = useDepartureDates(schedule);
+  // Messages stand above the submit button, which stays at the bottom of the window.
+  const [submitAreaHeight, setSubmitAreaHeight] = useState(0);
+  useSnackClearance(submitAreaHeight);
   // A QR page covers the form; screen readers see only the page.
   const covered = actions.sheets.telegram.open || actions.sheets.whatsapp.open;
 
@@ -91,7 +95,10 @@ export function SalesScreen({ schedule: handedOver, onClose, onOpenDeparture }: 
           <PriceSummary currency={state.currency} quantity={state.quantity} figures={figures} />
           <WhatsAppInfoBox />
         </ScrollView>
-        <View style={{ paddingHorizontal: dims.screenPadding, paddingTop: dims.smallGap, paddingBottom: insets.bottom + dims.smallGap }}>
+        <View
+          onLayout={(event) => setSubmitAreaHeight(event.nativeEvent.layout.height)}
+          style={{ paddingHorizontal: dims.screenPadding, paddingTop: dims.smallGap, paddingBottom: insets.bottom + dims.smallGap }}
+        >
           <FilledButton
             testID="sales-submit"
             label={SUBMIT_LABEL}
