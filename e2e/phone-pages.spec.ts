@@ -7,7 +7,7 @@ import type { Locator } from '@playwright/test';
 
 import { DEMO_MANAGERS, expect, login, test } from './fixtures';
 import { asPhone, PHONE_NAMES, PHONES, swipeUntilShown, wholeInWindow } from './phone';
-import { EXCURSIONS, openSale, SOLD, soldDeparture, SUBMIT, uniqueDigits, WHATSAPP_FIELD } from './sale-helpers';
+import { bookFor, EXCURSIONS, openSale, SOLD, soldDeparture, SUBMIT, uniqueDigits, WHATSAPP_FIELD } from './sale-helpers';
 
 /** The lower edge of `target` in the window. */
 async function below(target: Locator): Promise<number> {
@@ -75,8 +75,9 @@ for (const phone of PHONE_NAMES) {
       await login(page);
       await page.getByRole('tab', { name: 'Мои продажи' }).click();
       const signOut = page.getByRole('button', { name: 'Выйти' });
-      await signOut.scrollIntoViewIfNeeded();
-      await signOut.click();
+      // on its side the tab's title, day and "Выйти" stand in a panel beside the cards
+      if (phone === 'landscape') expect(await swipeUntilShown(page, page.getByTestId('my-sales-side'), signOut)).toBe(true);
+      await signOut.tap();
       await page.getByRole('alertdialog', { name: 'Выйти из аккаунта?' }).getByRole('button', { name: 'Выйти' }).click();
       await expect(page).toHaveURL(/\/login$/);
       const signIn = page.getByRole('button', { name: 'Войти' });
@@ -96,6 +97,23 @@ for (const phone of PHONE_NAMES) {
     });
   });
 }
+
+test.describe('a phone on its side', () => {
+  test.use(asPhone('landscape'));
+
+  test('"Мои продажи" shows the first sale whole on its first screen', async ({ page, api }) => {
+    await bookFor(await api.as(DEMO_MANAGERS[1]), `Гость на боку ${uniqueDigits(6)}`);
+    await login(page, DEMO_MANAGERS[1]);
+    await page.getByRole('tab', { name: 'Мои продажи' }).tap();
+    const first = page.getByTestId('my-sale-card').first();
+    await expect(first).toBeVisible();
+    const bar = (await page.getByTestId('shell-navigation-bar').boundingBox())!;
+    const card = (await first.boundingBox())!;
+    expect(card.y).toBeGreaterThanOrEqual(0);
+    expect(card.y + card.height).toBeLessThanOrEqual(bar.y);
+    await expect(page.getByTestId('shift-total')).toBeInViewport();
+  });
+});
 
 test('a sale page reloaded sells its departure; one that has left says so and offers the list', async ({ page, api }) => {
   const departure = await soldDeparture(await api.as(DEMO_MANAGERS[0]), EXCURSIONS.dalat);
