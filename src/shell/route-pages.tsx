@@ -106,7 +106,7 @@ function ExcursionNotFoundPage({ error, onOpenList }: { error?: unknown; onOpenL
   return (
     <AppTheme.screen>
       <View role="main" style={[styles.centre, { gap: dims.itemGap }]}>
-        <Text role="heading" aria-level={1} style={[theme.text.titleMedium, styles.centred]}>
+        <Text accessibilityRole="header" aria-level={1} style={[theme.text.titleMedium, styles.centred]}>
           {NOT_FOUND_TEXT}
         </Text>
         {error === undefined ? (

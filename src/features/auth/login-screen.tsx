@@ -115,7 +115,7 @@ export function LoginScreen({ onSignedIn, notice = '' }: LoginScreenProps) {
           </View>
           <Text style={[theme.text.displaySmall, styles.centredText, { marginTop: dims.sectionGap }]}>PARVOLO</Text>
           <Text
-            role="heading"
+            accessibilityRole="header"
             aria-level={1}
             style={[theme.text.bodyLarge, styles.centredText, { color: palette.secondaryText, marginTop: dims.smallGap }]}
           >

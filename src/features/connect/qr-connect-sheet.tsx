@@ -85,7 +85,7 @@ export function QrConnectSheet({ channel, link, token, onConnected, onClose }: Q
   }, [link, isMounted]);
 
   const title = (
-    <Text accessibilityRole="header" style={[theme.text.headlineSmall, styles.centred]}>
+    <Text accessibilityRole="header" aria-level={1} style={[theme.text.headlineSmall, styles.centred]}>
       {channel.title}
     </Text>
   );
@@ -132,7 +132,7 @@ export function QrConnectSheet({ channel, link, token, onConnected, onClose }: Q
   );
 
   return (
-    <ScreenBody>
+    <ScreenBody main={false}>
       <View style={styles.closeRow}>
         <IconButton
           label="Закрыть"

@@ -124,7 +124,7 @@ export function MySalesScreen({ onOpenBooking, focused = true, footerAction }: M
 
   const title = (
     <Text
-      role="heading"
+      accessibilityRole="header"
       aria-level={1}
       style={[
         theme.text.headlineSmall,

@@ -57,6 +57,7 @@ export function SalesScreen({ schedule: handedOver, onClose, onOpenDeparture }: 
     <AppTheme.screen>
       {/* The window does not shrink for the keyboard (edge to edge), so the form does. */}
       <KeyboardAvoidingView
+        role="main"
         {...hiddenWhile(covered)}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         style={[styles.fill, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}

@@ -20,7 +20,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   const theme = useAppTheme();
   return (
     <View style={{ gap: theme.dims.smallGap }}>
-      <Text accessibilityRole="header" style={theme.text.titleSmall}>
+      <Text accessibilityRole="header" aria-level={2} style={theme.text.titleSmall}>
         {title}
       </Text>
       {children}
