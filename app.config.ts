@@ -22,6 +22,12 @@ export function defaultRateApiBaseUrl(apiBaseUrl: string): string {
 }
 
 const apiBaseUrl = process.env.API_BASE_URL ?? DEFAULT_API_BASE_URL;
+/**
+ * Without API_BASE_URL, a web build calls the backend that served it, at whatever address it
+ * was opened (the app reads the page's origin when it starts); other builds take the default.
+ */
+const apiFromPage = process.env.API_BASE_URL === undefined;
+const rateApiBaseUrl = process.env.RATE_API_BASE_URL || undefined;
 
 /**
  * The theme's screen background (`palette.screenBackground`). This file is read on its own, before
@@ -121,7 +127,9 @@ const config: ExpoConfig = {
   experiments: { typedRoutes: false },
   extra: {
     apiBaseUrl,
-    rateApiBaseUrl: process.env.RATE_API_BASE_URL || defaultRateApiBaseUrl(apiBaseUrl),
+    rateApiBaseUrl: rateApiBaseUrl ?? defaultRateApiBaseUrl(apiBaseUrl),
+    webApiFromPage: apiFromPage,
+    webRateFromPage: apiFromPage && rateApiBaseUrl === undefined,
   },
 };
 config.android!.versionCode = versionCodeFor(config.version!);

@@ -80,6 +80,15 @@ module.exports = defineConfig([
     },
   },
   {
+    // The server's pages are HTML strings drawn by @kitajs/html, not React: HTML's own attribute
+    // names, no keys; escaping is checked by scripts/check-html-escaping.mjs.
+    files: ['server/src/**/*.tsx'],
+    rules: {
+      'react/jsx-key': 'off',
+      'react/no-unknown-property': 'off',
+    },
+  },
+  {
     // The app takes the backend's wire types from its schemas, but never code: its bundle must
     // not carry the server or the schema library (types are erased, values would be bundled).
     files: ['src/**/*.{ts,tsx}'],

@@ -17,6 +17,11 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
+  // The console's tests change the catalogue and the managers that the app's tests read, so they run after them.
+  projects: [
+    { name: 'app', testIgnore: /console[^/]*\.spec\.ts$/ },
+    { name: 'console', testMatch: /console[^/]*\.spec\.ts$/, dependencies: ['app'] },
+  ],
   use: {
     browserName: 'chromium',
     launchOptions: { executablePath, args: CHROMIUM_ARGS },

@@ -1,11 +1,13 @@
 /**
  * Sign-in under a flood of bad logins: how long a manager's good login takes while hundreds of
- * guesses with random phones arrive at once, from one address and from many. The server runs
- * in this process on a temporary SQLite file with its real PIN hashing, its default limits and
- * its fair PIN-check queue; X-Forwarded-For stands in for the client addresses. Run with
- * `npm run bench:login`; it prints figures and asserts nothing.
+ * guesses arrive at once, from one address and from many, and how many guesses on one phone
+ * are checked at all. The server runs in this process on a temporary SQLite file with its real
+ * PIN hashing, its default limits and its PIN-check queue; the clients' sockets are bound to
+ * addresses of their own on loopback (127.x.y.z). Run with `npm run bench:login`; it prints
+ * figures and asserts nothing.
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -14,13 +16,15 @@ import { openDatabase } from '../server/src/db';
 import { seedDemoData } from '../server/src/seed';
 
 const FLOOD = 300;
+const ROUNDS = 10;
 const MANAGER = { firstName: 'Анна', phone: '+84 90 111 22 33', pin: '1234' };
+const OTHER = { firstName: 'Дмитрий', phone: '+84 90 444 55 66', pin: '5678' };
 
 async function startServer() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'desk-bench-'));
   const db = await openDatabase(path.join(dir, 'desk.sqlite'));
-  await seedDemoData(db, [MANAGER]);
-  const app = await buildServer({ db, trustProxy: true, log: () => undefined });
+  await seedDemoData(db, [MANAGER, OTHER]);
+  const app = await buildServer({ db, log: () => undefined });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   return {
@@ -33,17 +37,24 @@ async function startServer() {
   };
 }
 
-async function login(url: string, address: string, phone: string, pin: string): Promise<{ status: number; ms: number }> {
+function login(url: string, from: string, phone: string, pin: string): Promise<{ status: number; ms: number }> {
   const started = performance.now();
-  const response = await fetch(`${url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
-    body: JSON.stringify({ phone, pin }),
+  const body = JSON.stringify({ phone, pin });
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${url}/api/auth/login`,
+      { method: 'POST', headers: { 'content-type': 'application/json' }, localAddress: from, agent: false },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, ms: performance.now() - started }));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
   });
-  await response.arrayBuffer();
-  return { status: response.status, ms: performance.now() - started };
 }
 
+const address = (block: number, i: number) => `127.${block}.${Math.floor(i / 250)}.${(i % 250) + 1}`;
 const randomPhone = (i: number) => `+84 9${String(i % 10)} ${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
 
 function summary(statuses: number[]): string {
@@ -52,28 +63,45 @@ function summary(statuses: number[]): string {
   return [...counts.entries()].sort(([a], [b]) => a - b).map(([status, n]) => `${n}×${status}`).join(', ');
 }
 
-async function scenario(name: string, floodAddress: (i: number) => string, goodAddress: string): Promise<void> {
+/** Rounds of `FLOOD` guesses at once, each round with the manager's one sign-in in the middle of it. */
+async function rounds(name: string, flood: (round: number, i: number) => { from: string; phone: string }, manager: (round: number) => string) {
   const server = await startServer();
   try {
-    await login(server.url, '192.0.2.250', MANAGER.phone, MANAGER.pin); // warms the dummy hash and the statements
-    let flooding = true;
-    const flood = Promise.all(Array.from({ length: FLOOD }, (_, i) => login(server.url, floodAddress(i), randomPhone(i), '0000'))).finally(
-      () => (flooding = false),
-    );
-    // While the flood is on, the manager signs in every 50 ms.
+    // The manager's own address, signed in from before; warms the dummy hash and the statements.
+    await login(server.url, '127.250.0.1', MANAGER.phone, MANAGER.pin);
     const good: { status: number; ms: number }[] = [];
-    while (flooding) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      good.push(await login(server.url, goodAddress, MANAGER.phone, MANAGER.pin));
+    const floodStatuses: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const guesses = Array.from({ length: FLOOD }, (_, i) => {
+        const { from, phone } = flood(r, i);
+        return login(server.url, from, phone, '0000');
+      });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      good.push(await login(server.url, manager(r), MANAGER.phone, MANAGER.pin));
+      floodStatuses.push(...(await Promise.all(guesses)).map((a) => a.status));
     }
-    const answers = await flood;
     const signedIn = good.filter((a) => a.status === 200).map((a) => a.ms);
-    const slowestFlood = Math.max(...answers.map((a) => a.ms));
     console.log(`${name}:`);
-    console.log(`  flood answers ${summary(answers.map((a) => a.status))}, the last after ${slowestFlood.toFixed(0)} ms`);
+    console.log(`  flood answers ${summary(floodStatuses)}`);
     console.log(
-      `  manager's logins during it: ${summary(good.map((a) => a.status))}; signed in within ${signedIn.length ? `${Math.min(...signedIn).toFixed(0)}–${Math.max(...signedIn).toFixed(0)}` : '–'} ms`,
+      `  the manager's sign-in in ${ROUNDS} rounds: ${summary(good.map((a) => a.status))}; ` +
+        `signed in within ${signedIn.length ? `${Math.min(...signedIn).toFixed(0)}–${Math.max(...signedIn).toFixed(0)}` : '–'} ms`,
     );
+  } finally {
+    await server.stop();
+  }
+}
+
+/** 240 addresses guessing one phone five times each, as the old limits allowed: how many are checked. */
+async function manyAddresses(): Promise<void> {
+  const server = await startServer();
+  try {
+    const statuses: number[] = [];
+    for (let i = 0; i < 1200; i += 40) {
+      const batch = Array.from({ length: 40 }, (_, j) => login(server.url, address(1, Math.floor((i + j) / 5)), OTHER.phone, String(1000 + i + j)));
+      statuses.push(...(await Promise.all(batch)).map((a) => a.status));
+    }
+    console.log(`1,200 guesses at one phone from 240 addresses: ${summary(statuses)} (401 = checked)`);
   } finally {
     await server.stop();
   }
@@ -82,15 +110,18 @@ async function scenario(name: string, floodAddress: (i: number) => string, goodA
 async function main(): Promise<void> {
   const quiet = await startServer();
   try {
-    await login(quiet.url, '192.0.2.1', MANAGER.phone, MANAGER.pin);
-    const alone = await login(quiet.url, '192.0.2.1', MANAGER.phone, MANAGER.pin);
+    await login(quiet.url, '127.0.0.1', MANAGER.phone, MANAGER.pin);
+    const alone = await login(quiet.url, '127.0.0.1', MANAGER.phone, MANAGER.pin);
     console.log(`no flood: the manager signs in (${String(alone.status)}) in ${alone.ms.toFixed(0)} ms`);
   } finally {
     await quiet.stop();
   }
-  await scenario(`${FLOOD} guesses from one address`, () => '203.0.113.1', '198.51.100.1');
-  await scenario(`${FLOOD} guesses from ${FLOOD} addresses`, (i) => `10.${Math.floor(i / 250)}.${i % 250}.1`, '198.51.100.1');
-  await scenario(`${FLOOD} guesses from the manager's own address`, () => '198.51.100.1', '198.51.100.1');
+  await rounds(`${FLOOD} guesses with random phones from one address`, (r) => ({ from: address(10 + r, 0), phone: randomPhone(r) }), () => '127.250.0.1');
+  await rounds(`${FLOOD} guesses with random phones from ${FLOOD} new addresses a round, the manager at home`, (r, i) => ({ from: address(10 + r, i), phone: randomPhone(i) }), () => '127.250.0.1');
+  await rounds(`the same, the manager each round from a new address`, (r, i) => ({ from: address(10 + r, i), phone: randomPhone(i) }), (r) => address(200, r));
+  await rounds(`${FLOOD} guesses from the same ${FLOOD} addresses every round, the manager from a new one`, (_r, i) => ({ from: address(10, i), phone: randomPhone(i) }), (r) => address(200, r));
+  await rounds(`${FLOOD} guesses at the manager's own phone from ${FLOOD} addresses`, (r, i) => ({ from: address(10 + r, i), phone: MANAGER.phone }), () => '127.250.0.1');
+  await manyAddresses();
 }
 
 main().catch((error: unknown) => {

@@ -60,7 +60,8 @@ test('Telegram by QR: the customer starts the bot, the form fills in, and the sa
   const receipt = customer.locator('#receipts li').first();
   await expect(receipt).toContainText(`Экскурсия: ${EXCURSIONS.night}`);
   await expect(receipt).toContainText('Человек: 1');
-  await expect(receipt).toContainText('Предоплата: $0.00');
+  await expect(receipt).toContainText('Предоплата: нет');
+  await expect(receipt).toContainText(/Бронь № \d+/);
 
   // the same customer again: linked already, no QR page
   await openSale(page, EXCURSIONS.night);

@@ -17,11 +17,51 @@ export const DEMO_MANAGERS = [
 
 export type DemoManager = (typeof DEMO_MANAGERS)[number];
 
-/** What the local stand-in of the public rate upstream answers, so the server publishes it. */
-export const UPSTREAM_RATE = { rate: 25410.5, date: '2026-11-02' } as const;
+/** The console's owner that the harness starts the server with. */
+export const CONSOLE_OWNER = { login: 'owner@desk.test', password: 'lagoon-breeze-42' } as const;
+
+/** What the local stand-in of the public rate upstream answers, so the server publishes it: today's, so it is live. */
+export const UPSTREAM_RATE = { rate: 25410.5, date: new Date().toISOString().slice(0, 10) } as const;
 
 
 type Stack = { serverUrl: string; stop: () => Promise<void> };
+
+/** The shell's environment less what would point the stack elsewhere: a database of the developer's, real messengers. */
+function withoutOutside(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([name]) => name !== 'DATABASE_URL' && !/^(TELEGRAM|WHATSAPP)_/.test(name)));
+}
+
+/** The build's environment without the backend's addresses: the app calls the server that serves it, as `npm start` builds it. */
+function withoutAddresses(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([name]) => name !== 'API_BASE_URL' && name !== 'RATE_API_BASE_URL'));
+}
+
+/**
+ * The server's environment for a run: a SQLite file of the run's own (never the shell's
+ * DATABASE_URL), the local messenger stand-ins, the demo managers, a free port on loopback.
+ */
+export function stackServerEnv(
+  shell: NodeJS.ProcessEnv,
+  run: { DB_PATH: string; WEB_DIR: string; FX_UPSTREAM_URL: string },
+): NodeJS.ProcessEnv {
+  return {
+    ...withoutOutside(shell),
+    PORT: '0',
+    HOST: '127.0.0.1',
+    ...run,
+    FX_RATE: '',
+    DEMO_PHONE_1: DEMO_MANAGERS[0].phone,
+    DEMO_PIN_1: DEMO_MANAGERS[0].pin,
+    DEMO_PHONE_2: DEMO_MANAGERS[1].phone,
+    DEMO_PIN_2: DEMO_MANAGERS[1].pin,
+    DEMO_PHONE_3: DEMO_MANAGERS[2].phone,
+    DEMO_PIN_3: DEMO_MANAGERS[2].pin,
+    OWNER_LOGIN: CONSOLE_OWNER.login,
+    OWNER_PASSWORD: CONSOLE_OWNER.password,
+    // The desk's clock is the browser's, so that "today" means the same day to the app and to the server.
+    DESK_TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
+  };
+}
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv, label: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -81,8 +121,8 @@ function stopProcess(child: ChildProcess): Promise<void> {
 /**
  * The whole stack for one run: a local stand-in of the public rate upstream, a fresh temporary
  * database, the reference server on a free port (taking its rate from that upstream) serving
- * the app's web build, and that build made once, pointed at the server's API; the rate address
- * is left to the build's default, the same server's `/fx`. The bundler gets a cache of its own,
+ * the app's web build, and that build made once without addresses, as `npm start` makes it: it
+ * calls the server it is loaded from, API and rate alike. The bundler gets a cache of its own,
  * because its shared cache keeps the build-time settings of whichever build ran before.
  */
 export async function startStack(): Promise<Stack> {
@@ -93,25 +133,11 @@ export async function startStack(): Promise<Stack> {
   const webDir = path.join(root, 'web');
   const cacheDir = path.join(root, 'tmp');
   fs.mkdirSync(cacheDir);
-  // The messengers stay the local stand-in whatever this shell has set.
-  const outside = Object.keys(process.env).filter((name) => /^(TELEGRAM|WHATSAPP)_/.test(name));
-  const serverEnv: NodeJS.ProcessEnv = {
-    ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !outside.includes(name))),
-    PORT: '0',
-    HOST: '127.0.0.1',
+  const serverEnv = stackServerEnv(process.env, {
     DB_PATH: path.join(root, 'desk.sqlite'),
     WEB_DIR: webDir,
-    FX_RATE: '',
     FX_UPSTREAM_URL: upstream.rateUrl,
-    DEMO_PHONE_1: DEMO_MANAGERS[0].phone,
-    DEMO_PIN_1: DEMO_MANAGERS[0].pin,
-    DEMO_PHONE_2: DEMO_MANAGERS[1].phone,
-    DEMO_PIN_2: DEMO_MANAGERS[1].pin,
-    DEMO_PHONE_3: DEMO_MANAGERS[2].phone,
-    DEMO_PIN_3: DEMO_MANAGERS[2].pin,
-    // The desk's clock is the browser's, so that "today" means the same day to the app and to the server.
-    DESK_TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
-  };
+  });
   const server = await startServer(serverEnv).catch(async (error: unknown) => {
     await upstream.close();
     throw error;
@@ -122,12 +148,10 @@ export async function startStack(): Promise<Stack> {
       'npx',
       ['expo', 'export', '-p', 'web', '--output-dir', webDir],
       {
-        ...process.env,
+        ...withoutAddresses(process.env),
         EXPO_OFFLINE: '1',
         CI: '1',
         TMPDIR: cacheDir,
-        API_BASE_URL: `${server.url}/api`,
-        RATE_API_BASE_URL: '',
       },
       'the web build',
     );

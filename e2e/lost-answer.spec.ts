@@ -4,6 +4,8 @@
  */
 import type { Page, Route } from '@playwright/test';
 
+import { BOOKING_KEY_CLOSED_MESSAGE } from '../src/core/api/contract';
+
 import { DEMO_MANAGERS, expect, login, test, type ApiClient } from './fixtures';
 import {
   bookingsOf,
@@ -123,5 +125,43 @@ test.describe('a sale whose answer was lost', () => {
     expect(log[2]).not.toBe(log[0]);
     expect(await bookedFor(await api.as(ANNA), phone)).toEqual(['2 people']);
     await expectListsShow(page, phone);
+  });
+});
+
+test.describe('a sale whose first request was held on the way, on a phone', () => {
+  test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  test.beforeEach(({ pageProblems }) => {
+    pageProblems.allow(/ERR_TIMED_OUT|status of 404/);
+  });
+
+  test('(d) changed and sold meanwhile: when the held request arrives at last, it books nothing', async ({ page, api }) => {
+    // The first POST is held back (a proxy, a slow uplink): the page sees a time-out, the server nothing yet.
+    let held: { url: string; headers: Record<string, string>; body: string } | undefined;
+    await page.route('**/api/bookings', async (route: Route) => {
+      const request = route.request();
+      if (!isBookingPost(request) || held) return route.continue();
+      held = { url: request.url(), headers: await request.allHeaders(), body: request.postData() ?? '' };
+      return route.abort('timedout');
+    });
+    await login(page, ANNA);
+    await openSale(page, EXCURSIONS.island);
+    const phone = `+84 94 ${uniqueDigits(7)}`;
+    await page.getByLabel(WHATSAPP_FIELD).fill(phone);
+    await page.getByRole('button', { name: SUBMIT }).tap();
+    await expect(page.getByRole('alert')).toHaveText(TIMEOUT);
+
+    await page.getByRole('button', { name: 'Больше' }).tap();
+    await page.getByRole('button', { name: SUBMIT }).tap();
+    await expect(page.getByRole('alert')).toHaveText(SOLD);
+
+    const { url, headers, body } = held!;
+    const late = await fetch(url, {
+      method: 'POST',
+      headers: { authorization: headers.authorization, 'content-type': 'application/json', 'idempotency-key': headers['idempotency-key'] },
+      body,
+    });
+    expect(late.status).toBe(409);
+    expect(((await late.json()) as { message: string }).message).toBe(BOOKING_KEY_CLOSED_MESSAGE);
+    expect(await bookedFor(await api.as(ANNA), phone)).toEqual(['2 people']);
   });
 });

@@ -35,6 +35,9 @@ test('two sales in dollars and dong: the newest glows at the top, the day adds u
   await page.getByLabel(TELEGRAM_FIELD).fill(telegram);
   await page.getByRole('button', { name: 'Больше' }).click();
   await page.getByRole('radio', { name: 'VND' }).click();
+  // one dong price a person: the excursion's own, not the dollar price at the rate
+  await expect(page.getByTestId('sales-rate-line')).toHaveText(money('760 000 VND за человека в донгах'));
+  await expect(page.getByLabel(money('Цена за человека: $30.00 / 760 000 VND'))).toBeVisible();
   await page.getByRole('radio', { name: money('50 %: 760 000 VND') }).click();
   await page.getByRole('button', { name: SUBMIT }).click();
   await expect(page.getByText(SOLD)).toBeVisible();
@@ -53,6 +56,7 @@ test('two sales in dollars and dong: the newest glows at the top, the day adds u
   const cards = page.getByTestId('my-sale-card');
   await expect(cards).toHaveCount(2);
   await expect(cards.first()).toContainText(`@${telegram}`);
+  await expect(cards.first()).toContainText(/1\s520\s000 VND · 2 чел\./);
   const newest = (await client.myBookings())[0];
   await expect
     .poll(() => page.evaluate(() => [...(window as unknown as { litCards: Set<string> }).litCards]))

@@ -6,32 +6,13 @@
  */
 import type { Locator, Page } from '@playwright/test';
 
+import { drawnFonts, faces } from './drawn-fonts';
 import { DEMO_MANAGERS, expect, login, test } from './fixtures';
 
-type DrawnFont = { familyName: string; postScriptName: string; isCustomFont: boolean; glyphCount: number };
-
-let probes = 0;
-
-/** The font faces Chromium drew the text of `target` with, and how many glyphs each. */
-async function drawnFonts(page: Page, target: Locator): Promise<DrawnFont[]> {
-  const probe = `probe-${String((probes += 1))}`;
-  await target.evaluate((node, id) => node.setAttribute('data-font-probe', id), probe);
-  const client = await page.context().newCDPSession(page);
-  try {
-    await client.send('DOM.enable');
-    await client.send('CSS.enable');
-    const { root } = await client.send('DOM.getDocument', { depth: -1 });
-    const { nodeId } = await client.send('DOM.querySelector', { nodeId: root.nodeId, selector: `[data-font-probe="${probe}"]` });
-    return (await client.send('CSS.getPlatformFontsForNode', { nodeId })).fonts;
-  } finally {
-    await client.detach();
-  }
-}
-
-const faces = (fonts: DrawnFont[]) => fonts.map((font) => font.postScriptName).sort();
 const width = (target: Locator) => target.evaluate((node) => node.getBoundingClientRect().width);
 /** The text of a tab's label. */
-const tabLabel = (page: Page, name: string) => page.getByRole('tab', { name }).getByText(name, { exact: true });
+const tabLabel = (page: Page, name: string) =>
+  page.getByRole('tab', { name }).getByText(name, { exact: true });
 
 test('a bold Russian label is drawn in the bold companion face, wider than the same label at a lighter weight', async ({
   page,
@@ -59,5 +40,7 @@ test('a bold Russian label is drawn in the bold companion face, wider than the s
 test('Latin letters and digits stay in the theme font', async ({ page }) => {
   await login(page, DEMO_MANAGERS[0]);
   // the version badge "v1.4.6", weight 800
-  expect(faces(await drawnFonts(page, page.getByText('v1.4.6', { exact: true })))).toEqual(['PlusJakartaSans-ExtraBold']);
+  expect(faces(await drawnFonts(page, page.getByText('v1.4.6', { exact: true })))).toEqual([
+    'PlusJakartaSans-ExtraBold',
+  ]);
 });

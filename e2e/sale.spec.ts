@@ -48,6 +48,7 @@ test('a sale in dollars with the 10 % choice and a Telegram name, then a second 
       prepaymentUsd: 10,
       prepaymentVnd: 0,
       paymentStatus: 'PARTIAL',
+      currency: 'USD',
     }),
   );
 

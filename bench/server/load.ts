@@ -17,6 +17,8 @@ export interface RequestShape {
   path: string;
   headers: Record<string, string>;
   body?: string;
+  /** The body of each request as it is sent, given the headers `perRequest` gave it, instead of `body`. */
+  bodyFor?: (sent: Record<string, string>) => string;
   /** Headers added to each request as it is sent (a fresh Idempotency-Key, say). */
   perRequest?: () => Record<string, string>;
   /** Told of every answer, with the headers `perRequest` gave its request. */
@@ -41,11 +43,8 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-export async function runRound(
-  url: string,
-  shape: RequestShape,
-  settings: LoadSettings,
-): Promise<RoundResult> {
+/** autocannon's request for `shape`. */
+function requestFor(shape: RequestShape): autocannon.Request {
   const sentOn = new WeakMap<object, Record<string, string>>();
   const request: autocannon.Request = {
     method: shape.method,
@@ -53,34 +52,56 @@ export async function runRound(
     headers: shape.headers,
     body: shape.body,
   };
-  if (shape.perRequest) {
-    const perRequest = shape.perRequest;
+  const { perRequest, bodyFor } = shape;
+  if (perRequest || bodyFor) {
     request.setupRequest = (req, context) => {
-      const extra = perRequest();
+      const extra = perRequest?.() ?? {};
       sentOn.set(context, extra);
-      return { ...req, headers: { ...shape.headers, ...extra } };
+      return {
+        ...req,
+        headers: { ...shape.headers, ...extra },
+        ...(bodyFor ? { body: bodyFor(extra) } : {}),
+      };
     };
   }
   if (shape.onAnswer) {
     const onAnswer = shape.onAnswer;
     request.onResponse = (status, _body, context) => onAnswer(status, (context && sentOn.get(context)) ?? {});
   }
-  const result = await autocannon({
-    url,
-    connections: settings.connections,
-    duration: settings.duration,
-    requests: [request],
-  });
+  return request;
+}
+
+function statusCountsOf(result: autocannon.Result): Record<string, number> {
   const statusCounts: Record<string, number> = {};
   for (const [code, stat] of Object.entries(result.statusCodeStats ?? {}))
     statusCounts[code] = stat.count ?? 0;
+  return statusCounts;
+}
+
+/**
+ * One round. Several `url`s are servers side by side (processes behind a load
+ * balancer): autocannon deals the connections out among them in turn, and
+ * the figures are those of every answer together.
+ */
+export async function runRound(
+  url: string | string[],
+  shape: RequestShape,
+  settings: LoadSettings,
+): Promise<RoundResult> {
+  const result = await autocannon({
+    // autocannon takes a list too, though its types say one.
+    url: url as string,
+    connections: settings.connections,
+    duration: settings.duration,
+    requests: [requestFor(shape)],
+  });
   return {
     requestsPerSecond: result.requests.average,
     p99: result.latency.p99,
     timeouts: result.timeouts,
     errors: result.errors,
     non2xx: result.non2xx,
-    statusCounts,
+    statusCounts: statusCountsOf(result),
   };
 }
 

@@ -4,14 +4,18 @@
  * run: the schedule with the demo data and with about 2,000 departures (also
  * compressed, as browsers ask for it), and sales with a fresh Idempotency-Key
  * each, after which the seats booked are checked against the 201 answers.
- * Then the bytes of a cold and of a second load of the web app. Figures are
- * printed; nothing is asserted.
+ * Then the bytes of a cold and of a second load of the web app, and sales
+ * with 1, 2 and 4 server processes on one SQLite file and on PostgreSQL (a
+ * throw-away cluster), on one busy departure and spread over 200 (see
+ * `scale.ts`). Figures are printed; nothing is asserted.
  *
  * BENCH_DURATION (seconds per round, 10), BENCH_ROUNDS (3) and
- * BENCH_CONNECTIONS (50) change the load; WEB_DIR names the web build
- * (default `dist`, built into a temporary folder when missing).
+ * BENCH_CONNECTIONS (50) change the load; BENCH_PROCESSES (1,2,4) the process
+ * counts; BENCH_BUSY=n keeps n other processes spinning meanwhile, for a busy
+ * machine; WEB_DIR names the web build (default `dist`, built into a
+ * temporary folder when missing).
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,7 +24,10 @@ import type { ScheduleItemJson } from '../../src/core/api/contract';
 import { fetchAnswer, SCHEDULE, scheduleBytes } from './answers';
 import { compare, type LoadSettings, type RequestShape } from './load';
 import { kb, printPageLoads, printTable, whole, type Row } from './report';
+import { LOG_LIMIT_BYTES } from '../../server/src/db/checkpointer';
+import { startCluster, type Cluster } from './postgres-cluster';
 import { measureSales } from './sales';
+import { measureScale, printScale, type ScaleRow } from './scale';
 import {
   makeDatabase,
   removeTempRoot,
@@ -59,25 +66,93 @@ function webBuild(): string {
   return out;
 }
 
-/** BENCH_ONLY=schedule,large,packed,sales,page runs only the parts named. */
+/** BENCH_ONLY=schedule,large,packed,sales,page,scale-sqlite,scale-pg runs only the parts named. */
 const only = process.env.BENCH_ONLY
   ? new Set(process.env.BENCH_ONLY.split(',').map((p) => p.trim()))
   : undefined;
 const wanted = (part: string) => !only || only.has(part);
 
+const processCounts = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map((p) => {
+  const n = Number(p.trim());
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error('BENCH_PROCESSES must list whole numbers of processes, as 1,2,4');
+  return n;
+});
+const busy = Number(process.env.BENCH_BUSY ?? 0);
+if (!Number.isInteger(busy) || busy < 0) throw new Error('BENCH_BUSY must be a whole number of processes');
+
+/** Processes that keep `n` CPUs busy until stopped. */
+function spinners(n: number): ChildProcess[] {
+  return Array.from({ length: n }, () => spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
+}
+
 async function main(): Promise<void> {
   console.log(
     `Server benchmark: ${settings.connections} connections, ${settings.duration} s, medians of ${settings.rounds} rounds; ` +
-      `Node ${process.version}, ${os.cpus().length} CPUs`,
+      `Node ${process.version}, ${os.cpus().length} CPUs${busy ? `, ${busy} other processes spinning` : ''}`,
   );
-  const webDir = wanted('page') ? webBuild() : path.join(tempRoot, 'no-web-build');
+  const others = spinners(busy);
+  try {
+    if (['schedule', 'large', 'packed', 'sales', 'page'].some(wanted)) await measureAgainstFloor();
+    const scale: ScaleRow[] = [];
+    if (wanted('scale-sqlite'))
+      scale.push(
+        ...(await measureScale(
+          { engine: 'sqlite', label: 'SQLite, one file' },
+          processCounts,
+          settings,
+          noWebBuild,
+        )),
+      );
+    if (wanted('scale-pg')) scale.push(...(await measureOnPostgres()));
+    if (scale.length) {
+      console.log('');
+      printScale(scale, processCounts, LOG_LIMIT_BYTES);
+    }
+  } finally {
+    for (const other of others) other.kill();
+    removeTempRoot();
+  }
+}
+
+const noWebBuild = path.join(tempRoot, 'no-web-build');
+
+async function measureOnPostgres(): Promise<ScaleRow[]> {
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'desk-bench-pg-'));
+  let cluster: Cluster | string | undefined;
+  const stop = () => {
+    if (typeof cluster === 'object') cluster.stop();
+    fs.rmSync(base, { recursive: true, force: true });
+  };
+  process.once('SIGINT', () => (stop(), process.exit(130)));
+  try {
+    cluster = await startCluster(base);
+    if (typeof cluster === 'string') {
+      console.log(`PostgreSQL part left out: ${cluster}`);
+      return [];
+    }
+    console.log(`${cluster.label} for the sales with several processes, ${cluster.syncing}`);
+    const target = {
+      engine: 'postgres' as const,
+      label: cluster.label,
+      createDatabase: cluster.createDatabase,
+    };
+    return await measureScale(target, processCounts, settings, noWebBuild);
+  } finally {
+    stop();
+  }
+}
+
+/** The server beside the floor: the schedule, sales, and the web app's bytes. */
+async function measureAgainstFloor(): Promise<void> {
+  const webDir = wanted('page') ? webBuild() : noWebBuild;
   const demo = await makeDatabase('demo');
-  const large = await makeDatabase('large', EXTRA_DEPARTURES);
+  const large = await makeDatabase('large', { extraDepartures: EXTRA_DEPARTURES });
   const running: Running[] = [];
   try {
     const [demoServer, largeServer] = await Promise.all([
-      startBackend(demo.file, webDir),
-      startBackend(large.file, webDir),
+      startBackend(demo.location, webDir),
+      startBackend(large.location, webDir),
     ]);
     running.push(demoServer, largeServer);
     const token = await signIn(demoServer.url);
@@ -187,7 +262,6 @@ async function main(): Promise<void> {
     if (wanted('page')) await printPageLoads(demoServer.url, webDir);
   } finally {
     await Promise.all(running.map((r) => r.stop()));
-    removeTempRoot();
   }
 }
 

@@ -9,7 +9,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '../../server/src/db';
+import { isPostgresUrl, openDatabase } from '../../server/src/db';
 import { DEFAULT_DESK_TIME_ZONE, deskDate } from '../../server/src/catalogue/desk-time';
 import { demoManagers, seedDemoData } from '../../server/src/seed';
 import type { FloorRoute } from './floor';
@@ -30,29 +30,45 @@ export function removeTempRoot(): void {
 }
 
 export interface BenchDatabase {
-  file: string;
+  /** The SQLite file, or the postgres:// address. */
+  location: string;
   /** A departure with far more seats than any run can sell. */
   roomyScheduleId: string;
+  /** Every such departure, `roomyScheduleId` first. */
+  roomyScheduleIds: string[];
+}
+
+export interface DatabaseShape {
+  /** Future departures spread over the excursions and the next days (few seats each). */
+  extraDepartures?: number;
+  /** Departures tomorrow with ten million seats each, for the booking runs (1). */
+  roomy?: number;
+  /** A postgres:// address of an empty database to fill instead of a new SQLite file. */
+  location?: string;
 }
 
 /**
- * The demo data in a new database file, plus `extraDepartures` future
- * departures spread over the excursions and the next days, and one departure
- * tomorrow with ten million seats for the booking run.
+ * The demo data in a new database (an SQLite file named after `name`, unless
+ * `location` is given), plus the departures that `shape` asks for.
  */
-export async function makeDatabase(name: string, extraDepartures = 0): Promise<BenchDatabase> {
-  const file = path.join(tempRoot, `${name}.sqlite`);
-  const db = await openDatabase(file);
+export async function makeDatabase(name: string, shape: DatabaseShape = {}): Promise<BenchDatabase> {
+  const { extraDepartures = 0, roomy = 1 } = shape;
+  const location = shape.location ?? path.join(tempRoot, `${name}.sqlite`);
+  const db = await openDatabase(location);
   try {
     await seedDemoData(db, demoManagers({}));
     const excursions = await db.all<{ id: string }>('SELECT id FROM excursions ORDER BY sort_order');
     const nowMs = Date.now();
     const day = (offset: number) => deskDate(nowMs, DEFAULT_DESK_TIME_ZONE, offset);
-    const roomyScheduleId = randomUUID();
+    const roomyScheduleIds = Array.from({ length: roomy }, () => randomUUID());
     await db.transaction(async (tx) => {
       const insert = `INSERT INTO schedules (id, excursion_id, date, start_time, booked_people, max_people, status)
         VALUES (?, ?, ?, ?, ?, ?, 'OPEN')`;
-      await tx.run(insert, roomyScheduleId, excursions[0].id, day(1), '07:00', 0, 10_000_000);
+      for (const [i, id] of roomyScheduleIds.entries()) {
+        const minutes = 7 * 60 + i;
+        const time = `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+        await tx.run(insert, id, excursions[i % excursions.length].id, day(1), time, 0, 10_000_000);
+      }
       for (let i = 0; i < extraDepartures; i++) {
         const hour = String(6 + (i % 14)).padStart(2, '0');
         const minute = (i * 7) % 2 === 0 ? '00' : '30';
@@ -68,7 +84,7 @@ export async function makeDatabase(name: string, extraDepartures = 0): Promise<B
         );
       }
     });
-    return { file, roomyScheduleId };
+    return { location, roomyScheduleId: roomyScheduleIds[0], roomyScheduleIds };
   } finally {
     await db.close();
   }
@@ -82,18 +98,24 @@ function whenExited(child: ChildProcess): Promise<void> {
   });
 }
 
-/** The server on `database` (and the web build in `webDir`), on a free loopback port. */
+/** The server on `database` (an SQLite file or a postgres:// address) and the web build in `webDir`, on a free loopback port. */
 export function startBackend(database: string, webDir: string): Promise<Running> {
+  const where = isPostgresUrl(database)
+    ? { DATABASE_URL: database }
+    : { DATABASE_URL: '', DB_PATH: database };
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: ROOT,
     env: {
       ...process.env,
       NODE_ENV: 'production',
-      DATABASE_URL: '',
-      DB_PATH: database,
+      ...where,
       WEB_DIR: webDir,
       PORT: '0',
       HOST: '127.0.0.1',
+      // The load comes from one address: the limits are counted (their cost is in the figures) but never reached.
+      API_LIMIT_PER_ADDRESS: String(1e9),
+      API_LIMIT_PER_TOKEN: String(1e9),
+      MAX_CONNECTIONS_PER_ADDRESS: String(1e6),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

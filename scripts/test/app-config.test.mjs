@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
 
 import { cleartextAllowed, defaultRateApiBaseUrl, versionCodeFor } from '../../app.config.ts';
 
@@ -60,4 +62,25 @@ describe('defaultRateApiBaseUrl', () => {
   it('is empty for an address without an origin, which start-up refuses', () => {
     for (const api of ['', 'desk.parvolo.example/api']) assert.equal(defaultRateApiBaseUrl(api), '');
   });
+});
+
+describe('the addresses a build carries', () => {
+  /** `extra` of the app config as a build in `env` reads it. */
+  function extraIn(env) {
+    const script = "import('./app.config.ts').then((m) => console.log(JSON.stringify((m.default.extra ? m.default : m.default.default).extra)))";
+    const rest = { ...process.env };
+    delete rest.API_BASE_URL;
+    delete rest.RATE_API_BASE_URL;
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], { cwd: fileURLToPath(new URL('../..', import.meta.url)), env: { ...rest, ...env }, encoding: 'utf8' });
+    return JSON.parse(out.trim().split('\n').at(-1));
+  }
+
+  const builds = [
+    ['no addresses: a web build calls the server it came from', {}, { webApiFromPage: true, webRateFromPage: true }],
+    ['API_BASE_URL: that backend everywhere', { API_BASE_URL: 'http://127.0.0.1:9000/api' }, { apiBaseUrl: 'http://127.0.0.1:9000/api', rateApiBaseUrl: 'http://127.0.0.1:9000/fx', webApiFromPage: false, webRateFromPage: false }],
+    ['only RATE_API_BASE_URL: the page’s backend and that rate service', { RATE_API_BASE_URL: 'https://rates.example' }, { rateApiBaseUrl: 'https://rates.example', webApiFromPage: true, webRateFromPage: false }],
+  ];
+  for (const [name, env, expected] of builds) {
+    it(name, () => assert.deepEqual({ ...extraIn(env), ...expected }, extraIn(env)));
+  }
 });

@@ -6,9 +6,13 @@ import { DEFAULT_DESK_TIME_ZONE } from './catalogue/desk-time';
 import { catalogueRoutes, pictureRoutes } from './catalogue/routes';
 import { CONNECT_TTL_MS, type ConnectContext } from './connect/connect';
 import { connectRoutes } from './connect/routes';
+import { consoleRoutes, type ConsoleOptions } from './console/plugin';
+import { isOutsideFailure } from './context';
 import { openDatabase, type Db } from './db';
 import { DEFAULT_TIME_LIMITS, logRequests, registerCors, registerHtmlSecurityHeaders, timeLimitOptions, type TimeLimits } from './http/edge';
 import { messages } from './http/errors';
+import { DEFAULT_API_LIMITS, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, limitApiRequests, limitConnectionsPerAddress, type ApiLimits } from './http/limits';
+import { listeningOrigin } from './http/origin';
 import { answerFailures, jsonNotFound } from './http/failures';
 import { COMPRESS_THRESHOLD } from './http/http-cache';
 import { webAppRoutes } from './http/static';
@@ -16,6 +20,7 @@ import { CHECKER_OPTIONS } from './http/validation';
 import type { Messengers } from './messengers/gateway';
 import { createMessengers, type MessengerSettings } from './messengers/messengers';
 import { OutboxSender, type OutboxSenderOptions } from './messengers/outbox-sender';
+import { Pruner, type RetentionSettings } from './messengers/retention';
 import { DeskRates, type RateSettings } from './rates/desk-rates';
 import { rateRoutes } from './rates/routes';
 import { type PublishedRatesSince, type SalesContext } from './sales/create-booking';
@@ -42,8 +47,14 @@ export interface ServerOptions {
   checkPin?: PinCheck;
   /** Origins besides the server's own whose pages may call the API. */
   corsOrigins?: readonly string[];
-  /** Fastify's `trustProxy`: which proxies' X-Forwarded-For names the client address. */
-  trustProxy?: boolean | number | string[];
+  /** Which proxies' X-Forwarded-For names the client address: how many stand in front, or their addresses. */
+  trustProxy?: false | number | string[];
+  /** The desk's own origin for links and pictures; by default where the server listens. */
+  publicUrl?: string;
+  /** Requests per minute per client address and per token under /api; by default `DEFAULT_API_LIMITS`. */
+  apiLimits?: ApiLimits;
+  /** Open connections per client address; undefined: no cap. By default 64. */
+  maxConnectionsPerAddress?: number | undefined;
   timeLimits?: Partial<TimeLimits>;
   /** Fastify's logger; off by default. */
   logger?: false | { level: string; stream?: NodeJS.WritableStream };
@@ -52,11 +63,23 @@ export interface ServerOptions {
   /** The real messengers; each one left out is the local stand-in. */
   messengers?: MessengerSettings;
   outbox?: OutboxSenderOptions;
+  /** How long messages of other kinds than receipts and expired connect tokens are kept. */
+  retention?: RetentionSettings;
   connectTtlMs?: number;
   bodyLimit?: number;
   log?: (message: string, error: unknown) => void;
+  /** The owner's console: its first owner and session life. */
+  console?: ConsoleOptions;
   /** Tests reach the rates and the outbox through the context. */
   onContext?: (ctx: ServerContext) => void;
+}
+
+/**
+ * Fastify's own hop count trusts no hop at all (it cannot check the peer); a count here trusts
+ * that many hops, which is right when the server can be reached only through its proxies.
+ */
+function trustedHops(trustProxy: false | number | string[]): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trustProxy === 'number' ? (_address, hop) => hop < trustProxy : trustProxy;
 }
 
 /** What the areas work with, all in one object: each area's routes take the part they declare. */
@@ -74,8 +97,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logger: options.logger ?? false,
     // Fastify's own two lines per request are replaced by the one line of `logRequests`.
     logController: new LogController({ disableRequestLogging: true }),
-    // A hop count is taken at run time as well, though the types leave it out.
-    trustProxy: (options.trustProxy ?? false) as boolean | string[],
+    trustProxy: trustedHops(options.trustProxy ?? false),
     bodyLimit: options.bodyLimit ?? 32 * 1024,
     ...timeLimitOptions(timeLimits),
     onProtoPoisoning: 'error',
@@ -88,14 +110,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const log = options.log ?? ((message: string, error: unknown) => app.log.error({ err: error }, message));
+  const log =
+    options.log ??
+    ((message: string, error: unknown) =>
+      isOutsideFailure(error) ? app.log.warn(`${message}: ${error.message}`) : app.log.error({ err: error }, message));
   const db = options.db ?? (await openDatabase(options.database ?? ':memory:', log));
   const base = { db, now: options.now ?? Date.now, log };
   const messengers = createMessengers(base, options.messengers);
   const outbox = new OutboxSender(base, messengers, options.outbox);
   const rates = new DeskRates(base, options.rates);
+  const pruner = new Pruner(base, options.retention);
+  let listening: string | undefined;
+  // Known once the server listens (a port of 0 is chosen then); a setting wins.
+  const publicOrigin = () => options.publicUrl ?? (listening ??= app.server.listening ? listeningOrigin(app.server.address()) : undefined) ?? 'http://localhost';
   const ctx: ServerContext = {
     ...base,
+    publicOrigin,
     messengers,
     outbox,
     rates,
@@ -113,9 +143,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // The messengers start once the routes are in place (a webhook may be called at once) and stop before the database closes.
   app.addHook('onReady', async () => {
     for (const gateway of Object.values(messengers)) await gateway.start?.();
-    outbox.start();
+    await outbox.start();
+    pruner.start();
   });
   app.addHook('onClose', async () => {
+    await pruner.stop();
     await outbox.stop();
     for (const gateway of Object.values(messengers)) await gateway.stop?.();
     await rates.settled();
@@ -127,13 +159,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // The app tells a booking made by an earlier request (whose answer was lost) by the first, and
   // asks whether the schedule changed with the second.
-  await registerCors(app, options.corsOrigins ?? [], [REPLAYED_HEADER, 'ETag']);
+  await registerCors(app, publicOrigin, options.corsOrigins ?? [], [REPLAYED_HEADER, 'ETag']);
+  limitConnectionsPerAddress(
+    app,
+    'maxConnectionsPerAddress' in options ? options.maxConnectionsPerAddress : DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    options.trustProxy ?? false,
+  );
   await registerHtmlSecurityHeaders(app);
   // JSON built per request is compressed as it is sent; kept answers bring their own compressed bytes.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: COMPRESS_THRESHOLD, globalDecompression: false });
   await app.register(
     async (api) => {
       jsonNotFound(api);
+      await limitApiRequests(api, options.apiLimits ?? DEFAULT_API_LIMITS);
       await api.register(signInRoutes, ctx);
       await api.register(catalogueRoutes, ctx);
       await api.register(salesRoutes, ctx);
@@ -148,7 +186,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     { prefix: '/fx' },
   );
-  await app.register(pictureRoutes);
+  await app.register(consoleRoutes, { prefix: '/console', ctx, ...options.console });
+  await app.register(pictureRoutes, ctx);
   for (const gateway of Object.values(messengers)) {
     if (gateway.routes) await app.register(gateway.routes, ctx);
   }

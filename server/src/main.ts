@@ -1,18 +1,11 @@
-import os from 'node:os';
 import { buildServer } from './app';
+import { consoleBanner } from './console/banner';
 import { describeLocation, openDatabase } from './db';
+import { lanAddresses, listeningOrigin } from './http/origin';
 import type { MessengerSettings } from './messengers/messengers';
 import type { RateSettings } from './rates/desk-rates';
 import { demoManagers, seedDemoData } from './seed';
 import { readSettings } from './settings';
-
-/** IPv4 addresses of this machine on the local network. */
-export function lanAddresses(): string[] {
-  return Object.values(os.networkInterfaces())
-    .flat()
-    .filter((i): i is os.NetworkInterfaceInfo => !!i && i.family === 'IPv4' && !i.internal)
-    .map((i) => i.address);
-}
 
 /** What the desk's rate and the messengers are served by, for the start-up lines (no secrets). */
 function outsideServices(rates: RateSettings, messengers: MessengerSettings): string[] {
@@ -37,7 +30,7 @@ async function main(): Promise<void> {
   });
   const managers = demoManagers();
   const seeded = await seedDemoData(db, managers, { timeZone: settings.server.deskTimeZone });
-  const app = await buildServer({ db, webDir, ...settings.server });
+  const app = await buildServer({ db, webDir, publicUrl: settings.publicUrl, ...settings.server });
   app.addHook('onClose', async () => db.close());
   try {
     await app.listen({ port, host });
@@ -47,7 +40,9 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const actualPort = (app.server.address() as { port: number }).port;
+  const address = app.server.address();
+  const actualPort = (address as { port: number }).port;
+  const publicOrigin = settings.publicUrl ?? listeningOrigin(address);
 
   const lines = [
     '',
@@ -55,9 +50,11 @@ async function main(): Promise<void> {
     `  Откройте: http://localhost:${actualPort}`,
     `  API:      http://localhost:${actualPort}/api`,
     ...lanAddresses().map((ip) => `  В сети:   http://${ip}:${actualPort}`),
+    `  Адрес бюро для ссылок QR и картинок: ${publicOrigin}${settings.publicUrl ? '' : ' (другой задаёт PUBLIC_URL)'}`,
     ...outsideServices(settings.server.rates, settings.server.messengers),
     '  Демо-входы (телефон / PIN):',
     ...managers.map((m) => `    ${m.firstName}: ${m.phone} / ${m.pin}`),
+    ...(await consoleBanner(db, `http://localhost:${actualPort}`, settings.server.console.firstOwner)),
     '',
   ];
   console.log(lines.join('\n'));

@@ -2,8 +2,11 @@ import path from 'node:path';
 import type { ServerOptions } from './app';
 import { checkTimeZone, DEFAULT_DESK_TIME_ZONE } from './catalogue/desk-time';
 import { isPostgresUrl } from './db';
+import { readConsoleSettings } from './console/settings';
 import { DEFAULT_TIME_LIMITS } from './http/edge';
+import { DEFAULT_API_LIMITS, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './http/limits';
 import { readMessengerSettings } from './messengers/messengers';
+import { DEFAULT_RETENTION } from './messengers/retention';
 import { readRateSettings } from './rates/settings';
 import { readFxTolerance } from './sales/sale-figures';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './sign-in/login-guard';
@@ -17,8 +20,25 @@ export interface Settings {
   database: string;
   webDir: string;
   server: Required<
-    Pick<ServerOptions, 'rates' | 'messengers' | 'fxTolerance' | 'deskTimeZone' | 'sessionIdleMs' | 'loginLimits' | 'corsOrigins' | 'trustProxy' | 'timeLimits'>
+    Pick<
+      ServerOptions,
+      | 'rates'
+      | 'messengers'
+      | 'fxTolerance'
+      | 'deskTimeZone'
+      | 'sessionIdleMs'
+      | 'loginLimits'
+      | 'corsOrigins'
+      | 'trustProxy'
+      | 'timeLimits'
+      | 'apiLimits'
+      | 'maxConnectionsPerAddress'
+      | 'console'
+      | 'retention'
+    >
   > & { logger: { level: string } };
+  /** PUBLIC_URL: the desk's own address for links and pictures; undefined: the one printed at start. */
+  publicUrl: string | undefined;
 }
 
 function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -55,6 +75,17 @@ function readDatabase(env: NodeJS.ProcessEnv): string {
   return path.resolve(setting(env, 'DB_PATH') ?? path.join('.data', 'desk.sqlite'));
 }
 
+/** An origin (scheme, host, port) and nothing after it, or undefined. */
+function originOnly(text: string): string | undefined {
+  try {
+    const url = new URL(text);
+    if (!/^https?:$/.test(url.protocol) || url.origin !== text.replace(/\/$/, '')) return undefined;
+    return url.origin;
+  } catch {
+    return undefined;
+  }
+}
+
 /** "http://localhost:8081,http://192.168.1.20:8081": each an origin (scheme, host, port), nothing after it. */
 export function readCorsOrigins(text: string | undefined): string[] {
   if (text === undefined) return [];
@@ -63,30 +94,44 @@ export function readCorsOrigins(text: string | undefined): string[] {
     .map((part) => part.trim())
     .filter((part) => part !== '')
     .map((part) => {
-      let origin: string | undefined;
-      try {
-        const url = new URL(part);
-        origin = /^https?:$/.test(url.protocol) ? url.origin : undefined;
-      } catch {
-        origin = undefined;
-      }
-      if (origin === undefined || origin !== part.replace(/\/$/, '')) {
-        throw new Error(`CORS_ORIGINS: «${part}» не адрес вида http://хост:порт`);
-      }
+      const origin = originOnly(part);
+      if (origin === undefined) throw new Error(`CORS_ORIGINS: «${part}» не адрес вида http://хост:порт`);
       return origin;
     });
 }
 
-/** TRUST_PROXY: "false" (unset), "true" (any proxy), a number of proxies, or a list of addresses or networks. */
-export function readTrustProxy(text: string | undefined): boolean | number | string[] {
-  if (text === undefined || text === 'false') return false;
-  if (text === 'true') return true;
+/** PUBLIC_URL: where people and phones reach the desk, "https://desk.example" or "http://192.168.1.20:8080". */
+export function readPublicUrl(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const origin = originOnly(text);
+  if (origin === undefined) throw new Error(`PUBLIC_URL: «${text}» не адрес вида https://хост или http://хост:порт`);
+  return origin;
+}
+
+/**
+ * TRUST_PROXY: unset or "false" (no proxy), the number of proxies in front, or their addresses and
+ * networks. "true" would believe X-Forwarded-For from anyone, who could then write any address.
+ */
+export function readTrustProxy(text: string | undefined): false | number | string[] {
+  if (text === undefined || text === 'false' || text === '0') return false;
+  if (text === 'true') {
+    throw new Error(
+      'TRUST_PROXY=true не поддерживается: так любой клиент мог бы подставить чужой адрес в X-Forwarded-For. ' +
+        'Укажите число прокси перед сервером (TRUST_PROXY=1) или их адреса (TRUST_PROXY=10.0.0.0/8,127.0.0.1)',
+    );
+  }
   if (/^\d+$/.test(text)) return Number(text);
   const list = text.split(',').map((part) => part.trim()).filter((part) => part !== '');
   if (list.length === 0 || !list.every((part) => /^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(part))) {
-    throw new Error(`TRUST_PROXY: ожидается true, false, число прокси или список адресов, получено «${text}»`);
+    throw new Error(`TRUST_PROXY: ожидается число прокси или список адресов, получено «${text}»`);
   }
   return list;
+}
+
+/** A per-minute limit: a positive whole number, or "off". */
+function limitPerMinute(env: NodeJS.ProcessEnv, name: string, fallback: number): number | undefined {
+  if (setting(env, name) === 'off') return undefined;
+  return positive(env, name, fallback, { integer: true });
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -98,6 +143,7 @@ function readLoginLimits(env: NodeJS.ProcessEnv): LoginLimits {
     perAddress: positive(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress, { integer: true }),
     windowMs: positive(env, 'LOGIN_WINDOW_MINUTES', DEFAULT_LOGIN_LIMITS.windowMs / minute) * minute,
     lockMs: positive(env, 'LOGIN_LOCK_MINUTES', DEFAULT_LOGIN_LIMITS.lockMs / minute) * minute,
+    perPhoneDaily: positive(env, 'LOGIN_MAX_FAILURES_PER_DAY', DEFAULT_LOGIN_LIMITS.perPhoneDaily, { integer: true }),
   };
 }
 
@@ -123,7 +169,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         ...DEFAULT_TIME_LIMITS,
         keepAliveMs: positive(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULT_TIME_LIMITS.keepAliveMs / 1000) * 1000,
       },
+      retention: {
+        outboxDays: positive(env, 'OUTBOX_RETENTION_DAYS', DEFAULT_RETENTION.outboxDays),
+        connectTokenDays: positive(env, 'CONNECT_TOKEN_RETENTION_DAYS', DEFAULT_RETENTION.connectTokenDays),
+      },
+      apiLimits: {
+        perAddress: limitPerMinute(env, 'API_LIMIT_PER_ADDRESS', DEFAULT_API_LIMITS.perAddress!),
+        perToken: limitPerMinute(env, 'API_LIMIT_PER_TOKEN', DEFAULT_API_LIMITS.perToken!),
+      },
+      maxConnectionsPerAddress: positive(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, { integer: true }),
       logger: { level: logLevel },
+      console: readConsoleSettings(env),
     },
+    publicUrl: readPublicUrl(setting(env, 'PUBLIC_URL')),
   };
 }

@@ -19,12 +19,21 @@ const clusterUrl = process.env.DATABASE_URL || undefined;
 if (clusterUrl && !isPostgresUrl(clusterUrl)) throw new Error(`DATABASE_URL is not a postgres:// address: ${clusterUrl}`);
 export const engine: Db['engine'] = clusterUrl ? 'postgres' : 'sqlite';
 
+let tempRoot: string | undefined;
+
+/** A new folder of this test process's own, removed with everything in it when the process ends. */
+export function tempDir(prefix = 'dir-'): string {
+  if (tempRoot === undefined) {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'desk-test-'));
+    process.once('exit', () => fs.rmSync(root, { recursive: true, force: true }));
+    tempRoot = root;
+  }
+  return fs.mkdtempSync(path.join(tempRoot, prefix));
+}
+
 /** A new empty database of its own, so that tests run in parallel: a file in a temporary folder, or one on the cluster. */
 export async function tempDatabase(): Promise<string> {
-  if (!clusterUrl) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'desk-test-'));
-    return path.join(dir, 'desk.sqlite');
-  }
+  if (!clusterUrl) return path.join(tempDir('db-'), 'desk.sqlite');
   const name = `desk_test_${randomBytes(8).toString('hex')}`;
   const admin = new pg.Client({ connectionString: clusterUrl });
   await admin.connect();
@@ -64,6 +73,8 @@ export interface CallInit {
   json?: unknown;
   body?: string;
   headers?: Record<string, string>;
+  /** The client's address, on loopback ("127.0.0.7"): the request's socket is bound to it. */
+  from?: string;
 }
 
 export interface Answer {
@@ -105,12 +116,10 @@ export async function startServer(options: ServerOptions & { seed?: boolean } = 
       body = JSON.stringify(init.json);
       headers['content-type'] ??= 'application/json';
     }
-    const response = await fetch(url + pathname, {
-      method: init.method ?? (body === undefined ? 'GET' : 'POST'),
-      headers,
-      body,
-      redirect: 'manual',
-    });
+    const method = init.method ?? (body === undefined ? 'GET' : 'POST');
+    const response = init.from
+      ? await requestFrom(init.from, url + pathname, { method, headers, body })
+      : await fetch(url + pathname, { method, headers, body, redirect: 'manual' });
     const text = await response.text();
     let json: unknown;
     try {
@@ -141,6 +150,31 @@ export async function startServer(options: ServerOptions & { seed?: boolean } = 
       await db.close();
     },
   };
+}
+
+/** One request whose socket is bound to `localAddress` (any 127.x.y.z reaches a server on 127.0.0.1), answered as fetch would. */
+export function requestFrom(
+  localAddress: string,
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string },
+): Promise<{ status: number; headers: Headers; text: () => Promise<string> }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method: init.method, headers: init.headers, localAddress, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const headers = new Headers();
+        for (const [name, value] of Object.entries(response.headers)) {
+          if (value !== undefined) headers.set(name, Array.isArray(value) ? value.join(', ') : value);
+        }
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve({ status: response.statusCode ?? 0, headers, text: async () => text });
+      });
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(init.body);
+  });
 }
 
 /** A departure straight from the database, for setting up and checking seat counts. */

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { DatabaseNotWritableError, openDatabase } from '../src/db';
 import { readCorsOrigins, readSettings, readTrustProxy } from '../src/settings';
-import { databaseEnv, makeReadOnly, tempDatabase } from './helpers';
+import { serverEnv } from '../../scripts/lib/web-build.mjs';
+import { databaseEnv, makeReadOnly, managerA, tempDatabase, tempDir } from './helpers';
 
 const mainFile = path.join(__dirname, '..', 'src', 'main.ts');
 
@@ -48,11 +50,80 @@ describe('start-up', () => {
     }
   });
 
-  it('refuses an unknown DESK_TIME_ZONE, naming it', async () => {
-    const run = await runServer({ ...databaseEnv(await tempDatabase()), DESK_TIME_ZONE: 'Asia/Nha_Trang' });
+  const refused: [string, Record<string, string>, RegExp][] = [
+    ['an unknown DESK_TIME_ZONE, naming it', { DESK_TIME_ZONE: 'Asia/Nha_Trang' }, /DESK_TIME_ZONE: неизвестный часовой пояс "Asia\/Nha_Trang"/],
+    ['TRUST_PROXY=true, saying what to set instead', { TRUST_PROXY: 'true' }, /TRUST_PROXY=true не поддерживается.*TRUST_PROXY=1/],
+  ];
+  for (const [name, env, message] of refused) {
+    it(`refuses ${name}`, async () => {
+      const run = await runServer({ ...databaseEnv(await tempDatabase()), ...env });
+      assert.equal(run.started, false);
+      assert.equal(run.code, 1);
+      assert.match(run.output, message);
+    });
+  }
+});
+
+describe('the server under npm start', () => {
+  it('says what a person needs and no more: the banner, no line per request, no stack trace for a rate it cannot fetch', async () => {
+    const webDir = tempDir('web-');
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><script src="/app.js"></script>');
+    fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)');
+    const shell = { ...process.env };
+    delete shell.LOG_LEVEL;
+    const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
+      env: {
+        ...shell,
+        ...databaseEnv(await tempDatabase()),
+        ...serverEnv(shell, '0', webDir),
+        HOST: '127.0.0.1',
+        FX_RATE: '',
+        // Offline: nothing listens there.
+        FX_UPSTREAM_URL: 'http://127.0.0.1:9/rate',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    try {
+      while (!/Демо-входы[^]*\n\n/.test(output)) {
+        if (child.exitCode !== null) assert.fail(output);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const banner = output;
+      const url = /API:\s+(http:\/\/localhost:\d+)\/api/.exec(banner)![1].replace('localhost', '127.0.0.1');
+      const login = await fetch(`${url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: managerA.phone, pin: managerA.pin }),
+      });
+      const { accessToken } = (await login.json()) as { accessToken: string };
+      for (const page of ['/', '/app.js', '/login', '/images/island.png']) await (await fetch(url + page)).arrayBuffer();
+      await (await fetch(`${url}/api/excursion-schedule`, { headers: { authorization: `Bearer ${accessToken}` } })).arrayBuffer();
+      const rate = (await (await fetch(`${url}/fx/latest?from=USD&to=VND`)).json()) as { source: string };
+      assert.equal(rate.source, 'fallback');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+
+      assert.match(banner, /Откройте: http:\/\/localhost:\d+/);
+      assert.match(banner, /Анна: \+84 90 111 22 33 \/ 1234/);
+      const after = output.slice(banner.length).split('\n').filter((line) => line.trim() !== '');
+      assert.ok(after.length <= 1, `lines after the banner:\n${after.join('\n')}`);
+      assert.doesNotMatch(output, /^\s+at /m, 'a stack trace');
+      assert.doesNotMatch(output, /"msg":"request"/);
+      if (after.length === 1) assert.match(after[0], /Курс от источника не получен.*Источник курса недоступен/);
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+    }
+  });
+
+  it('refuses an FX_RATE outside the plausible band, naming it', async () => {
+    const run = await runServer({ ...databaseEnv(await tempDatabase()), FX_RATE: '1' });
     assert.equal(run.started, false);
     assert.equal(run.code, 1);
-    assert.match(run.output, /DESK_TIME_ZONE: неизвестный часовой пояс "Asia\/Nha_Trang"/);
+    assert.match(run.output, /FX_RATE: курс 1 ₫ за доллар вне допустимых пределов от 15000 до 40000 \(FX_RATE_MIN, FX_RATE_MAX\)/);
   });
 });
 
@@ -64,16 +135,20 @@ describe('settings', () => {
     assert.equal(server.deskTimeZone, 'Asia/Ho_Chi_Minh');
     assert.equal(server.fxTolerance, 0.03);
     assert.equal(server.sessionIdleMs, 30 * 24 * 60 * 60 * 1000);
-    assert.deepEqual(server.loginLimits, { perPhone: 5, perAddress: 20, windowMs: 15 * 60 * 1000, lockMs: 15 * 60 * 1000 });
+    assert.deepEqual(server.loginLimits, { perPhone: 5, perAddress: 20, windowMs: 15 * 60 * 1000, lockMs: 15 * 60 * 1000, perPhoneDaily: 30 });
     assert.deepEqual(server.corsOrigins, []);
     assert.equal(server.trustProxy, false);
+    assert.equal(readSettings(base).publicUrl, undefined, 'the address printed at start');
+    assert.deepEqual(server.apiLimits, { perAddress: 1200, perToken: 300 });
+    assert.equal(server.maxConnectionsPerAddress, 64);
     assert.equal(server.logger.level, 'info');
     assert.deepEqual(server.rates, {}, 'the live upstream');
     assert.deepEqual(server.messengers, {}, 'both messengers on the local stand-in');
+    assert.deepEqual(server.retention, { outboxDays: 90, connectTokenDays: 30 });
   });
 
   it('reads each setting', () => {
-    const { server } = readSettings({
+    const { server, publicUrl } = readSettings({
       ...base,
       DESK_TIME_ZONE: 'Europe/Berlin',
       FX_TOLERANCE: 'off',
@@ -82,19 +157,30 @@ describe('settings', () => {
       LOGIN_MAX_FAILURES_PER_ADDRESS: '50',
       LOGIN_WINDOW_MINUTES: '10',
       LOGIN_LOCK_MINUTES: '30',
+      LOGIN_MAX_FAILURES_PER_DAY: '12',
+      PUBLIC_URL: 'https://desk.example/',
+      API_LIMIT_PER_ADDRESS: 'off',
+      API_LIMIT_PER_TOKEN: '60',
+      MAX_CONNECTIONS_PER_ADDRESS: '16',
       CORS_ORIGINS: 'http://localhost:8081, http://192.168.1.20:8081/',
       TRUST_PROXY: '1',
       LOG_LEVEL: 'warn',
       KEEP_ALIVE_TIMEOUT_SECONDS: '75',
+      OUTBOX_RETENTION_DAYS: '30',
+      CONNECT_TOKEN_RETENTION_DAYS: '7',
     });
     assert.equal(server.deskTimeZone, 'Europe/Berlin');
     assert.equal(server.fxTolerance, 'off');
     assert.equal(server.sessionIdleMs, 7 * 24 * 60 * 60 * 1000);
-    assert.deepEqual(server.loginLimits, { perPhone: 3, perAddress: 50, windowMs: 10 * 60 * 1000, lockMs: 30 * 60 * 1000 });
+    assert.deepEqual(server.loginLimits, { perPhone: 3, perAddress: 50, windowMs: 10 * 60 * 1000, lockMs: 30 * 60 * 1000, perPhoneDaily: 12 });
+    assert.equal(publicUrl, 'https://desk.example');
+    assert.deepEqual(server.apiLimits, { perAddress: undefined, perToken: 60 });
+    assert.equal(server.maxConnectionsPerAddress, 16);
     assert.deepEqual(server.corsOrigins, ['http://localhost:8081', 'http://192.168.1.20:8081']);
     assert.equal(server.trustProxy, 1);
     assert.equal(server.logger.level, 'warn');
     assert.equal(server.timeLimits.keepAliveMs, 75_000);
+    assert.deepEqual(server.retention, { outboxDays: 30, connectTokenDays: 7 });
   });
 
   const wrong: [string, Record<string, string>, RegExp][] = [
@@ -105,8 +191,15 @@ describe('settings', () => {
     ['an origin with a path', { CORS_ORIGINS: 'http://localhost:8081/app' }, /CORS_ORIGINS/],
     ['an origin without a scheme', { CORS_ORIGINS: 'localhost:8081' }, /CORS_ORIGINS/],
     ['a proxy that is a name', { TRUST_PROXY: 'balancer.local' }, /TRUST_PROXY/],
+    ['proxies trusted whoever they are', { TRUST_PROXY: 'true' }, /TRUST_PROXY=true не поддерживается.*число прокси/],
+    ['a public address with a path', { PUBLIC_URL: 'https://desk.example/app' }, /PUBLIC_URL/],
+    ['a public address without a scheme', { PUBLIC_URL: 'desk.example' }, /PUBLIC_URL/],
+    ['a request limit of zero', { API_LIMIT_PER_TOKEN: '0' }, /API_LIMIT_PER_TOKEN/],
+    ['a fractional connection cap', { MAX_CONNECTIONS_PER_ADDRESS: '1.5' }, /MAX_CONNECTIONS_PER_ADDRESS/],
     ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     ['a rate of zero', { FX_RATE: '0' }, /FX_RATE/],
+    ['no outbox retention', { OUTBOX_RETENTION_DAYS: '0' }, /OUTBOX_RETENTION_DAYS/],
+    ['a connect token retention that is not a number', { CONNECT_TOKEN_RETENTION_DAYS: 'месяц' }, /CONNECT_TOKEN_RETENTION_DAYS/],
     ['a Telegram token of the wrong shape', { TELEGRAM_BOT_TOKEN: 'token' }, /TELEGRAM_BOT_TOKEN/],
     ['part of the WhatsApp settings', { WHATSAPP_TOKEN: 'EAAG' }, /WHATSAPP_/],
   ];

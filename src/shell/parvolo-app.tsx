@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { DarkTheme, SplashScreen, ThemeProvider } from 'expo-router';
 import Head from 'expo-router/head';
 import { StatusBar } from 'expo-status-bar';
@@ -10,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { APP_NAME } from '@/core/config/app-config';
 import type { AppStore } from '@/core/state/app-store';
 import { AppTheme, AppThemeProvider, palette } from '@/core/theme/app-theme';
-import { THEME_FONTS } from '@/core/theme/fonts';
+import { THEME_FONTS, useThemeFonts } from '@/core/theme/fonts';
 import { Text } from '@/core/views/app-text';
 import { WithOfflineBanner } from '@/core/views/offline-banner';
 import { SnackBarHost } from '@/core/views/snack-bar';
@@ -36,11 +35,13 @@ type StartUp =
 
 /**
  * The application root: runs start-up once, keeps the splash screen up until the store is
- * ready and the theme's fonts have loaded, then draws the router's pages in the one dark theme with a plain dark fill behind them.
+ * ready and the theme's fonts have loaded (on the phone; the browser has nothing to wait for, see
+ * core/theme/fonts.web.ts), then draws the router's pages in the one dark theme with a plain dark
+ * fill behind them.
  */
 export function ParvoloApp({ children }: { children: ReactNode }) {
   const [startUp, setStartUp] = useState<StartUp>({ state: 'starting' });
-  const [fontsLoaded, fontError] = useFonts(THEME_FONTS);
+  const [fontsLoaded, fontError] = useThemeFonts(THEME_FONTS);
   // Nothing is drawn, and the splash screen stays, until the fonts are there (or have failed).
   const fontsSettled = fontsLoaded || fontError !== null;
 

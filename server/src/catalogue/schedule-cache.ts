@@ -16,7 +16,7 @@ interface Entry {
   answer: Promise<KeptBody>;
 }
 
-/** Picture addresses follow the origin, which the client chooses: only so many are kept. */
+/** Picture addresses follow the origin asked for (the desk has one); only so many are kept. */
 const MAX_ORIGINS = 16;
 
 /**
@@ -32,7 +32,7 @@ export class ScheduleCache {
     private readonly build: (origin: string, nowMs: number) => Promise<ScheduleList>,
   ) {}
 
-  /** The answer for a client that reached this server at `origin`. */
+  /** The answer whose picture addresses are on `origin`. */
   async answer(origin: string): Promise<KeptBody> {
     // Read before the rows: a change committed in between gives a newer counter next time, never a stale answer.
     const version = await scheduleVersion(this.db);

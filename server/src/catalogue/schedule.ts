@@ -8,11 +8,13 @@ import { departuresFrom, type ExcursionRow, type ScheduleRow } from './store';
 export interface CatalogueContext extends SessionContext {
   /** The zone of the desk's clock, in which departures' dates and start times are written. */
   deskTimeZone: string;
+  /** The desk's own origin ("http://192.168.1.20:8080"), on which picture addresses are built. */
+  publicOrigin: () => string;
 }
 
 /**
- * A stored file name becomes an address on the origin the client used (web build and phone on
- * the local network alike); a blank value or an absolute address is passed on as it is.
+ * A stored file name becomes an address on the desk's public origin; a blank value or an
+ * absolute address is passed on as it is.
  */
 export function imageUrl(image: string | null, origin: string): string | null {
   if (image === null) return null;

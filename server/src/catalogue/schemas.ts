@@ -35,5 +35,5 @@ export const scheduleSchema = { response: answers({ 200: ScheduleAnswer, 304: Ty
 
 export const imageSchema = {
   params: Type.Object({ name: Type.String() }),
-  response: answers({ 200: Type.Unsafe<Buffer>({ description: 'image/png or image/jpeg' }), 304: Type.Null() }),
+  response: answers({ 200: Type.Unsafe<Buffer>({ description: 'image/png, image/jpeg or image/webp' }), 304: Type.Null() }),
 };

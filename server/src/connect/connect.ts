@@ -23,6 +23,8 @@ export interface ConnectGateway {
 export interface ConnectContext extends SessionContext {
   messengers: Record<ConnectKind, ConnectGateway>;
   connectTtlMs: number;
+  /** The desk's own origin, on which the stand-in's customer pages are linked. */
+  publicOrigin: () => string;
 }
 
 /** What the messenger itself said about the customer who answered (nothing on the stand-in, where they typed it). */
@@ -35,6 +37,11 @@ export interface MessengerFacts {
 
 /** Chat ids made up by the stand-in carry this mark, so a real Telegram bot never writes to them. */
 const LOCAL_CHAT_PREFIX = 'local-';
+
+/** A chat id the stand-in made up (no real bot can write to it). */
+export function isLocalChat(chatId: string | null): boolean {
+  return chatId !== null && chatId.startsWith(LOCAL_CHAT_PREFIX);
+}
 
 function newLocalChatId(): string {
   return `${LOCAL_CHAT_PREFIX}${randomInt(100_000_000, 2_000_000_000)}`;

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { originOf } from '../http/origin';
 import { managerOf, requireManager } from '../sign-in/sessions';
 import { connectStatus, createConnect, type ConnectContext } from './connect';
 import { connectSchemas } from './schemas';
@@ -13,7 +12,7 @@ export const connectRoutes: FastifyPluginAsyncTypebox<ConnectContext> = async (a
   for (const kind of ['telegram', 'whatsapp'] as const) {
     const schemas = connectSchemas[kind];
     app.post(`/${kind}/connect`, { schema: schemas.connect }, async (request) =>
-      createConnect(ctx, kind, managerOf(request), request.body, originOf(request)),
+      createConnect(ctx, kind, managerOf(request), request.body, ctx.publicOrigin()),
     );
     app.get(`/${kind}/connect/:token`, { schema: schemas.status }, async (request, reply) => {
       const gone = new AbortController();

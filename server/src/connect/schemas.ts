@@ -2,10 +2,18 @@ import { Type, type Static, type TString } from 'typebox';
 import { answers, body, nullable, optional, ru, text, withRefusal } from '../http/schema';
 import { MAX_WAIT_SECONDS } from './connect-notices';
 
-/** The customer's name as a sale or a connect request gives it: no control or bidirectional characters. */
-export const customerName = ({ nonBlank = false } = {}) => text(ru('Имя клиента', 'n'), 200, { nonBlank, plain: true });
+/**
+ * The customer's name as a sale or a connect request gives it: no control or bidirectional
+ * characters, and something that shows (not only invisible ones).
+ */
+export const customerName = ({ nonBlank = false } = {}) => text(ru('Имя клиента', 'n'), 200, { nonBlank, plain: true, visible: true });
 
-export const customerPhone = () => text(ru('Телефон клиента', 'm'), 40, { plain: true });
+export const customerPhone = () =>
+  text(ru('Телефон клиента', 'm'), 40, {
+    plain: true,
+    phone: true,
+    patternRefusal: 'Телефон клиента может состоять только из цифр, пробелов и знаков + - ( ) .',
+  });
 
 export const ConnectBody = body({ customerName: customerName(), customerPhone: optional(customerPhone()) });
 export type ConnectBody = Static<typeof ConnectBody>;

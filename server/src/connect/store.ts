@@ -138,3 +138,9 @@ export async function markTokenConnected(
     link.customerId, link.value, link.connectedAt, link.chatId, tokenHash,
   );
 }
+
+/** Removes connect tokens whose time ran out before `beforeMs`, used or not; answers how many. */
+export async function forgetTokensExpiredBefore(db: Queryable, beforeMs: number): Promise<number> {
+  const gone = await db.run('DELETE FROM connect_tokens WHERE expires_at_ms < ?', beforeMs);
+  return gone.changes;
+}

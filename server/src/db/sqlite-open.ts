@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { Checkpointer } from './checkpointer';
+import { Checkpointer, LOG_LIMIT_BYTES } from './checkpointer';
 import { SqliteDb } from './sqlite';
 import type { Db } from './types';
 import { WalSync } from './wal-sync';
@@ -34,8 +34,26 @@ function walSyncFor(conn: Database.Database, file: string): WalSync | undefined 
   return wal;
 }
 
+export interface SqliteOptions {
+  /** The most the log beside the file may hold (`LOG_LIMIT_BYTES`). */
+  logLimitBytes?: number;
+}
+
+/** The size of the log file of `file` now. */
+function logSizeOf(file: string, wal: WalSync | undefined): () => number {
+  if (wal) return () => wal.size();
+  return () => {
+    try {
+      return fs.statSync(`${file}-wal`).size;
+    } catch {
+      return 0;
+    }
+  };
+}
+
 /** Opens or creates the file (":memory:" for none) and applies the pending schema steps. */
-export async function openSqlite(file: string): Promise<Db> {
+export async function openSqlite(file: string, options: SqliteOptions = {}): Promise<Db> {
+  const logLimitBytes = options.logLimitBytes ?? LOG_LIMIT_BYTES;
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const conn = new Database(file);
   let wal: WalSync | undefined;
@@ -44,7 +62,9 @@ export async function openSqlite(file: string): Promise<Db> {
     conn.pragma('foreign_keys = ON');
     conn.pragma('busy_timeout = 5000');
     wal = walSyncFor(conn, file);
-    const db = new SqliteDb(conn, wal, file === ':memory:' ? undefined : new Checkpointer(conn, file));
+    const checkpointer =
+      file === ':memory:' ? undefined : new Checkpointer(conn, file, logSizeOf(file, wal), logLimitBytes);
+    const db = new SqliteDb(conn, wal, checkpointer);
     await db.migrate();
     return db;
   } catch (error) {

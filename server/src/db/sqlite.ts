@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Checkpointer } from './checkpointer';
 import { sqliteMigrations } from './migrations/sqlite';
 import { bindable, forSqlite, textFor } from './sql';
@@ -39,11 +40,19 @@ function failed(done: Done, error: unknown): Done {
 
 /** How many statements and transactions one commit may carry. */
 const MAX_GROUP = 64;
+/** Tries at taking another process's write lock on the next turn of the event loop, before waiting a millisecond between tries. */
+const QUICK_TRIES = 8;
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
 
 /**
  * SQLite on one shared connection: writes and transactions run one at a time in order, and
  * transactions share commits (each in its own savepoint, one COMMIT per group, outcomes handed
- * out once the log is on disk). Reads outside a group run at once. docs/backend.md explains why.
+ * out once the log is on disk). Reads outside a group run at once. Another process's write lock is waited for on later turns of
+ * the event loop, not in SQLite's own sleep. docs/backend.md explains why.
  */
 export class SqliteDb implements Db {
   readonly engine = 'sqlite' as const;
@@ -55,15 +64,17 @@ export class SqliteDb implements Db {
   /** Outcomes waiting for the log to reach the disk. */
   private readonly syncing = new Set<Promise<void>>();
   private readonly control: Record<
-    'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'rollbackTo',
+    'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'rollbackTo' | 'noWait' | 'wait',
     Database.Statement
   >;
+  private readonly busyTimeoutMs: number;
 
   constructor(
     private readonly conn: Database.Database,
     private readonly wal?: WalSync,
     private readonly checkpointer?: Checkpointer,
   ) {
+    this.busyTimeoutMs = Number(conn.pragma('busy_timeout', { simple: true }));
     this.control = {
       begin: conn.prepare('BEGIN IMMEDIATE'),
       commit: conn.prepare('COMMIT'),
@@ -71,6 +82,8 @@ export class SqliteDb implements Db {
       savepoint: conn.prepare('SAVEPOINT work'),
       release: conn.prepare('RELEASE work'),
       rollbackTo: conn.prepare('ROLLBACK TO work'),
+      noWait: conn.prepare('PRAGMA busy_timeout = 0'),
+      wait: conn.prepare(`PRAGMA busy_timeout = ${this.busyTimeoutMs}`),
     };
   }
 
@@ -102,6 +115,9 @@ export class SqliteDb implements Db {
   private async drain(): Promise<void> {
     try {
       for (let job = this.queue.shift(); job; job = this.queue.shift()) {
+        // While the log is restarted (see `Checkpointer`), requests queue up behind the hold.
+        const held = this.checkpointer?.held();
+        if (held) await held;
         if (job.kind === 'transaction') {
           // One turn of the event loop first: the requests read meanwhile queue up and share the commit.
           await new Promise((resolve) => setImmediate(resolve));
@@ -133,9 +149,21 @@ export class SqliteDb implements Db {
     throw new Error('A transaction runs in a group');
   }
 
+  /** BEGIN IMMEDIATE, waiting for another process's write lock on later turns of the event loop, up to `busy_timeout`. */
+  private async begin(): Promise<Outcome> {
+    const deadline = Date.now() + this.busyTimeoutMs;
+    for (let tries = 1; ; tries++) {
+      this.control.noWait.get();
+      const begun = attempt(() => this.control.begin.run());
+      this.control.wait.get();
+      if (begun.ok || !isBusy(begun.error) || Date.now() >= deadline) return begun;
+      await (tries < QUICK_TRIES ? new Promise((resolve) => setImmediate(resolve)) : sleep(1));
+    }
+  }
+
   /** `first` and what is queued behind it (scripts excepted), under one COMMIT. */
   private async runGroup(first: Job & { kind: 'transaction' }): Promise<Done> {
-    const begun = attempt(() => this.control.begin.run());
+    const begun = await this.begin();
     if (!begun.ok) return [[first, begun]];
     this.groupOpen = true;
     try {

@@ -33,6 +33,11 @@ export class WalSync {
     return new WalSync(fd);
   }
 
+  /** The log file's size now. */
+  size(): number {
+    return fs.fstatSync(this.fd).size;
+  }
+
   /** Resolves once every frame written so far is on disk. */
   sync(): Promise<void> {
     if (this.queued) return this.queued;

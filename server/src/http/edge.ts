@@ -2,7 +2,6 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
-import { originOf } from './origin';
 
 /** For every request: time limits on slow clients, CORS, security headers on HTML pages, one log line. */
 
@@ -57,12 +56,15 @@ export function timeLimitOptions(limits: TimeLimits) {
 }
 
 /**
- * Pages may call the API only from the server's own origin or one of `allowedOrigins`. Every
- * answer to those carries the headers, failures included, so the app can read the message and
- * the `exposedHeaders`; a preflight from any other origin finds nothing.
+ * Pages may call the API only from the desk's public origin or one of `allowedOrigins` (never
+ * from whatever the request's `Host` says, which a rebound name controls). Every answer to
+ * those carries the headers, failures included, so the app can read the message and the
+ * `exposedHeaders`; a preflight from any other origin finds nothing. A page the server itself
+ * served calls it from its own origin and needs none of this.
  */
 export async function registerCors(
   app: FastifyInstance,
+  publicOrigin: () => string,
   allowedOrigins: readonly string[],
   exposedHeaders: readonly string[],
 ): Promise<void> {
@@ -78,7 +80,7 @@ export async function registerCors(
   await app.register(cors, {
     delegator: (request: FastifyRequest, callback: (error: Error | null, options: object) => void) => {
       const origin = request.headers.origin;
-      const ok = typeof origin === 'string' && (allowed.has(origin) || origin === originOf(request));
+      const ok = typeof origin === 'string' && (allowed.has(origin) || origin === publicOrigin());
       callback(null, ok ? { ...shared, origin } : refused);
     },
   });

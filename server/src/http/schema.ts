@@ -20,13 +20,42 @@ export const body = <P extends TProperties>(properties: P) => Type.Object(proper
 /** A request member that may be left out or sent as null. */
 export const optional = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([schema, Type.Null()]));
 
-/** Controls, bidirectional marks and line separators: they would hide or reorder what people read. */
-export const UNSEEN = '\\u0000-\\u001F\\u007F-\\u009F\\u061C\\u200E\\u200F\\u2028-\\u202E\\u2066-\\u2069';
+/**
+ * Controls, bidirectional marks, line separators and halves of characters (lone surrogates):
+ * they would hide or reorder what people read, or cannot be stored as text.
+ */
+export const UNSEEN = '\\u0000-\\u001F\\u007F-\\u009F\\u061C\\u200E\\u200F\\u2028-\\u202E\\u2066-\\u2069\\uD800-\\uDFFF';
 
-/** `nonBlank`: at least one non-blank character; `plain`: none of `UNSEEN`. Both go into one `pattern`. */
-export const text = (name: FieldName, maxLength: number, { nonBlank = false, plain = false } = {}) => {
-  const rules = `${nonBlank ? '(?=[^]*\\S)' : ''}${plain ? `[^${UNSEEN}]*$` : ''}`;
-  return Type.String({ ...name, maxLength, ...(rules ? { pattern: `^${rules}` } : {}) });
+/** A character that shows something: a letter, digit, punctuation or symbol, but not the fillers that look blank. */
+const VISIBLE = '(?![\\u115F\\u1160\\u3164\\uFFA0\\u2800])[\\p{L}\\p{N}\\p{P}\\p{S}]';
+
+/** Digits, blanks and + - ( ) . with at least one digit; or blanks only (no phone given). */
+const PHONE = '(?: *|[ +().\\-]*[0-9][0-9 +().\\-]*)$';
+
+export interface TextRules {
+  /** At least one non-blank character (with `visible`: one that shows). */
+  nonBlank?: boolean;
+  /** None of `UNSEEN`. */
+  plain?: boolean;
+  /** Blank or with a character that shows, so that a name made of invisible characters is refused. */
+  visible?: boolean;
+  /** The text when the other rules of the pattern refuse a value (`plain` and blanks have their own). */
+  patternRefusal?: string;
+  /** A phone number: digits and the usual punctuation. */
+  phone?: boolean;
+}
+
+/** The rules go into one `pattern`; `validation.ts` tells from the value which one refused it. */
+export const text = (name: FieldName, maxLength: number, rules: TextRules = {}) => {
+  const { nonBlank = false, plain = false, visible = false, phone = false, patternRefusal } = rules;
+  const shows = visible ? (nonBlank ? `(?=[^]*${VISIBLE})` : `(?=\\s*$|[^]*${VISIBLE})`) : nonBlank ? '(?=[^]*\\S)' : '';
+  const pattern = `${shows}${plain ? `(?=[^${UNSEEN}]*$)` : ''}${phone ? PHONE : ''}`;
+  return Type.String({
+    ...name,
+    maxLength,
+    ...(pattern ? { pattern: `^${pattern}` } : {}),
+    ...(patternRefusal ? { patternRefusal } : {}),
+  });
 };
 
 /** A string of a fixed set; an `enum` of type string costs the serialiser nothing per value. */

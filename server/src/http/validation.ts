@@ -19,7 +19,7 @@ export const CHECKER_OPTIONS: {
   strictNumbers: true,
   allowUnionTypes: true,
   // Annotations read by the texts below, not rules.
-  keywords: ['nameGender', 'refusal'],
+  keywords: ['nameGender', 'refusal', 'patternRefusal'],
 };
 
 const UNSEEN_CHARACTER = new RegExp(`[${UNSEEN}]`, 'u');
@@ -38,7 +38,9 @@ function inSentence(title: string): string {
   return /^\p{Lu}\p{Ll}/u.test(title) ? title[0].toLowerCase() + title.slice(1) : title;
 }
 
-function memberText(name: FieldName, error: FastifySchemaValidationError, value: unknown): string | undefined {
+type MemberName = FieldName & { patternRefusal?: string };
+
+function memberText(name: MemberName, error: FastifySchemaValidationError, value: unknown): string | undefined {
   const { title } = name;
   const w = FORMS[name.nameGender];
   if (value === undefined || value === null) return `Не ${w.given} ${inSentence(title)}`;
@@ -53,6 +55,7 @@ function memberText(name: FieldName, error: FastifySchemaValidationError, value:
     }
     case 'pattern':
       if (typeof value === 'string' && UNSEEN_CHARACTER.test(value)) return `${title} содержит недопустимые символы`;
+      if (name.patternRefusal) return name.patternRefusal;
       return `${title} не ${w.must} быть ${w.empty}`;
     case 'maxLength':
       return `${title} слишком ${w.long}`;
@@ -67,12 +70,14 @@ function memberText(name: FieldName, error: FastifySchemaValidationError, value:
   }
 }
 
-type MemberSchema = Partial<FieldName> & { anyOf?: MemberSchema[] };
+type MemberSchema = Partial<MemberName> & { anyOf?: MemberSchema[] };
 
-/** The Russian name of a member, from its schema or the first branch of an optional one. */
-function nameOf(member: MemberSchema | undefined): FieldName | undefined {
+/** The Russian name of a member (and its own refusal of a pattern), from its schema or the first branch of an optional one. */
+function nameOf(member: MemberSchema | undefined): MemberName | undefined {
   if (!member) return undefined;
-  if (member.title && member.nameGender) return { title: member.title, nameGender: member.nameGender };
+  if (member.title && member.nameGender) {
+    return { title: member.title, nameGender: member.nameGender, ...(member.patternRefusal ? { patternRefusal: member.patternRefusal } : {}) };
+  }
   return member.anyOf?.map(nameOf).find((found) => found !== undefined);
 }
 

@@ -4,16 +4,52 @@ import type { Messengers, Receipt } from './gateway';
 import { formatReceipt } from './receipt';
 import type { BookingReceipt } from './schemas';
 import * as store from './store';
-import type { ReceiptState } from './store';
+import type { MessageKind, MessageRow, MessageState } from './store';
 
-// A sale writes its receipt in its own transaction, so a receipt exists exactly when its sale does;
-// `OutboxSender` delivers it after the commit. docs/backend.md describes the states.
+// A booking writes its messages in its own transaction, so a receipt exists exactly when its sale
+// does; `OutboxSender` delivers them after the commit. docs/backend.md describes the states.
+
+/** One message of a booking, in the customer's own words. */
+export interface BookingMessage {
+  kind: MessageKind;
+  bookingId: string;
+  text: string;
+}
 
 /**
- * Queues a sale's receipt on the messenger that reaches the customer: Telegram first when the
- * sale named them by Telegram username, WhatsApp first otherwise. Answers the channel, if any.
+ * Queues a message on the messenger that reaches the customer: Telegram first when `preferTelegram`
+ * (the sale named them by Telegram username), WhatsApp first otherwise. Answers the channel, if any.
+ * A stand-in queues a message to a real messenger's customer as waiting, with the reason.
  */
-export async function queueReceipt(
+export async function queueMessage(
+  tx: Tx,
+  messengers: Messengers,
+  customer: CustomerRow,
+  preferTelegram: boolean,
+  message: BookingMessage,
+  createdAt: string,
+): Promise<ConnectKind | undefined> {
+  const order: ConnectKind[] = preferTelegram ? ['telegram', 'whatsapp'] : ['whatsapp', 'telegram'];
+  for (const channel of order) {
+    const gateway = messengers[channel];
+    const recipient = gateway.recipient(customer);
+    if (!recipient) continue;
+    const shownByStandIn = !gateway.deliver && gateway.showsItself?.(recipient) === true;
+    await store.insertMessage(tx, {
+      ...message,
+      channel,
+      customerId: customer.id,
+      recipient,
+      createdAt,
+      delivered: shownByStandIn,
+      ...(gateway.deliver || shownByStandIn ? {} : { waitingFor: gateway.waitingReason }),
+    });
+    return channel;
+  }
+  return undefined;
+}
+
+export function queueReceipt(
   tx: Tx,
   messengers: Messengers,
   customer: CustomerRow,
@@ -21,59 +57,66 @@ export async function queueReceipt(
   receipt: Receipt,
   createdAt: string,
 ): Promise<ConnectKind | undefined> {
-  const order: ConnectKind[] = namedByTelegram ? ['telegram', 'whatsapp'] : ['whatsapp', 'telegram'];
-  for (const channel of order) {
-    const gateway = messengers[channel];
-    const recipient = gateway.recipient(customer);
-    if (!recipient) continue;
-    await store.insertReceipt(tx, {
-      channel,
-      customerId: customer.id,
-      recipient,
-      bookingId: receipt.bookingId,
-      text: formatReceipt(receipt),
-      createdAt,
-      delivered: !gateway.deliver,
-    });
-    return channel;
-  }
-  return undefined;
+  return queueMessage(tx, messengers, customer, namedByTelegram, { kind: 'receipt', bookingId: receipt.bookingId, text: formatReceipt(receipt) }, createdAt);
 }
 
-/** One receipt's delivery state, as a caller outside the sender reads it. */
-export interface ReceiptStatus {
+/** One message's delivery state, as a caller outside the sender (the console, a test) reads it. */
+export interface MessageStatus {
   id: number;
+  kind: MessageKind;
   channel: ConnectKind;
-  state: ReceiptState;
+  bookingId: string;
+  state: MessageState;
   attempts: number;
   /** A sender holds it right now (an attempt is under way). */
   claimed: boolean;
+  /** Why it waits or was not delivered. */
   lastError: string | null;
   nextAttemptMs: number | null;
+  createdAt: string;
   sentAt: string | null;
+  deliveredAt: string | null;
 }
 
-/** The receipts of one booking with their states, oldest first. */
-export async function receiptsOfBooking(db: Queryable, bookingId: string): Promise<ReceiptStatus[]> {
-  return (await store.receiptRowsOfBooking(db, bookingId)).map((row) => ({
+function statusOf(row: MessageRow): MessageStatus {
+  return {
     id: row.id,
+    kind: row.kind,
     channel: row.channel,
+    bookingId: row.booking_id,
     state: row.state,
     attempts: row.attempts,
     claimed: row.claim !== null,
     lastError: row.last_error,
-    nextAttemptMs: row.next_attempt_ms,
+    nextAttemptMs: row.next_attempt_ms === null ? null : Number(row.next_attempt_ms),
+    createdAt: row.created_at,
     sentAt: row.sent_at,
-  }));
+    deliveredAt: row.delivered_at,
+  };
+}
+
+/** The messages of one booking with their states, oldest first. */
+export async function receiptsOfBooking(db: Queryable, bookingId: string): Promise<MessageStatus[]> {
+  return (await store.messageRowsOfBooking(db, bookingId)).map(statusOf);
+}
+
+/** What the app is told of a state: "read" is delivered too. */
+function appState(state: MessageState): BookingReceipt['state'] {
+  return state === 'read' ? 'delivered' : state;
 }
 
 /** The receipts of every booking of one manager, by booking id, oldest first. */
 export async function receiptsOfManager(db: Queryable, employeeId: string): Promise<Map<string, BookingReceipt[]>> {
   const byBooking = new Map<string, BookingReceipt[]>();
-  for (const { booking_id, channel, state } of await store.receiptRowsOfManager(db, employeeId)) {
+  for (const { booking_id, channel, state, last_error } of await store.receiptRowsOfManager(db, employeeId)) {
+    const receipt: BookingReceipt = {
+      channel,
+      state: appState(state),
+      reason: state === 'pending' || state === 'failed' ? last_error : null,
+    };
     const list = byBooking.get(booking_id);
-    if (list === undefined) byBooking.set(booking_id, [{ channel, state }]);
-    else list.push({ channel, state });
+    if (list === undefined) byBooking.set(booking_id, [receipt]);
+    else list.push(receipt);
   }
   return byBooking;
 }

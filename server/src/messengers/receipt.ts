@@ -1,11 +1,16 @@
+import { minorUnits } from '../../../src/core/utils/price-formatter';
 import type { Receipt } from './gateway';
 
-function formatUsd(value: number): string {
-  return `$${value.toFixed(2)}`;
+/** Whole units of the currency, grouped by threes with spaces: "1 520 000". */
+function grouped(units: number): string {
+  return String(units).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
 }
 
-function formatVnd(value: number): string {
-  return `${Math.round(value).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} ₫`;
+/** "$1,234.50" in the figures the app writes, "1 520 000 ₫"; from cents or dong. */
+function money(currency: Receipt['currency'], units: number): string {
+  if (currency === 'VND') return `${grouped(units)} ₫`;
+  const cents = String(units % 100).padStart(2, '0');
+  return `$${String(Math.trunc(units / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${cents}`;
 }
 
 function formatDate(date: string): string {
@@ -14,23 +19,28 @@ function formatDate(date: string): string {
 }
 
 /**
- * The receipt as the customer reads it. A prepayment in dong means the sale
- * was in dong, so the amount still due is given in dong; otherwise in dollars.
+ * The receipt as the customer reads it: the booking's number, the departure, and the sale's own
+ * figures in its currency, rounded as the app shows them; the balance is the total less the prepayment.
  */
 export function formatReceipt(receipt: Receipt): string {
-  const inVnd = receipt.prepaymentVnd > 0;
-  const prepayment = inVnd ? formatVnd(receipt.prepaymentVnd) : formatUsd(receipt.prepaymentUsd);
-  const due = inVnd
-    ? formatVnd(Math.max(0, receipt.totalVnd - receipt.prepaymentVnd))
-    : formatUsd(Math.max(0, receipt.totalUsd - receipt.prepaymentUsd));
+  const unit = receipt.currency === 'VND' ? 'vnd' : 'usd';
+  const total = Math.max(0, minorUnits(unit, receipt.total));
+  const prepaid = Math.max(0, minorUnits(unit, receipt.prepaid));
+  const full = receipt.paymentStatus === 'FULL';
+  const payment = full
+    ? [`Оплачено полностью: ${money(receipt.currency, prepaid)}`, 'К оплате: ничего']
+    : [
+        `Предоплата: ${prepaid > 0 ? money(receipt.currency, prepaid) : 'нет'}`,
+        `К оплате: ${money(receipt.currency, Math.max(0, total - prepaid))}`,
+      ];
   return [
     'Ваша экскурсия оформлена',
+    `Бронь № ${receipt.shortNumber}`,
     `Экскурсия: ${receipt.excursionName}`,
     `Дата: ${formatDate(receipt.date)}, ${receipt.startTime}`,
     `Человек: ${receipt.people}`,
-    `Итого: ${formatUsd(receipt.totalUsd)} (${formatVnd(receipt.totalVnd)})`,
-    `Предоплата: ${prepayment}`,
-    `К оплате: ${due}`,
+    `Итого: ${money(receipt.currency, total)}`,
+    ...payment,
     `Менеджер: ${receipt.managerFirstName}`,
   ].join('\n');
 }

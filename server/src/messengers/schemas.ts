@@ -1,10 +1,13 @@
 import { Type, type Static } from 'typebox';
-import { answers, ErrorBody, NoBody } from '../http/schema';
+import { answers, ErrorBody, NoBody, nullable } from '../http/schema';
 
-/** What the app is told of one receipt: the messenger, and how far its delivery got. */
+/** What the app is told of one receipt: the messenger, how far its delivery got, and why it waits or failed. */
 export const BookingReceipt = Type.Object({
   channel: Type.Unsafe<'telegram' | 'whatsapp'>({ type: 'string', enum: ['telegram', 'whatsapp'] }),
-  state: Type.Unsafe<'pending' | 'sent' | 'failed'>({ type: 'string', enum: ['pending', 'sent', 'failed'] }),
+  /** "pending": waiting; "sent": the messenger took it; "delivered": it reached the customer (or was read); "failed": not delivered. */
+  state: Type.Unsafe<'pending' | 'sent' | 'delivered' | 'failed'>({ type: 'string', enum: ['pending', 'sent', 'delivered', 'failed'] }),
+  /** For "pending" and "failed": the reason, when one is known; otherwise null. */
+  reason: nullable('string'),
 });
 export type BookingReceipt = Static<typeof BookingReceipt>;
 

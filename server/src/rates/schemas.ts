@@ -11,8 +11,11 @@ export const RateAnswer = Type.Object({
   base: Type.Literal('USD'),
   /** "YYYY-MM-DD": the upstream's date of its rate, otherwise today's (UTC). */
   date: Type.String(),
-  /** "desk": `FX_RATE`; "upstream": the stored upstream rate; "fallback": the app's own 25000. */
-  source: oneOf(['desk', 'upstream', 'fallback']),
+  /**
+   * "desk": `FX_RATE` or the owner's rate; "upstream": the stored upstream rate; "stale": the same,
+   * dated more than `FX_STALE_DAYS` back; "fallback": the app's own 25000. Only "desk" and "upstream" are live.
+   */
+  source: oneOf(['desk', 'upstream', 'stale', 'fallback']),
   rates: Type.Object({ VND: Type.Number() }),
 });
 export type RateAnswer = Static<typeof RateAnswer>;

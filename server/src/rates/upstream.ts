@@ -23,6 +23,8 @@ export type RateUpstreamFailure =
 
 /** Why the upstream gave no rate. The message never carries the address, which may hold a key. */
 export class RateUpstreamError extends Error {
+  readonly outside = true;
+
   constructor(
     readonly reason: RateUpstreamFailure,
     message: string,

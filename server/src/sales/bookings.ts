@@ -1,3 +1,4 @@
+import { BOOKING_KEY_CLOSED_MESSAGE } from '../../../src/core/api/contract';
 import { scheduleItemJson } from '../catalogue/schedule';
 import type { Db } from '../db';
 import { ApiError } from '../http/errors';
@@ -20,12 +21,14 @@ export function readIdempotencyKey(header: string | string[] | undefined): strin
 /**
  * The answer stored for the manager's booking made under `key`, as it was sent; undefined when
  * none is stored. A sale under the key still running (in any process) holds its claim, and
- * claiming it here waits for that sale, so "not stored" is never said of one about to be.
+ * claiming it here waits for that sale, so "not stored" is never said of one about to be. A key
+ * found empty is closed: a request under it that arrives later (held in a proxy, a slow uplink)
+ * books nothing, since the app has sent the sale again under a new key by then.
  */
-export async function storedAnswerByKey(db: Db, employee: Employee, key: string): Promise<string | undefined> {
+export async function storedAnswerByKey(db: Db, employee: Employee, key: string, nowMs: number): Promise<string | undefined> {
   return db.transaction(async (tx) => {
-    if (await store.claimKey(tx, employee.id, key, '', new Date(0).toISOString())) {
-      await store.releaseKey(tx, employee.id, key);
+    if (await store.claimKey(tx, employee.id, key, '', new Date(nowMs).toISOString())) {
+      await store.closeKey(tx, employee.id, key, JSON.stringify({ message: BOOKING_KEY_CLOSED_MESSAGE }));
       return undefined;
     }
     return store.storedBookingAnswer(tx, employee.id, key);
@@ -48,6 +51,7 @@ export async function listMyBookings(db: Db, employee: Employee, origin: string)
     prepaymentUsd: row.prepayment_usd,
     prepaymentVnd: row.prepayment_vnd,
     paymentStatus: row.payment_status as MyBooking['paymentStatus'],
+    currency: row.currency,
     createdAt: row.created_at,
     schedule: scheduleItemJson(row, origin),
     customer: row.customer_id

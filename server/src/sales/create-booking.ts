@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { BOOKING_KEY_CLOSED_MESSAGE } from '../../../src/core/api/contract';
 import { hasDeparted } from '../catalogue/desk-time';
 import type { CatalogueContext } from '../catalogue/schedule';
 import { lockDeparture, takeSeats } from '../catalogue/store';
@@ -9,7 +10,7 @@ import type { Messengers, Receipt } from '../messengers/gateway';
 import type { OutboxSender } from '../messengers/outbox-sender';
 import { queueReceipt } from '../messengers/outbox';
 import { sha256, type Employee } from '../sign-in/sessions';
-import { saleFiguresProblem } from './sale-figures';
+import { saleFiguresProblem, saleTerms } from './sale-figures';
 import type { BookingAnswer, BookingBody, NewSale } from './schemas';
 import * as store from './store';
 
@@ -42,6 +43,8 @@ export function newSale(body: BookingBody): NewSale {
     prepaymentUsd: body.prepaymentUsd,
     prepaymentVnd: body.prepaymentVnd,
     paymentStatus: body.paymentStatus,
+    // Left out when not sent, so that bodies of earlier builds keep the hash they had.
+    ...(body.currency ? { currency: body.currency } : {}),
   };
 }
 
@@ -61,12 +64,14 @@ export interface CreateBookingResult {
 type Outcome = { result: CreateBookingResult; receiptQueued?: boolean };
 
 /**
- * The stored outcome when the key was used before (422 for another body); undefined for the
- * first request. A concurrent one waits on the claim, then replays or, after a refusal, books.
+ * The stored outcome when the key was used before (422 for another body, 409 for a key closed
+ * by a lookup that found it empty); undefined for the first request. A concurrent one waits on
+ * the claim, then replays or, after a refusal, books.
  */
 async function claimKey(tx: Tx, employee: Employee, key: string, bodyHash: string, createdAt: string) {
   if (await store.claimKey(tx, employee.id, key, bodyHash, createdAt)) return undefined;
   const previous = (await store.storedKey(tx, employee.id, key))!;
+  if (previous.status_code === store.CLOSED_KEY_STATUS) throw new ApiError(409, BOOKING_KEY_CLOSED_MESSAGE);
   if (previous.body_hash !== bodyHash) {
     throw new ApiError(422, 'Этот ключ Idempotency-Key уже использован для другой продажи');
   }
@@ -111,12 +116,10 @@ export async function createBooking(
       throw new ApiError(409, 'Экскурсия уже началась: продажа закрыта');
     }
     if (schedule.status !== 'OPEN') throw new ApiError(409, 'Экскурсия недоступна для продажи');
-    const figures = saleFiguresProblem(
-      request,
-      { basePriceUsd: schedule.base_price_usd, basePriceVnd: schedule.base_price_vnd },
-      { publishedRates, tolerance: ctx.fxTolerance },
-    );
+    const prices = { basePriceUsd: schedule.base_price_usd, basePriceVnd: schedule.base_price_vnd };
+    const figures = saleFiguresProblem(request, prices, { publishedRates, tolerance: ctx.fxTolerance });
     if (figures) throw new ApiError(422, figures);
+    const terms = saleTerms(request, prices);
     const people = request.adults + request.children;
     const seatsLeft = schedule.max_people - schedule.booked_people;
     if (seatsLeft <= 0) throw new ApiError(409, 'Свободных мест нет');
@@ -125,7 +128,17 @@ export async function createBooking(
 
     const customer = await findCustomer(tx, request.customerName, request.customerPhone);
     const id = timeOrderedUuid();
-    await store.insertBooking(tx, { ...request, id, employeeId: employee.id, customerId: customer?.id ?? null, createdAt });
+    // A dong sale stores the dong total it charged, whatever an earlier build sent as its conversion.
+    const totalVnd = terms.currency === 'VND' ? terms.total : request.totalVnd;
+    const seq = await store.insertBooking(tx, {
+      ...request,
+      totalVnd,
+      currency: terms.currency,
+      id,
+      employeeId: employee.id,
+      customerId: customer?.id ?? null,
+      createdAt,
+    });
 
     const response: BookingAnswer = { booking: { id } };
     if (idempotencyKey !== undefined) await store.storeBookingAnswer(tx, employee.id, idempotencyKey, JSON.stringify(response));
@@ -134,14 +147,15 @@ export async function createBooking(
     if (!customer) return { result };
     const receipt: Receipt = {
       bookingId: id,
+      shortNumber: String(seq),
       excursionName: schedule.name,
       date: schedule.date,
       startTime: schedule.start_time,
       people,
-      totalUsd: request.totalUsd,
-      totalVnd: request.totalVnd,
-      prepaymentUsd: request.prepaymentUsd,
-      prepaymentVnd: request.prepaymentVnd,
+      currency: terms.currency,
+      total: terms.total,
+      prepaid: terms.prepaid,
+      paymentStatus: request.paymentStatus,
       managerFirstName: employee.firstName,
     };
     const namedByTelegram = customer.telegram_key !== null && normalizeUsername(request.customerName)?.toLowerCase() === customer.telegram_key;

@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { BOOKING_KEY_NOT_FOUND_MESSAGE, REPLAYED_HEADER } from '../../../src/core/api/contract';
 import { ApiError } from '../http/errors';
-import { originOf } from '../http/origin';
 import { managerOf, requireManager } from '../sign-in/sessions';
 import { listMyBookings, readIdempotencyKey, storedAnswerByKey } from './bookings';
 import { createBooking, newSale, type SalesContext } from './create-booking';
@@ -25,10 +24,10 @@ export const salesRoutes: FastifyPluginAsyncTypebox<SalesContext> = async (app, 
     return reply.code(result.statusCode).send(result.body);
   });
 
-  app.get('/bookings', { schema: myBookingsSchema }, async (request) => listMyBookings(ctx.db, managerOf(request), originOf(request)));
+  app.get('/bookings', { schema: myBookingsSchema }, async (request) => listMyBookings(ctx.db, managerOf(request), ctx.publicOrigin()));
 
   app.get('/bookings/by-key/*', { schema: bookingByKeySchema }, async (request, reply) => {
-    const stored = await storedAnswerByKey(ctx.db, managerOf(request), request.params['*']);
+    const stored = await storedAnswerByKey(ctx.db, managerOf(request), request.params['*'], ctx.now());
     if (stored === undefined) throw new ApiError(404, BOOKING_KEY_NOT_FOUND_MESSAGE);
     // The bytes stored when that answer was first sent.
     return reply.code(200).type('application/json; charset=utf-8').send(stored as unknown as BookingAnswer);

@@ -1,7 +1,9 @@
 // The server repeats the app's arithmetic of a sale from the departure's prices, so that no
 // request raises a total (and the manager's commission) above what the excursion costs.
+import { paymentStatusOf } from '../../../src/core/api/contract';
+import { minorUnits } from '../../../src/core/utils/price-formatter';
 import { APP_FALLBACK_USD_VND_RATE } from '../rates/desk-rates';
-import type { NewSale, PaymentStatus } from './schemas';
+import type { NewSale, SaleCurrency } from './schemas';
 
 /** Dollar amounts agree to the cent; dong amounts to the dong. */
 const USD_EPSILON = 0.005;
@@ -12,7 +14,9 @@ const FLOAT_SLACK = 1e-9;
 export const figureMessages = {
   negative: 'Суммы продажи не могут быть отрицательными',
   totalUsd: 'Сумма продажи в долларах не совпадает с ценой экскурсии',
+  totalVndPrice: 'Сумма продажи в донгах не совпадает с ценой экскурсии в донгах',
   twoCurrencies: 'Предоплата принимается только в одной валюте',
+  otherCurrency: 'Предоплата принимается только в валюте продажи',
   prepaymentAboveTotal: 'Предоплата больше суммы продажи',
   paymentStatus: 'Статус оплаты не соответствует предоплате',
   totalVnd: 'Сумма продажи в донгах не соответствует курсу доллара',
@@ -30,16 +34,32 @@ export interface RateCheck {
   tolerance: number | undefined;
 }
 
+/** What the customer was charged, in the sale's own currency. */
+export interface SaleTerms {
+  currency: SaleCurrency;
+  total: number;
+  prepaid: number;
+  /** The sale named its currency; otherwise it is read from the prepayment, as bodies without one were. */
+  named: boolean;
+}
+
 function near(a: number, b: number, epsilon: number): boolean {
   return Math.abs(a - b) <= epsilon + FLOAT_SLACK * Math.max(Math.abs(a), Math.abs(b));
 }
 
-function expectedStatus(prepayment: number, total: number, epsilon: number): PaymentStatus {
-  if (prepayment <= 0) return 'NONE';
-  if (total > 0 && near(prepayment, total, epsilon)) return 'FULL';
-  return 'PARTIAL';
+/**
+ * The sale in its currency. A body without `currency` is in dong when it carries a dong prepayment
+ * (its `totalVnd` is then the dollar price at the rate, and the charge is the dong price × people).
+ */
+export function saleTerms(body: NewSale, prices: DeparturePrices): SaleTerms {
+  const people = body.adults + body.children;
+  const currency = body.currency ?? (body.prepaymentVnd > 0 ? 'VND' : 'USD');
+  if (currency === 'USD') return { currency, total: body.totalUsd, prepaid: body.prepaymentUsd, named: body.currency !== undefined };
+  const total = body.currency === 'VND' ? body.totalVnd : prices.basePriceVnd * people;
+  return { currency, total, prepaid: body.prepaymentVnd, named: body.currency !== undefined };
 }
 
+/** The dong total of a sale in dollars (or of an older body without a dong prepayment) follows from a published rate. */
 function rateAccepted(body: NewSale, people: number, prices: DeparturePrices, rates: RateCheck): boolean {
   // The fallback is the app's own constant, so its product is exact.
   const atFallback = prices.basePriceUsd * APP_FALLBACK_USD_VND_RATE * people;
@@ -50,15 +70,8 @@ function rateAccepted(body: NewSale, people: number, prices: DeparturePrices, ra
   return rates.publishedRates.some((rate) => rate > 0 && Math.abs(implied - rate) <= rates.tolerance! * rate);
 }
 
-/**
- * The first reason why the figures of `body` do not follow from `prices`, or undefined. A dong
- * prepayment means a sale in dong; a sale without one may have been in either ("NONE" in both).
- */
-export function saleFiguresProblem(
-  body: NewSale,
-  prices: DeparturePrices,
-  rates: RateCheck,
-): string | undefined {
+/** The first reason why the figures of `body` do not follow from `prices`, or undefined. */
+export function saleFiguresProblem(body: NewSale, prices: DeparturePrices, rates: RateCheck): string | undefined {
   const amounts = [body.totalUsd, body.totalVnd, body.prepaymentUsd, body.prepaymentVnd];
   if (amounts.some((amount) => !Number.isFinite(amount) || amount < 0)) return figureMessages.negative;
 
@@ -66,14 +79,18 @@ export function saleFiguresProblem(
   if (!near(body.totalUsd, prices.basePriceUsd * people, USD_EPSILON)) return figureMessages.totalUsd;
 
   if (body.prepaymentUsd > 0 && body.prepaymentVnd > 0) return figureMessages.twoCurrencies;
-  const inVnd = body.prepaymentVnd > 0;
-  const prepayment = inVnd ? body.prepaymentVnd : body.prepaymentUsd;
-  const total = inVnd ? prices.basePriceVnd * people : body.totalUsd;
-  const epsilon = inVnd ? VND_EPSILON : USD_EPSILON;
-  if (prepayment > total && !near(prepayment, total, epsilon)) return figureMessages.prepaymentAboveTotal;
-  if (body.paymentStatus !== expectedStatus(prepayment, total, epsilon)) return figureMessages.paymentStatus;
+  const terms = saleTerms(body, prices);
+  const other = terms.currency === 'USD' ? body.prepaymentVnd : body.prepaymentUsd;
+  if (terms.named && other > 0) return figureMessages.otherCurrency;
+  if (terms.named && terms.currency === 'VND' && !near(body.totalVnd, prices.basePriceVnd * people, VND_EPSILON)) {
+    return figureMessages.totalVndPrice;
+  }
+  const unit = terms.currency === 'USD' ? 'usd' : 'vnd';
+  if (minorUnits(unit, terms.prepaid) > minorUnits(unit, terms.total)) return figureMessages.prepaymentAboveTotal;
+  if (body.paymentStatus !== paymentStatusOf(terms.prepaid, terms.total, terms.currency)) return figureMessages.paymentStatus;
 
-  if (!rateAccepted(body, people, prices, rates)) return figureMessages.totalVnd;
+  // A named dong sale's dong total is the dong price, not a conversion.
+  if (!(terms.named && terms.currency === 'VND') && !rateAccepted(body, people, prices, rates)) return figureMessages.totalVnd;
   return undefined;
 }
 

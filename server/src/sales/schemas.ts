@@ -10,6 +10,9 @@ const PAYMENT_STATUSES = ['NONE', 'PARTIAL', 'FULL'] as const;
 export const PaymentStatus = oneOf(PAYMENT_STATUSES);
 export type PaymentStatus = Static<typeof PaymentStatus>;
 
+export const SALE_CURRENCIES = ['USD', 'VND'] as const;
+export type SaleCurrency = (typeof SALE_CURRENCIES)[number];
+
 /** A sale as the app sends it; members in the order the app builds them. */
 export const BookingBody = body({
   scheduleId: text(ru('Экскурсия', 'f'), 100, { nonBlank: true }),
@@ -23,11 +26,20 @@ export const BookingBody = body({
   prepaymentUsd: number(ru('Предоплата в долларах', 'f'), 0, MAX_MONEY),
   prepaymentVnd: number(ru('Предоплата в донгах', 'f'), 0, MAX_MONEY),
   paymentStatus: oneOf(PAYMENT_STATUSES, ru('Статус оплаты', 'm')),
+  /**
+   * The currency the sale was taken in. In dong, `totalVnd` is the excursion's dong price × people;
+   * in dollars, the dollar total at the rate. Builds that leave it out are read as before.
+   */
+  currency: optional(oneOf(SALE_CURRENCIES, ru('Валюта продажи', 'f'))),
 });
 export type BookingBody = Static<typeof BookingBody>;
 
-/** The body as the sale is stored and hashed: names trimmed, no blank phone, children counted. */
-export type NewSale = Omit<BookingBody, 'customerPhone' | 'children'> & { customerPhone?: string; children: number };
+/** The body as the sale is stored and hashed: names trimmed, no blank phone, children counted, no null currency. */
+export type NewSale = Omit<BookingBody, 'customerPhone' | 'children' | 'currency'> & {
+  customerPhone?: string;
+  children: number;
+  currency?: SaleCurrency;
+};
 
 export const BookingAnswer = Type.Object({ booking: Type.Object({ id: Type.String() }) });
 export type BookingAnswer = Static<typeof BookingAnswer>;
@@ -46,6 +58,11 @@ export const MyBooking = Type.Object({
   prepaymentUsd: Type.Number(),
   prepaymentVnd: Type.Number(),
   paymentStatus: PaymentStatus,
+  /**
+   * The sale's currency; its total is `totalVnd` in dong, `totalUsd` in dollars. Null for sales
+   * recorded before the desk kept it (a dong prepayment then means dong at the excursion's price).
+   */
+  currency: Type.Unsafe<SaleCurrency | null>({ type: ['string', 'null'], enum: [...SALE_CURRENCIES, null] }),
   /** ISO 8601 date-time. */
   createdAt: Type.String(),
   schedule: ScheduleItem,

@@ -4,8 +4,8 @@ import { promisify } from 'node:util';
 import type { BaseContext } from '../context';
 import type { Tx } from '../db';
 import { ApiError, messages } from '../http/errors';
-import { QueueFullError, type FairQueue } from './fair-queue';
-import { attemptDropped, attemptFailed, attemptSucceeded, beginAttempt, lockedError, type LoginLimits } from './login-guard';
+import type { FairQueue } from './fair-queue';
+import { guardedCheck, type LoginLimits } from './login-guard';
 import type { Employee, LoginAnswer } from './schemas';
 import * as store from './store';
 
@@ -84,42 +84,26 @@ export async function insertEmployees(tx: Tx, employees: HashedEmployee[]): Prom
 /** A well-formed hash, so that an unknown phone costs as much time as a known one. */
 let dummyPin: Promise<{ salt: string; hash: string }> | undefined;
 
-const busyError = () =>
-  new ApiError(503, 'Сервер занят проверкой входов. Повторите через несколько секунд', { 'retry-after': '2' });
-
-/** Checks phone and PIN; the attempt is counted first, and the check waits its turn in the address's queue. */
+/**
+ * Checks phone and PIN under the limits of the login guard: the attempt is counted first, and
+ * the check waits its turn in the queue (an address the phone signed in from before goes first).
+ */
 export async function login(ctx: SignInContext, phone: string, pin: string, address: string): Promise<LoginAnswer> {
-  const { db, now, loginLimits: limits } = ctx;
   const key = phoneKey(phone);
-  const startMs = now();
-  const started = await beginAttempt(db, key, address, startMs, limits);
-  if (started.locked) throw lockedError(started.untilMs, startMs);
-
-  const row = key === '' ? undefined : await store.employeeByPhoneKey(db, key);
-  let ok: boolean;
-  try {
-    ok = await ctx.pinChecks.run(address, async () => {
-      if (row) return ctx.checkPin(pin, row.pin_salt, row.pin_hash);
-      dummyPin ??= hashPin('0000');
-      const dummy = await dummyPin;
-      await ctx.checkPin(pin, dummy.salt, dummy.hash);
-      return false;
-    });
-  } catch (error) {
-    if (!(error instanceof QueueFullError)) throw error;
-    await attemptDropped(db, started.attemptId);
-    throw busyError();
-  }
-
-  if (!ok || !row) {
-    await attemptFailed(db, key, address, now(), limits);
-    throw new ApiError(401, messages.badCredentials);
-  }
+  const row = key === '' ? undefined : await store.employeeByPhoneKey(ctx.db, key);
+  const confirm = await guardedCheck(ctx, key, address, row !== undefined, async () => {
+    if (row) return ctx.checkPin(pin, row.pin_salt, row.pin_hash);
+    dummyPin ??= hashPin('0000');
+    const dummy = await dummyPin;
+    await ctx.checkPin(pin, dummy.salt, dummy.hash);
+    return false;
+  });
+  if (!confirm || !row) throw new ApiError(401, messages.badCredentials);
 
   const token = randomBytes(32).toString('base64url');
-  const nowMs = now();
-  await db.transaction(async (tx) => {
-    await attemptSucceeded(tx, key, address, started.attemptId);
+  const nowMs = ctx.now();
+  await ctx.db.transaction(async (tx) => {
+    await confirm(tx);
     await store.openSession(tx, sha256(token), row.id, nowMs, nowMs - ctx.sessionIdleMs);
   });
   return { accessToken: token, employee: { id: row.id, firstName: row.first_name } };

@@ -88,17 +88,17 @@ describe('the schedule answer, kept between changes', () => {
     }
   });
 
-  it('keeps one answer per origin, so picture addresses never cross from one client to another', async () => {
+  it('keeps one answer for every client, whatever Host it wrote: no client chooses the picture addresses', async () => {
     const lan = await rawGet(`${server.url}/api/excursion-schedule`, {
       host: '192.168.1.20:8080',
       authorization: `Bearer ${token}`,
     });
     const local = await schedule();
-    assert.match(lan.body.toString(), /http:\/\/192\.168\.1\.20:8080\/images\//);
-    assert.doesNotMatch(local.text, /192\.168\.1\.20/);
-    assert.notEqual(lan.headers.etag, local.headers.get('etag'));
+    assert.doesNotMatch(lan.body.toString(), /192\.168\.1\.20/);
+    assert.equal(lan.body.toString(), local.text);
+    assert.equal(lan.headers.etag, local.headers.get('etag'));
     const crossed = await schedule({ 'if-none-match': String(lan.headers.etag) });
-    assert.equal(crossed.status, 200);
+    assert.equal(crossed.status, 304);
   });
 
   it('answers no schedule and no 304 without a valid token', async () => {

@@ -61,23 +61,30 @@ describe('GET /api/excursion-schedule', () => {
     }
   });
 
-  it('builds picture addresses from the host the client used', async () => {
-    // A phone on the local network reaches the server by its LAN address.
+  it("builds picture addresses on the desk's own address, never on the Host a client wrote", async () => {
     const token = await server.login();
-    const body = await new Promise<string>((resolve, reject) => {
-      const request = http.get(
-        `${server.url}/api/excursion-schedule`,
-        { headers: { host: '192.168.1.20:8080', authorization: `Bearer ${token}` } },
-        (response) => {
+    const imageUrls = (body: string) =>
+      (JSON.parse(body) as any[]).map((i) => i.excursion.imageUrl).filter((u: unknown) => typeof u === 'string' && u.trim());
+    for (const host of ['192.168.1.20:8080', 'evil.example']) {
+      const body = await new Promise<string>((resolve, reject) => {
+        const request = http.get(`${server.url}/api/excursion-schedule`, { headers: { host, authorization: `Bearer ${token}` } }, (response) => {
           let text = '';
           response.on('data', (chunk) => (text += chunk));
           response.on('end', () => resolve(text));
-        },
-      );
-      request.on('error', reject);
-    });
-    const urls = (JSON.parse(body) as any[]).map((i) => i.excursion.imageUrl).filter((u) => u && u.trim());
-    assert.ok(urls.every((u: string) => u.startsWith('http://192.168.1.20:8080/images/')));
+        });
+        request.on('error', reject);
+      });
+      const urls = imageUrls(body);
+      assert.ok(urls.length > 0);
+      assert.ok(urls.every((u: string) => u.startsWith(`${server.url}/images/`)), `Host: ${host}`);
+    }
+    const published = await startServer({ database: server.database, seed: false, publicUrl: 'https://desk.example' });
+    try {
+      const answer = await published.call('/api/excursion-schedule', { token });
+      assert.ok(imageUrls(answer.text).every((u: string) => u.startsWith('https://desk.example/images/')));
+    } finally {
+      await published.close();
+    }
   });
 
   it('never reseeds over existing data', async () => {

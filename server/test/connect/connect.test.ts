@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { bookingBody, openDepartureWithSeats, startServer, type TestServer } from '../helpers';
+import { bookingBody, openDepartureWithSeats, requestFrom, startServer, type TestServer } from '../helpers';
 
 /** The customer's answer on the stand-in page, as a browser form would send it. */
 function submitForm(server: TestServer, link: string, field: string, value: string) {
@@ -57,6 +57,26 @@ describe('Telegram connect', () => {
     }
   });
 
+  it("links the QR code on the desk's own address, whatever Host the request wrote", async () => {
+    const links = async (url: string, host: string) => {
+      const answer = await requestFrom('127.0.0.1', url, {
+        method: 'POST',
+        headers: { host, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ customerName: 'Клиент' }),
+      });
+      return (JSON.parse(await answer.text()) as { botStartUrl: string }).botStartUrl;
+    };
+    for (const host of ['evil.example', '192.168.1.20:8080']) {
+      assert.ok((await links(`${server.url}/api/telegram/connect`, host)).startsWith(`${server.url}/connect/telegram/`), host);
+    }
+    const published = await startServer({ database: server.database, seed: false, publicUrl: 'https://desk.example' });
+    try {
+      assert.ok((await links(`${published.url}/api/telegram/connect`, 'evil.example')).startsWith('https://desk.example/connect/telegram/'));
+    } finally {
+      await published.close();
+    }
+  });
+
   it('records the receipt of a sale to a linked customer and shows it on the customer page', async () => {
     const created = await server.call('/api/telegram/connect', { token, json: { customerName: 'Клиент' } });
     await submitForm(server, created.json.botStartUrl, 'username', 'receipt_fan');
@@ -76,11 +96,11 @@ describe('Telegram connect', () => {
     const booking = mine.json.find((b: any) => b.id === sale.json.booking.id);
     assert.equal(typeof booking.customer.chatId, 'string');
     assert.ok(booking.customer.chatId.length > 0);
-    assert.deepEqual(booking.receipts, [{ channel: 'telegram', state: 'sent' }]);
+    assert.deepEqual(booking.receipts, [{ channel: 'telegram', state: 'sent', reason: null }]);
     // the app is told how far the delivery got, whatever the sender made of it
-    await server.db.run("UPDATE outbox SET state = 'failed' WHERE booking_id = ?", sale.json.booking.id);
+    await server.db.run("UPDATE outbox SET state = 'failed', last_error = 'Клиент заблокировал бота' WHERE booking_id = ?", sale.json.booking.id);
     const later = (await server.call('/api/bookings?scope=mine', { token })).json.find((b: any) => b.id === sale.json.booking.id);
-    assert.deepEqual(later.receipts, [{ channel: 'telegram', state: 'failed' }]);
+    assert.deepEqual(later.receipts, [{ channel: 'telegram', state: 'failed', reason: 'Клиент заблокировал бота' }]);
 
     const page = await server.call(new URL(created.json.botStartUrl).pathname);
     assert.match(page.text, /Подключено: <span id="connected-value">@receipt_fan<\/span>/);
@@ -88,7 +108,7 @@ describe('Telegram connect', () => {
     assert.match(list, /Закат &#60;b&#62;&#38;&#60;\/b&#62; рыбалка/, 'names are escaped');
     assert.ok(!list.includes('<b>'));
     assert.match(list, /Человек: 2/);
-    assert.match(list, /Итого: \$90\.00 \(2 286 000 ₫\)/);
+    assert.match(list, /Итого: \$90\.00\n/);
     assert.match(list, /Предоплата: \$10\.00/);
     assert.match(list, /К оплате: \$80\.00/);
     assert.match(list, /Дата: \d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}/);

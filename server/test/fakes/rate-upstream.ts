@@ -22,7 +22,10 @@ export interface FakeRateUpstream extends Listening {
   mode: RateUpstreamMode;
   /** The rate answered in mode "up". */
   rate: number;
+  /** The date answered with it: today's (UTC) unless set. */
   date: string;
+  /** Answers these rates (with `date`) one per request, before `mode` applies again: an upstream that changes its mind. */
+  script(...rates: number[]): void;
   /** Answers exactly this (status and raw body text) until `mode` is set again. */
   answerRaw(status: number, text: string): void;
   /** Paths of the requests that reached the fake. */
@@ -38,6 +41,8 @@ export async function startFakeRateUpstream(mode: RateUpstreamMode = 'up'): Prom
   const held = new Set<http.ServerResponse>();
 
   let gate: Promise<void> | undefined;
+  let fixedDate: string | undefined;
+  const scripted: number[] = [];
   const server = http.createServer(async (request, response) => {
     fake.requests.push(request.url ?? '');
     if (gate) await gate;
@@ -47,6 +52,8 @@ export async function startFakeRateUpstream(mode: RateUpstreamMode = 'up'): Prom
     };
     if (raw) return send(raw.status, raw.text);
     const pair = { date: fake.date, base: 'USD', quote: 'VND' };
+    const next = scripted.shift();
+    if (next !== undefined) return send(200, JSON.stringify({ ...pair, rate: next }));
     switch (currentMode) {
       case 'up':
         return send(200, JSON.stringify({ ...pair, rate: fake.rate }));
@@ -84,7 +91,15 @@ export async function startFakeRateUpstream(mode: RateUpstreamMode = 'up'): Prom
       raw = undefined;
     },
     rate: 25410.5,
-    date: '2026-11-02',
+    get date() {
+      return fixedDate ?? new Date().toISOString().slice(0, 10);
+    },
+    set date(next) {
+      fixedDate = next;
+    },
+    script(...rates) {
+      scripted.push(...rates);
+    },
     answerRaw(status, text) {
       raw = { status, text };
     },

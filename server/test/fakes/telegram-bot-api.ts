@@ -44,6 +44,10 @@ export interface FakeTelegramBotApi extends Listening {
   queueStart(payload: string, from: FakeUser, chat?: { id: number; type: string }): number;
   /** Makes the next `count` sendMessage calls fail with `failure`. */
   failNextSends(failure: BotApiFailure, count?: number): void;
+  /** Makes the next sendMessage get exactly this answer, not the Bot API's envelope (a proxy's own page). */
+  failNextSendRaw(status: number, text: string): void;
+  /** Queues an update delivered before once more, with the same update_id, as Telegram does after a lost confirmation. */
+  redeliver(updateId: number): void;
   /** Makes the next `count` getUpdates calls fail with `failure`. */
   failNextPolls(failure: BotApiFailure, count?: number): void;
   /** Resolves once `count` messages have been sent. */
@@ -113,7 +117,9 @@ export async function startFakeTelegramBotApi(
   let queue: FakeUpdate[] = [];
   let nextUpdateId = randomInt(100_000, 900_000);
   let nextMessageId = 1;
-  const failures: BotApiFailure[] = [];
+  const failures: (BotApiFailure | { raw: { status: number; text: string } })[] = [];
+  const delivered = new Map<number, FakeUpdate>();
+  const redelivered = new Set<FakeUpdate>();
   const pollFailures: BotApiFailure[] = [];
   /** The long poll waiting for an update; a newer getUpdates ends it with 409, like Telegram. */
   let waiting: { respond: (status: number, body: unknown) => void } | undefined;
@@ -163,7 +169,8 @@ export async function startFakeTelegramBotApi(
           });
         }
         const offset = Number(params.offset ?? 0);
-        if (offset > 0) queue = queue.filter((u) => u.update_id >= offset);
+        // A redelivered update comes whatever the offset, as after a restart that lost the confirmation.
+        if (offset > 0) queue = queue.filter((u) => u.update_id >= offset || redelivered.delete(u));
         const limit = Math.min(100, Math.max(1, Number(params.limit ?? 100)));
         const timeout = Math.max(0, Number(params.timeout ?? 0));
         if (queue.length > 0 || timeout === 0) return ok(queue.slice(0, limit));
@@ -222,8 +229,13 @@ export async function startFakeTelegramBotApi(
           has_custom_certificate: false,
           pending_update_count: queue.length,
         }),
-      sendMessage: (params) => {
+      sendMessage: (params, response) => {
         const failure = failures.shift();
+        if (failure && 'raw' in failure) {
+          response.writeHead(failure.raw.status, { 'content-type': 'text/html' });
+          response.end(failure.raw.text);
+          return undefined;
+        }
         if (failure) return refusal(failure);
         const text = typeof params.text === 'string' ? params.text : '';
         if (params.chat_id === undefined || params.chat_id === '') {
@@ -274,12 +286,23 @@ export async function startFakeTelegramBotApi(
     sent: [],
     queueUpdate(update) {
       const full = { ...update, update_id: nextUpdateId++ } as FakeUpdate;
+      delivered.set(full.update_id, full);
       queue.push(full);
       wakeWaiting();
       return full.update_id;
     },
     queueStart(payload, from, chat) {
       return fake.queueUpdate({ message: startUpdate(0, payload, from, chat).message });
+    },
+    failNextSendRaw(status, text) {
+      failures.push({ raw: { status, text } });
+    },
+    redeliver(updateId) {
+      const update = delivered.get(updateId);
+      if (!update) throw new Error(`no update ${updateId} was queued`);
+      redelivered.add(update);
+      queue.push(update);
+      wakeWaiting();
     },
     failNextSends(failure, count = 1) {
       for (let i = 0; i < count; i++) failures.push(failure);

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { chooseCoding } from '../../src/http/http-cache';
@@ -10,6 +9,7 @@ import {
   openDepartureWithSeats,
   rawGet,
   startServer,
+  tempDir,
   type TestServer,
 } from '../helpers';
 
@@ -39,7 +39,7 @@ describe('compressed answers', () => {
   let token: string;
   const bundle = '/_expo/static/js/web/entry-0123456789abcdef.js';
   before(async () => {
-    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'desk-web-'));
+    const dist = tempDir('web-');
     fs.mkdirSync(path.join(dist, '_expo', 'static', 'js', 'web'), { recursive: true });
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
     fs.writeFileSync(path.join(dist, bundle), `console.log(${JSON.stringify('приложение '.repeat(2000))});`);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { assertNoInternals, openDepartureWithSeats, scheduleRow, startServer, type TestServer } from '../helpers';
+import { assertNoInternals, openDepartureWithSeats, requestFrom, scheduleRow, startServer, type TestServer } from '../helpers';
 
 describe('bad input', () => {
   let server: TestServer;
@@ -107,6 +107,17 @@ describe('CORS for the API and the rate service', () => {
       }
     });
   }
+
+  it('gives nothing to a page whose origin is the Host it wrote (a name rebound to this server)', async () => {
+    const port = new URL(server.url).port;
+    for (const host of [`evil.example:${port}`, `192.168.1.20:${port}`]) {
+      const answer = await requestFrom('127.0.0.1', `${server.url}/api/bookings`, {
+        method: 'OPTIONS',
+        headers: { host, origin: `http://${host}`, 'access-control-request-method': 'POST' },
+      });
+      assert.equal(answer.headers.get('access-control-allow-origin'), null, host);
+    }
+  });
 
   it('lets the app read whether a booking answer repeats the one stored for its key, and the schedule tag', async () => {
     const token = await server.login();

@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { startServer, type TestServer } from '../helpers';
+import { startServer, tempDir, type TestServer } from '../helpers';
 
 /** A stand-in for the `expo export -p web` output, with a secret file beside it. */
 function fakeWebBuild(): string {
-  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'desk-web-'));
+  const base = tempDir('web-');
   const dist = path.join(base, 'dist');
   fs.mkdirSync(path.join(dist, '_expo', 'static', 'js', 'web'), { recursive: true });
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="root">app</div>');

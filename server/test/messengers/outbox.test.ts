@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { derivedWebhookSecret } from '../../src/messengers/messengers';
-import { receiptsOfBooking } from '../../src/messengers/outbox';
+import { customerByUsername } from '../../src/connect/store';
+import { queueMessage, receiptsOfBooking } from '../../src/messengers/outbox';
+import { DEFAULT_RETENTION, Pruner } from '../../src/messengers/retention';
 import type { TelegramSettings } from '../../src/messengers/telegram/gateway';
 import { startFakeTelegramBotApi, startUpdate, type FakeTelegramBotApi } from '../fakes/telegram-bot-api';
 import { bookingBody, eventually, openDepartureWithSeats, startServer, tempDatabase, type TestServer } from '../helpers';
@@ -81,5 +83,47 @@ describe('receipts sent by two server processes on one database', () => {
     assert.equal(receipts.length, sales);
     const attempts = await first.db.all<{ attempts: number }>("SELECT attempts FROM outbox WHERE chat_id = '734777000'");
     assert.deepEqual(attempts.map((row) => row.attempts), Array(sales).fill(1));
+  });
+});
+
+describe('what is kept only for a while', () => {
+  it('removes connect tokens a month after they expired, used or not, and finished messages of other kinds after the retention; receipts stay', async () => {
+    const server = await startServer();
+    const DAY = 24 * 60 * 60 * 1000;
+    try {
+      const token = await server.login();
+      const unused = (await server.call('/api/telegram/connect', { token, json: { customerName: 'Клиент' } })).json;
+      const used = (await server.call('/api/telegram/connect', { token, json: { customerName: 'Клиент' } })).json;
+      await server.call(new URL(used.botStartUrl).pathname, {
+        method: 'POST',
+        body: 'username=kept_a_while',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      const scheduleId = await openDepartureWithSeats(server.db, 2);
+      const sale = await server.call('/api/bookings', { token, json: bookingBody(scheduleId, { customerName: '@kept_a_while', adults: 1 }) });
+      const bookingId = sale.json.booking.id as string;
+      const customer = (await customerByUsername(server.db, '@kept_a_while'))!;
+      await server.db.transaction((tx) =>
+        queueMessage(tx, server.ctx.messengers, customer, true, { kind: 'reminder', bookingId, text: 'Напоминание: завтра в 07:45' }, new Date(server.clock.ms).toISOString()),
+      );
+      const pruner = new Pruner(server.ctx, DEFAULT_RETENTION);
+      const kinds = async () => (await receiptsOfBooking(server.db, bookingId)).map((m) => m.kind);
+      const status = (t: string) => server.call(`/api/telegram/connect/${t}`, { token });
+
+      server.clock.ms += 29 * DAY;
+      assert.deepEqual(await pruner.runOnce(), { messages: 0, tokens: 0 });
+      assert.equal((await status(used.token)).status, 200);
+
+      server.clock.ms += 2 * DAY;
+      assert.deepEqual(await pruner.runOnce(), { messages: 0, tokens: 2 });
+      for (const t of [used.token, unused.token]) assert.equal((await status(t)).status, 404);
+
+      server.clock.ms += 60 * DAY;
+      assert.deepEqual(await kinds(), ['receipt', 'reminder']);
+      assert.deepEqual(await pruner.runOnce(), { messages: 1, tokens: 0 });
+      assert.deepEqual(await kinds(), ['receipt'], 'the receipt stays with its booking');
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -134,8 +134,8 @@ describe('Telegram gateway with long polling', () => {
       'SELECT x.name FROM schedules s JOIN excursions x ON x.id = s.excursion_id WHERE s.id = ?',
       scheduleId,
     );
-    assert.equal(lines[1], `Экскурсия: ${excursion?.name}`);
-    for (const line of [/^Дата: \d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}$/, /^Человек: 2$/, /^Итого: \$90\.00 \(2 286 000 ₫\)$/, /^Предоплата: \$10\.00$/, /^К оплате: \$80\.00$/, /^Менеджер: Анна$/]) {
+    assert.equal(lines[2], `Экскурсия: ${excursion?.name}`);
+    for (const line of [/^Бронь № \d+$/, /^Дата: \d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}$/, /^Человек: 2$/, /^Итого: \$90\.00$/, /^Предоплата: \$10\.00$/, /^К оплате: \$80\.00$/, /^Менеджер: Анна$/]) {
       assert.ok(lines.some((l) => line.test(l)), `${line} in ${receipt.text}`);
     }
     const [state] = await eventually(async () => {

@@ -16,6 +16,8 @@ describe('WhatsApp sendText', () => {
   let client: WhatsappClient;
   before(async () => {
     graph = await startFakeWhatsappGraph();
+    // The number these sends go to has written to the desk: Graph would take free-form texts to it.
+    graph.customerWrote('84901234567', Date.now());
     client = new WhatsappClient({
       accessToken: graph.accessToken,
       phoneNumberId: graph.phoneNumberId,

@@ -37,6 +37,8 @@ describe('WhatsApp gateway', () => {
       timeoutMs: 30_000,
     };
     server = await startServer({ messengers: { whatsapp }, log: (message, error) => logged.push(message, error) });
+    // Graph's 24-hour window runs on the server's clock.
+    graph.now = () => server.clock.ms;
     manager = await server.login();
   });
   after(async () => {
@@ -51,6 +53,7 @@ describe('WhatsApp gateway', () => {
   const notify = (body: string, headers: Record<string, string>) => server.call('/webhooks/whatsapp', { method: 'POST', body, headers });
   /** The customer's message as Meta delivers it, signed with the app secret. */
   const deliver = (...messages: NotificationMessage[]) => {
+    for (const m of messages) graph.customerWrote(m.from, m.timestamp === undefined ? Date.now() : m.timestamp * 1000);
     const signed = signedNotification(messageNotification(graph.phoneNumberId, ...messages), APP_SECRET);
     return notify(signed.body, signed.headers);
   };
@@ -118,6 +121,7 @@ describe('WhatsApp gateway', () => {
 
   it('handles a replayed notification once', async () => {
     const data = await connect();
+    graph.customerWrote('84904445566', Date.now());
     const signed = signedNotification(messageNotification(graph.phoneNumberId, { from: '84904445566', text: codeOf(data.waLink) }), APP_SECRET);
     for (let i = 0; i < 3; i++) assert.equal((await notify(signed.body, signed.headers)).status, 200);
     assert.equal((await status(data.token)).json.connected, true);
@@ -179,7 +183,7 @@ describe('WhatsApp gateway', () => {
       const receipt = await settledReceipt(bookingId);
       assert.deepEqual([receipt.channel, receipt.state], ['whatsapp', 'sent']);
       const text = await replyTo('84906660001', 2);
-      assert.match(text, /^Ваша экскурсия оформлена\nЭкскурсия: /);
+      assert.match(text, /^Ваша экскурсия оформлена\nБронь № \d+\nЭкскурсия: /);
       assert.match(text, /Менеджер: Анна$/);
     } finally {
       server.clock.ms -= 23 * HOUR;

@@ -27,6 +27,7 @@ describe('rate upstream client', () => {
 
   it('reads the rate and its date from a Frankfurter-shaped answer', async () => {
     upstream.mode = 'up';
+    upstream.date = '2026-11-02';
     for (const rate of [25410.5, 26150]) {
       upstream.rate = rate;
       assert.deepEqual(await ask(), { rate, date: '2026-11-02' });

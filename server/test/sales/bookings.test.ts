@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { BOOKING_KEY_CLOSED_MESSAGE } from '../../../src/core/api/contract';
 import { timeOrderedUuid } from '../../src/sales/create-booking';
 import { figureMessages } from '../../src/sales/sale-figures';
 import {
@@ -432,13 +433,25 @@ describe('POST /api/bookings and GET /api/bookings?scope=mine', () => {
       assert.equal(answer.text, stored);
     });
 
-    it('leaves no claim behind when it finds nothing, so the key can still book', async () => {
-      const key = `unused-${randomUUID()}`;
+    it('closes a key it found empty: a request under it that arrives later books nothing and says so', async () => {
+      const key = `late-${randomUUID()}`;
+      const scheduleId = await openDepartureWithSeats(server.db, 4);
+      // The original request is held somewhere; the app asks, hears "not found", and sells the changed form under a new key.
       assert.equal((await byKey(key)).status, 404);
-      const scheduleId = await openDepartureWithSeats(server.db, 2);
-      const sale = await server.call('/api/bookings', { token: tokenA, json: bookingBody(scheduleId), headers: { 'idempotency-key': key } });
-      assert.equal(sale.status, 201);
-      assert.equal((await byKey(key)).text, sale.text);
+      const retry = await server.call('/api/bookings', { token: tokenA, json: bookingBody(scheduleId, { adults: 1 }), headers: { 'idempotency-key': `${key}-2` } });
+      assert.equal(retry.status, 201);
+      const late = await server.call('/api/bookings', { token: tokenA, json: bookingBody(scheduleId), headers: { 'idempotency-key': key } });
+      assert.equal(late.status, 409);
+      assert.equal(late.json.message, BOOKING_KEY_CLOSED_MESSAGE);
+      assert.equal((await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM bookings WHERE schedule_id = ?', scheduleId))!.n, 1);
+      const seats = await scheduleRow(server.db, scheduleId);
+      assert.equal(seats.max_people - seats.booked_people, 3, 'the retry took one seat, the late request none');
+      const again = await byKey(key);
+      assert.equal(again.status, 404, 'still nothing under it');
+      assert.equal(again.text, '{"message":"Продажа с этим ключом не найдена"}');
+      // The key is the manager's own: another manager's key of the same text is untouched.
+      const other = await server.call('/api/bookings', { token: tokenB, json: bookingBody(scheduleId, { adults: 1 }), headers: { 'idempotency-key': key } });
+      assert.equal(other.status, 201);
     });
 
     it('refuses a malformed key with 400 and asks for a token first', async () => {
@@ -452,6 +465,21 @@ describe('POST /api/bookings and GET /api/bookings?scope=mine', () => {
   });
 
   describe('field texts', () => {
+    const PHONE_CHARACTERS = 'Телефон клиента может состоять только из цифр, пробелов и знаков + - ( ) .';
+    /** What shows nothing on a screen, alone or with blanks around it. */
+    const INVISIBLE_NAMES: [string, string][] = [
+      ['zero-width spaces', '\u200B\u200B'],
+      ['a word joiner', ' \u2060 '],
+      ['a Hangul filler', '\u3164'],
+      ['a Hangul choseong filler', '\u115F'],
+      ['a soft hyphen', '\u00AD'],
+      ['a combining grapheme joiner', '\u034F'],
+      ['a Braille blank', '\u2800\u2800'],
+      ['tag characters', '\u{E0041}\u{E0042}'],
+      ['interlinear annotation marks', '\uFFF9\uFFFA\uFFFB'],
+      ['an inhibit-symmetric-swapping mark', '\u206A'],
+      ['a variation selector and a zero-width joiner', '\uFE0F\u200D'],
+    ];
     const cases: [string, string, Record<string, unknown>, string][] = [
       ['a phone too long', '/api/bookings', { customerPhone: '+'.padEnd(41, '1') }, 'Телефон клиента слишком длинный'],
       ['a name too long', '/api/bookings', { customerName: 'я'.repeat(201) }, 'Имя клиента слишком длинное'],
@@ -465,6 +493,18 @@ describe('POST /api/bookings and GET /api/bookings?scope=mine', () => {
       ['a text status', '/api/bookings', { paymentStatus: 'PAID' }, 'Статус оплаты должен быть одним из: NONE, PARTIAL, FULL'],
       ['an isolate in a connect name', '/api/telegram/connect', { customerName: 'Клиент\u2066x\u2069' }, 'Имя клиента содержит недопустимые символы'],
       ['a connect phone too long', '/api/whatsapp/connect', { customerPhone: '1'.repeat(41) }, 'Телефон клиента слишком длинный'],
+      ['a lone surrogate in the name', '/api/bookings', { customerName: 'Анна \uD800' }, 'Имя клиента содержит недопустимые символы'],
+      ['letters in the phone', '/api/bookings', { customerPhone: '+84 91 555 OO 11' }, PHONE_CHARACTERS],
+      ['a phone of punctuation only', '/api/bookings', { customerPhone: '+ ( ) -' }, PHONE_CHARACTERS],
+      ['a phone in other digits', '/api/whatsapp/connect', { customerPhone: '+٨٤ ٩١ ٥٥٥' }, PHONE_CHARACTERS],
+      ['a zero-width space in a connect phone', '/api/telegram/connect', { customerPhone: '+84\u200B91 555' }, PHONE_CHARACTERS],
+      ...INVISIBLE_NAMES.map(([what, customerName]): [string, string, Record<string, unknown>, string] => [
+        `a name of ${what} only`,
+        '/api/bookings',
+        { customerName },
+        'Имя клиента не должно быть пустым',
+      ]),
+      ['a connect name of a Hangul filler only', '/api/telegram/connect', { customerName: '\u3164' }, 'Имя клиента не должно быть пустым'],
     ];
     for (const [name, path, overrides, message] of cases) {
       it(`name the member in Russian for ${name}`, async () => {
@@ -474,6 +514,17 @@ describe('POST /api/bookings and GET /api/bookings?scope=mine', () => {
         assert.deepEqual(answer.json.message, [message]);
       });
     }
+
+    it('answers a NUL in the departure as a departure that is not found, on either database', async () => {
+      const scheduleId = await openDepartureWithSeats(server.db, 3);
+      for (const id of [`${scheduleId}\u0000`, '\u0000']) {
+        const answer = await server.call('/api/bookings', { token: tokenA, json: bookingBody(id), headers: { 'idempotency-key': `nul-${id.length}` } });
+        assert.equal(answer.status, 422);
+        assert.equal(answer.json.message, 'Выбранная экскурсия не найдена');
+      }
+      const row = await scheduleRow(server.db, scheduleId);
+      assert.equal(row.max_people - row.booked_people, 3);
+    });
 
     it('never names a member by its JSON name', async () => {
       const wrong = { scheduleId: 1, customerName: 2, customerPhone: 3, adults: 'x', children: 'y', totalUsd: 'a', totalVnd: 'b', prepaymentUsd: 'c', prepaymentVnd: 'd', paymentStatus: 5 };
@@ -485,9 +536,12 @@ describe('POST /api/bookings and GET /api/bookings?scope=mine', () => {
     });
 
     it('keeps names in other scripts and plain punctuation', async () => {
-      const scheduleId = await openDepartureWithSeats(server.db, 3);
-      const json = bookingBody(scheduleId, { adults: 1, customerName: 'Nguyễn Văn A — «VIP» (гость)', customerPhone: '+84 (91) 555-00-11' });
-      assert.equal((await server.call('/api/bookings', { token: tokenA, json })).status, 201);
+      const scheduleId = await openDepartureWithSeats(server.db, 5);
+      const names = ['Nguyễn Văn A — «VIP» (гость)', 'Ли\u00ADза', '🏴\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F} Ian', '李'];
+      for (const customerName of names) {
+        const json = bookingBody(scheduleId, { adults: 1, customerName, customerPhone: '+84 (91) 555-00-11.' });
+        assert.equal((await server.call('/api/bookings', { token: tokenA, json })).status, 201, customerName);
+      }
     });
   });
 });

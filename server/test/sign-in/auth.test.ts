@@ -286,36 +286,35 @@ describe('an empty or missing phone or PIN', () => {
 describe('failed logins counted per phone and client address', () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer({ trustProxy: true });
+    server = await startServer();
   });
   after(() => server.close());
 
-  const from = (address: string, phone: string, pin: string) =>
-    server.call('/api/auth/login', { json: { phone, pin }, headers: { 'x-forwarded-for': address } });
+  const from = (address: string, phone: string, pin: string) => server.call('/api/auth/login', { json: { phone, pin }, from: address });
 
   it("lets a stranger lock a manager's phone only for the stranger's own address", async () => {
-    for (let i = 0; i < MAX_FAILED_LOGINS; i++) assert.equal((await from('203.0.113.66', managerA.phone, '9999')).status, 401);
-    const stranger = await from('203.0.113.66', managerA.phone, managerA.pin);
+    for (let i = 0; i < MAX_FAILED_LOGINS; i++) assert.equal((await from('127.0.1.66', managerA.phone, '9999')).status, 401);
+    const stranger = await from('127.0.1.66', managerA.phone, managerA.pin);
     assert.equal(stranger.status, 429);
     assert.ok(Number(stranger.headers.get('retry-after')) > 14 * 60);
-    assert.equal((await from('198.51.100.7', managerA.phone, managerA.pin)).status, 200, "from the manager's address");
+    assert.equal((await from('127.0.1.7', managerA.phone, managerA.pin)).status, 200, "from the manager's address");
   });
 
   it('stops one address spraying a PIN over many phones, without stopping the others', async () => {
-    const sprayer = '203.0.113.99';
+    const sprayer = '127.0.1.99';
     for (let i = 0; i < DEFAULT_LOGIN_LIMITS.perAddress; i++) {
       assert.equal((await from(sprayer, `+84 91 000 ${String(i).padStart(4, '0')}`, '1234')).status, 401, `phone ${i}`);
     }
     const next = await from(sprayer, managerB.phone, managerB.pin);
     assert.equal(next.status, 429);
     assert.ok(Number(next.headers.get('retry-after')) > 0);
-    assert.equal((await from('198.51.100.8', managerB.phone, managerB.pin)).status, 200);
+    assert.equal((await from('127.0.1.8', managerB.phone, managerB.pin)).status, 200);
     server.clock.ms += DEFAULT_LOGIN_LIMITS.lockMs + 1000;
     assert.equal((await from(sprayer, managerB.phone, managerB.pin)).status, 200, 'once the lock has run out');
   });
 
   it('keeps counting the spray when the sprayer signs in to an account of their own', async () => {
-    const sprayer = '203.0.113.100';
+    const sprayer = '127.0.1.100';
     const limits = DEFAULT_LOGIN_LIMITS.perAddress;
     for (let i = 0; i < limits - 1; i++) await from(sprayer, `+84 92 000 ${String(i).padStart(4, '0')}`, '1234');
     assert.equal((await from(sprayer, managerA.phone, managerA.pin)).status, 200);
@@ -348,7 +347,6 @@ describe('PIN checks under a flood of guesses', () => {
   let server: TestServer;
   before(async () => {
     server = await startServer({
-      trustProxy: true,
       loginLimits: { perAddress: 100 },
       pinChecks: queue,
       checkPin: async (pin, salt, hash) => {
@@ -365,13 +363,13 @@ describe('PIN checks under a flood of guesses', () => {
     const flood = Array.from({ length: 30 }, (_, i) =>
       server.call('/api/auth/login', {
         json: { phone: `+84 94 ${String(i).padStart(7, '0')}`, pin: '0000' },
-        headers: { 'x-forwarded-for': '203.0.113.1' },
+        from: '127.0.2.1',
       }),
     );
     await until(async () => queue.waitingTotal === 29);
     const good = server.call('/api/auth/login', {
       json: { phone: managerA.phone, pin: managerA.pin },
-      headers: { 'x-forwarded-for': '198.51.100.1' },
+      from: '127.0.2.2',
     });
     await until(async () => queue.waitingTotal === 30);
     assert.deepEqual(checked, ['0000'], 'one guess is being checked, the rest wait');
@@ -390,7 +388,6 @@ describe('PIN checks when too many wait', () => {
   let server: TestServer;
   before(async () => {
     server = await startServer({
-      trustProxy: true,
       pinChecks: queue,
       checkPin: async (pin, salt, hash) => {
         await gate;
@@ -402,15 +399,15 @@ describe('PIN checks when too many wait', () => {
 
   it('refuses the sign-in at once with 503 and Retry-After, and does not count it', async () => {
     const attempt = (address: string) =>
-      server.call('/api/auth/login', { json: { phone: managerB.phone, pin: '0000' }, headers: { 'x-forwarded-for': address } });
-    const running = attempt('192.0.2.1');
-    const waiting = attempt('192.0.2.2');
+      server.call('/api/auth/login', { json: { phone: managerB.phone, pin: '0000' }, from: address });
+    const running = attempt('127.0.3.1');
+    const waiting = attempt('127.0.3.2');
     await until(async () => queue.waitingTotal === 1);
-    const refused = await attempt('192.0.2.3');
+    const refused = await attempt('127.0.3.3');
     assert.equal(refused.status, 503);
     assert.equal(refused.headers.get('retry-after'), '2');
     assert.equal(typeof refused.json.message, 'string');
-    assert.equal((await server.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM login_attempts WHERE address = '192.0.2.3'"))!.n, 0);
+    assert.equal((await server.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM login_attempts WHERE address = '127.0.3.3'"))!.n, 0);
     release();
     assert.deepEqual([(await running).status, (await waiting).status], [401, 401]);
   });

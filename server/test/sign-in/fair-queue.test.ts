@@ -50,6 +50,41 @@ describe('FairQueue', () => {
     assert.equal(queue.runningCount + queue.waitingTotal, 0);
   });
 
+  it('serves the more urgent class first, and by key within it', async () => {
+    const queue = new FairQueue(1);
+    const { started, task, finishNext } = recorder();
+    const runs = [
+      queue.run('a', task('running'), 1),
+      queue.run('a', task('a-suspect'), 2),
+      queue.run('b', task('b-clean'), 1),
+      queue.run('b', task('b-clean-2'), 1),
+      queue.run('c', task('c-clean'), 1),
+      queue.run('d', task('d-known'), 0),
+    ];
+    await new Promise((resolve) => setImmediate(resolve));
+    for (let i = 0; i < runs.length; i++) await finishNext();
+    assert.deepEqual(started, ['running', 'd-known', 'b-clean', 'c-clean', 'b-clean-2', 'a-suspect']);
+  });
+
+  it('gives a full queue’s newest place of a less urgent class to a more urgent task, and refuses one as urgent as every waiter', async () => {
+    const queue = new FairQueue(1, 2);
+    const { started, task, finishNext } = recorder();
+    const running = queue.run('a', task('a'), 1);
+    const older = queue.run('b', task('b-suspect'), 2);
+    const newer = queue.run('c', task('c-suspect'), 2);
+    const known = queue.run('d', task('d-known'), 0);
+    await assert.rejects(newer, QueueFullError);
+    await assert.rejects(queue.run('e', task('e-suspect'), 2), QueueFullError, 'no place below a suspect');
+    const clean = queue.run('f', task('f-clean'), 1);
+    await assert.rejects(older, QueueFullError);
+    await assert.rejects(queue.run('g', task('g-clean'), 1), QueueFullError, 'no place below the clean and the known');
+    await new Promise((resolve) => setImmediate(resolve));
+    for (let i = 0; i < 3; i++) await finishNext();
+    assert.deepEqual(started, ['a', 'd-known', 'f-clean']);
+    assert.deepEqual(await Promise.all([running, known, clean]), ['a', 'd-known', 'f-clean']);
+    assert.equal(queue.runningCount + queue.waitingTotal, 0);
+  });
+
   it('frees the place of a task that fails', async () => {
     const queue = new FairQueue(1);
     await assert.rejects(queue.run('a', async () => Promise.reject(new Error('broken'))), /broken/);

@@ -19,6 +19,8 @@ import type { RateAnswer } from '../../../server/src/rates/schemas';
 import type { BookingAnswer, BookingBody, MyBooking, MyBookingsAnswer, PaymentStatus as PaymentStatusSchema } from '../../../server/src/sales/schemas';
 import type { EmployeeSchema, LoginAnswer, LoginBody } from '../../../server/src/sign-in/schemas';
 
+import { minorUnits } from '../utils/price-formatter';
+
 /** Money as a lenient reader takes it: a JSON number or a decimal text. */
 export type ApiDecimal = number | string;
 
@@ -39,6 +41,21 @@ export type ScheduleResponse = Static<typeof ScheduleAnswer>;
 
 // POST /bookings
 export type PaymentStatus = Static<typeof PaymentStatusSchema>;
+/** The currency a sale was taken in; absent from the bodies of builds that did not send it. */
+export type SaleCurrencyCode = NonNullable<Static<typeof BookingBody>['currency']>;
+
+/**
+ * How both sides decide a sale's payment status: on the prepayment and the total rounded as they are
+ * written (to the cent, to the dong), so a prepayment within half a cent of the total is "FULL" on both.
+ */
+export function paymentStatusOf(prepayment: number, total: number, currency: SaleCurrencyCode): PaymentStatus {
+  const unit = currency === 'VND' ? 'vnd' : 'usd';
+  const paid = minorUnits(unit, prepayment);
+  const due = minorUnits(unit, total);
+  if (paid > 0 && paid < due) return 'PARTIAL';
+  if (paid >= due && due > 0) return 'FULL';
+  return 'NONE';
+}
 export type CreateBookingRequest = Static<typeof BookingBody>;
 export type CreateBookingResponse = Static<typeof BookingAnswer>;
 
@@ -50,6 +67,12 @@ export const REPLAYED_HEADER = 'idempotent-replayed';
  * made with that Idempotency-Key, or 404 with exactly this message when none is stored.
  */
 export const BOOKING_KEY_NOT_FOUND_MESSAGE = 'Продажа с этим ключом не найдена';
+
+/**
+ * The 409 of POST "/bookings" under a key that GET /bookings/by-key answered "not found" for:
+ * nothing was booked under it and nothing ever will be, so the sale may go under a new key.
+ */
+export const BOOKING_KEY_CLOSED_MESSAGE = 'По этому ключу Idempotency-Key продажа не оформлена, и ключ закрыт. Отправьте продажу с новым ключом';
 
 // GET /bookings?scope=mine
 export type MyBookingJson = Static<typeof MyBooking>;

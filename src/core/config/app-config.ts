@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
+import { Platform } from 'react-native';
 
-type Extra = { apiBaseUrl?: unknown; rateApiBaseUrl?: unknown };
+type Extra = { apiBaseUrl?: unknown; rateApiBaseUrl?: unknown; webApiFromPage?: unknown; webRateFromPage?: unknown };
 
 function readExtra(): Extra {
   return (Constants.expoConfig?.extra ?? {}) as Extra;
@@ -17,10 +18,27 @@ const APP_VERSION: string = asText(Constants.expoConfig?.version);
 
 export const APP_VERSION_LABEL = `v${APP_VERSION}`;
 
-export const API_BASE_URL: string = asText(readExtra().apiBaseUrl);
+/** The origin of the page in a browser ("http://192.168.1.20:8080"); undefined elsewhere. */
+function pageOrigin(): string | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  const origin: unknown = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  return typeof origin === 'string' && /^https?:\/\/[^/]+$/.test(origin) ? origin : undefined;
+}
 
-/** By default the desk's own `/fx` (docs/android.md, "Build-time settings"). */
-export const RATE_API_BASE_URL: string = asText(readExtra().rateApiBaseUrl);
+/**
+ * The backend: the build's API_BASE_URL; for a web build made without one, the backend that
+ * served the page, at the address it was opened by (docs/android.md, "Build-time settings").
+ */
+export const API_BASE_URL: string = (() => {
+  const origin = readExtra().webApiFromPage === true ? pageOrigin() : undefined;
+  return origin === undefined ? asText(readExtra().apiBaseUrl) : `${origin}/api`;
+})();
+
+/** By default the desk's own `/fx`, beside the backend. */
+export const RATE_API_BASE_URL: string = (() => {
+  const origin = readExtra().webRateFromPage === true ? pageOrigin() : undefined;
+  return origin === undefined ? asText(readExtra().rateApiBaseUrl) : `${origin}/fx`;
+})();
 
 type ParsedUrl = { scheme: string; host: string };
 

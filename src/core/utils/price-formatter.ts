@@ -83,6 +83,17 @@ function formatVnd(amount: number): string {
   return `${Number.isFinite(amount) ? vndFull(amount) : NOT_A_NUMBER} VND`;
 }
 
+/**
+ * The amount in whole cents (dollars) or whole dong, rounded as `format` writes it, so that
+ * amounts compared this way compare as the customer reads them; NaN for a non-finite amount.
+ */
+export function minorUnits(currency: Currency, amount: number): number {
+  if (!Number.isFinite(amount)) return Number.NaN;
+  const { negative, int, frac } = roundHalfAwayFromZero(amount, currency === 'usd' ? 2 : 0);
+  const units = Number(int + frac);
+  return negative ? -units : units;
+}
+
 export const PriceFormatter = {
   /** The full form: "$1,234.50", "875 000 VND" (no-break space inside the number). */
   format(currency: Currency, amount: number): string {

@@ -22,6 +22,8 @@ describe('UsdVndRateCache', () => {
     ['a negative rate', { usd_vnd_rate: -1, usd_vnd_rate_updated_ms: NOW }],
     ['a rate without its time', { usd_vnd_rate: 25000 }],
     ['a time without its rate', { usd_vnd_rate_updated_ms: NOW }],
+    ['a rate of 1 kept by an earlier release', { usd_vnd_rate: 1, usd_vnd_rate_updated_ms: NOW }],
+    ['a rate of 10⁹', { usd_vnd_rate: 1e9, usd_vnd_rate_updated_ms: NOW }],
   ])('gives no rate for %s', async (_label, values) => {
     expect(await new UsdVndRateCache(new MemoryKeyValueStore(values), () => NOW).read()).toBeUndefined();
   });

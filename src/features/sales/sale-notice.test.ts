@@ -13,6 +13,8 @@ describe('saleNoticeText', () => {
     ${'Telegram, sent'}                     | ${{ customerName: '@sea_fan', receipts: [{ channel: 'telegram', state: 'sent' }] }}                              | ${`${SOLD}\nКвитанция в Telegram @sea_fan: отправлена`}
     ${'Telegram, linked under another name'} | ${{ customerName: 'Анна', customer: { telegramUsername: '@anna_t' }, receipts: [{ channel: 'telegram', state: 'pending' }] }} | ${`${SOLD}\nКвитанция в Telegram @anna_t: ждёт отправки`}
     ${'WhatsApp, not delivered'}            | ${{ customerPhone: ' +84 90 123 ', receipts: [{ channel: 'whatsapp', state: 'failed' }] }}                       | ${`${SOLD}\nКвитанция в WhatsApp +84 90 123: не доставлена`}
+    ${'WhatsApp, waiting with the reason'}  | ${{ customerPhone: '+84 2', receipts: [{ channel: 'whatsapp', state: 'pending', reason: 'WhatsApp не настроен' }] }} | ${`${SOLD}\nКвитанция в WhatsApp +84 2: ждёт отправки (WhatsApp не настроен)`}
+    ${'WhatsApp, delivered'}                | ${{ customerPhone: '+84 2', receipts: [{ channel: 'whatsapp', state: 'read' }] }}                                | ${`${SOLD}\nКвитанция в WhatsApp +84 2: доставлена`}
     ${'WhatsApp without a number'}          | ${{ receipts: [{ channel: 'whatsapp', state: 'sent' }] }}                                                        | ${`${SOLD}\nКвитанция в WhatsApp: отправлена`}
     ${'no messenger linked'}                | ${{ receipts: [] }}                                                                                              | ${`${SOLD}\nКвитанция: не отправлялась`}
     ${'two receipts'}                       | ${{ customerName: '@sea_fan', customerPhone: '+84 1', receipts: [{ channel: 'telegram', state: 'sent' }, { channel: 'whatsapp' }] }} | ${`${SOLD}\nКвитанция в Telegram @sea_fan: отправлена\nКвитанция в WhatsApp +84 1: отправлена`}
@@ -57,6 +59,19 @@ describe('announceSale', () => {
     expect(fetchMyBookings).toHaveBeenCalledTimes(asked);
     await pass(4000);
     expect(currentSnack()).toBeUndefined();
+  });
+
+  it('follows a WhatsApp receipt past "sent" until its delivery is reported', async () => {
+    const fetchMyBookings = jest.fn(async () => [
+      bookingJson({ id: 'bk-8', customerPhone: '+84 3', receipts: [{ channel: 'whatsapp', state: fetchMyBookings.mock.calls.length < 3 ? 'sent' : 'delivered' }] }),
+    ]);
+    const store = createTestStore();
+    store.set(bookingRepositoryProvider, { fetchMyBookings } as unknown as BookingRepository);
+    announceSale(store, 'bk-8', SOLD);
+    await pass(0);
+    expect(shownText()).toBe(`${SOLD}\nКвитанция в WhatsApp +84 3: отправлена`);
+    await pass(RECEIPT_RECHECK_MS * 3);
+    expect(shownText()).toBe(`${SOLD}\nКвитанция в WhatsApp +84 3: доставлена`);
   });
 
   it('keeps what it showed through a failed look, and gives up after its time', async () => {

@@ -200,12 +200,13 @@ describe('the sale form', () => {
     expect(screen.getByTestId('sales-quantity')).toHaveTextContent('1');
   });
 
-  it('sells in dong at the excursion price, while the price line and first row stay in dollars at the rate', async () => {
+  it('sells in dong at the excursion price, one dong price a person in every line', async () => {
     await openScreen(departure({ usd: 45, vnd: 1_150_000, maxPeople: 20, bookedPeople: 10 }));
     await fireEvent.press(screen.getByRole('radio', { name: '50 %: $20' })); // half of 45, to tens
     await fireEvent.press(screen.getByRole('radio', { name: 'VND' }));
     expect(screen.getByText('$45.00 за человека')).toBeTruthy();
-    summary('Цена за человека', `$45.00 / 1${NBSP}143${NBSP}000 VND`);
+    expect(screen.getByText(`1${NBSP}150${NBSP}000 VND за человека в донгах`)).toBeTruthy();
+    summary('Цена за человека', `$45.00 / 1${NBSP}150${NBSP}000 VND`);
     summary('Итого', `1${NBSP}150${NBSP}000 VND`);
     // back to the 10 % choice with the currency change
     expect(screen.getByRole('radio', { name: `10 %: 115${NBSP}000 VND` })).toBeSelected();
@@ -393,7 +394,7 @@ describe('selling', () => {
     expect(screen.getByRole('button', { name: 'QR для Telegram' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'QR для WhatsApp' })).toBeDisabled();
     expect(JSON.stringify(backend.calls[0].body)).toBe(
-      '{"scheduleId":"sch-42","customerName":"@sea_tour_fan","adults":2,"children":0,"totalUsd":90,"totalVnd":2286000,"prepaymentUsd":10,"prepaymentVnd":0,"paymentStatus":"PARTIAL"}',
+      '{"scheduleId":"sch-42","customerName":"@sea_tour_fan","adults":2,"children":0,"totalUsd":90,"totalVnd":2286000,"prepaymentUsd":10,"prepaymentVnd":0,"paymentStatus":"PARTIAL","currency":"USD"}',
     );
     expect(backend.calls[0].key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     backend.answer('bk-1');

@@ -73,7 +73,7 @@ export function SalesScreen({ schedule: handedOver, onClose, onOpenDeparture }: 
           <OtherDatesRow dates={dates.otherDates} onOpen={onOpenDeparture} />
           <ExcursionHeroImage imageUrl={excursion.imageUrl} />
           {notice !== undefined && <ClosedNotice text={notice} />}
-          <SalesPriceLines figures={figures} />
+          <SalesPriceLines currency={state.currency} figures={figures} />
           {ExcursionUiHelpers.showLastSeatsBadge(sale, dims) && <LastSeatsBadge seatsLeft={figures.seatsLeft} />}
           <ContactRows
             values={state}

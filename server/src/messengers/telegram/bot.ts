@@ -35,6 +35,11 @@ export interface TelegramBotOptions {
   onError?: (error: unknown) => void;
   /** The webhook's secret token: `setWebhook` registers it, `handleWebhook` demands it. */
   webhookSecret?: string;
+  /**
+   * True the first time an update id is seen: an update Telegram delivers again (a webhook it
+   * retried, a poll after a restart) is then passed over. Without it every update is handled.
+   */
+  firstSeen?: (updateId: number) => Promise<boolean>;
   /** Defaults: 30 s per `getUpdates`, 10 s per other call, 1 s first retry (doubling to a minute). */
   pollTimeoutSeconds?: number;
   requestTimeoutMs?: number;
@@ -175,6 +180,12 @@ export class TelegramBot {
   async #handle(update: Update): Promise<boolean> {
     try {
       await this.#loadMe();
+    } catch (error) {
+      this.#report(error);
+      return false;
+    }
+    try {
+      if (this.#options.firstSeen && !(await this.#options.firstSeen(update.update_id))) return true;
     } catch (error) {
       this.#report(error);
       return false;

@@ -30,10 +30,23 @@ export class TelegramError extends Error {
     Object.assign(this, details);
   }
 
-  /** True when the same call may succeed later: no connection, throttling or a Telegram outage. */
+  /**
+   * True when the same call may succeed later: no connection, throttling, a Telegram outage, or a
+   * refusal that names no Bot API error (a proxy's own answer).
+   */
   get retryable(): boolean {
     if (this.kind === 'network' || this.kind === 'timeout') return true;
-    return this.kind === 'api' && (this.errorCode === 429 || (this.errorCode ?? 0) >= 500);
+    return this.kind === 'api' && (this.errorCode === undefined || this.errorCode === 429 || this.errorCode >= 500);
+  }
+
+  /** Telegram (or a proxy before it) asks to slow down. */
+  get throttled(): boolean {
+    return this.kind === 'api' && this.errorCode === 429;
+  }
+
+  /** The bot's token is refused: revoked, or another bot's. */
+  get tokenRefused(): boolean {
+    return this.kind === 'api' && this.errorCode === 401;
   }
 }
 

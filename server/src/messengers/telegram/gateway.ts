@@ -3,8 +3,9 @@ import { completeConnection } from '../../connect/connect';
 import type { CustomerRow } from '../../connect/store';
 import type { BaseContext } from '../../context';
 import { ApiError } from '../../http/errors';
-import type { Delivery, MessengerGateway, OutboxReceipt } from '../gateway';
+import type { Delivery, MessengerGateway, OutboxMessage } from '../gateway';
 import { telegramWebhookSchema } from '../schemas';
+import { markUpdateHandled } from '../store';
 import { TelegramBot, type StartCommand } from './bot';
 import { TelegramError } from './errors';
 
@@ -61,6 +62,8 @@ export class TelegramGateway implements MessengerGateway {
       apiRoot: settings.apiRoot,
       webhookSecret: settings.webhookUrl ? settings.webhookSecret : undefined,
       onStart: (command) => this.#onStart(command),
+      // Update ids are the bot's own: the token's first part names the bot.
+      firstSeen: (updateId) => markUpdateHandled(deps.db, settings.token.split(':')[0], updateId, deps.now()),
       onError: (error) => deps.log('Бот Telegram', error),
       pollTimeoutSeconds: settings.pollTimeoutSeconds,
       requestTimeoutMs: settings.requestTimeoutMs,
@@ -92,18 +95,24 @@ export class TelegramGateway implements MessengerGateway {
     return isTelegramChat(customer.telegram_chat_id) ? customer.telegram_chat_id : null;
   }
 
-  async deliver(receipt: OutboxReceipt): Promise<Delivery> {
-    if (!isTelegramChat(receipt.recipient)) {
+  async deliver(message: OutboxMessage): Promise<Delivery> {
+    if (!isTelegramChat(message.recipient)) {
       return { outcome: 'failed', error: 'Клиент подключён не через бота Telegram' };
     }
     try {
-      const { messageId } = await this.#bot.sendText(receipt.recipient, receipt.text);
+      const { messageId } = await this.#bot.sendText(message.recipient, message.text);
       return { outcome: 'sent', messageId: String(messageId) };
     } catch (error) {
       if (!(error instanceof TelegramError)) throw error;
+      if (error.tokenRefused) return { outcome: 'held', error: `${error.message}: проверьте TELEGRAM_BOT_TOKEN` };
       if (!error.retryable) return { outcome: 'failed', error: error.message };
       const retryAfterMs = error.retryAfter === undefined ? undefined : error.retryAfter * 1000;
-      return { outcome: 'retry', error: error.message, ...(retryAfterMs === undefined ? {} : { retryAfterMs }) };
+      return {
+        outcome: 'retry',
+        error: error.message,
+        ...(retryAfterMs === undefined ? {} : { retryAfterMs }),
+        ...(error.throttled ? { throttled: true } : {}),
+      };
     }
   }
 

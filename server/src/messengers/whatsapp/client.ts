@@ -16,6 +16,8 @@ export type WhatsappFailure =
 
 /** Graph error codes that mean "later": throttling and temporary trouble. */
 const TRANSIENT_CODES = new Set([1, 2, 4, 17, 341, 80007, 130429, 131000, 131048, 131056, 133004]);
+/** Of those, the ones that say "too many". */
+const THROTTLING_CODES = new Set([4, 17, 80007, 130429, 131048, 131056]);
 
 /** A failed send, with what Graph said about it. Carries neither the access token nor the request. */
 export class WhatsappError extends Error {
@@ -37,11 +39,24 @@ export class WhatsappError extends Error {
     Object.assign(this, graph);
   }
 
+  /** Seconds, from a `Retry-After` header. */
+  retryAfter?: number;
+
   /** True when the same send may succeed later. */
   get retryable(): boolean {
     if (this.kind === 'network' || this.kind === 'timeout') return true;
     if (this.kind !== 'api') return false;
-    return (this.status ?? 0) >= 500 || (this.code !== undefined && TRANSIENT_CODES.has(this.code));
+    return this.throttled || (this.status ?? 0) >= 500 || (this.code !== undefined && TRANSIENT_CODES.has(this.code));
+  }
+
+  /** Too many requests: Graph's throughput codes, or a bare 429 (a proxy's own). */
+  get throttled(): boolean {
+    return this.kind === 'api' && (this.status === 429 || (this.code !== undefined && THROTTLING_CODES.has(this.code)));
+  }
+
+  /** The desk's access token is refused: expired, revoked or not the app's (Graph's code 190, or a 401). */
+  get tokenRefused(): boolean {
+    return this.kind === 'api' && (this.code === 190 || (this.status === 401 && this.code === undefined));
   }
 }
 
@@ -97,6 +112,7 @@ export class WhatsappClient {
     const signal = AbortSignal.timeout(this.#timeoutMs);
     let status: number;
     let answer: unknown;
+    let retryAfter: number | undefined;
     try {
       const response = await fetch(this.#messagesUrl, {
         method: 'POST',
@@ -111,6 +127,8 @@ export class WhatsappClient {
         signal,
       });
       status = response.status;
+      const after = Number(response.headers.get('retry-after') ?? Number.NaN);
+      retryAfter = Number.isFinite(after) && after >= 0 ? after : undefined;
       const raw = await response.text();
       try {
         answer = JSON.parse(raw);
@@ -122,7 +140,11 @@ export class WhatsappClient {
         ? new WhatsappError('timeout', `WhatsApp не ответил за ${this.#timeoutMs} мс`)
         : new WhatsappError('network', 'WhatsApp Cloud API недоступен');
     }
-    if (status < 200 || status > 299) throw this.#graphError(status, answer);
+    if (status < 200 || status > 299) {
+      const error = this.#graphError(status, answer);
+      if (retryAfter !== undefined) error.retryAfter = retryAfter;
+      throw error;
+    }
     const messages = isObject(answer) ? answer.messages : undefined;
     const id = Array.isArray(messages) && isObject(messages[0]) ? messages[0].id : undefined;
     if (typeof id !== 'string' || id === '') {

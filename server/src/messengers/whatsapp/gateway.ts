@@ -5,13 +5,13 @@ import { readLinkCode } from '../../connect/link-codes';
 import { noteWhatsappMessage, whatsappLastMessageMs, type CustomerRow } from '../../connect/store';
 import type { BaseContext } from '../../context';
 import { ApiError } from '../../http/errors';
-import type { Delivery, MessengerGateway, OutboxReceipt } from '../gateway';
+import type { Delivery, MessengerGateway, OutboxMessage } from '../gateway';
 import { whatsappNotificationSchema, whatsappVerifySchema } from '../schemas';
-import { forgetMessagesBefore, markMessageHandled, unmarkMessage } from '../store';
+import { forgetMessagesBefore, markMessageHandled, recordReported, unmarkMessage } from '../store';
 import { WhatsappClient, WhatsappError, whatsappNumber } from './client';
 import { waLink } from './links';
 import { insideServiceWindow } from './service-window';
-import { answerVerification, hasValidSignature, readSignedNotification, type IncomingWhatsappMessage } from './webhook';
+import { answerVerification, hasValidSignature, readSignedUpdates, type IncomingWhatsappMessage, type WhatsappStatus } from './webhook';
 
 /** The path of the webhook to register in the Meta app (verification and notifications). */
 export const WHATSAPP_WEBHOOK_PATH = '/webhooks/whatsapp';
@@ -46,6 +46,14 @@ export const OUTSIDE_WINDOW =
 
 /** Graph's error for a free-form message outside the customer service window. */
 const REENGAGEMENT_CODE = 131047;
+
+/** Why WhatsApp did not deliver a message it had taken, from its report's first error. */
+function failureText(error: WhatsappStatus['error']): string {
+  if (error?.code === REENGAGEMENT_CODE) return OUTSIDE_WINDOW;
+  const code = error?.code === undefined ? '' : ` (код ${error.code})`;
+  const why = error?.details ?? error?.title;
+  return `WhatsApp не доставил сообщение${code}${why ? `: ${why}` : ''}`;
+}
 
 /**
  * The desk's WhatsApp Cloud API number: the QR link opens a chat with a one-time code typed in;
@@ -87,16 +95,23 @@ export class WhatsappGateway implements MessengerGateway {
     return whatsappNumber(customer.whatsapp_phone) ?? null;
   }
 
-  async deliver(receipt: OutboxReceipt): Promise<Delivery> {
-    const lastMessageMs = await whatsappLastMessageMs(this.#deps.db, receipt.customerId);
+  async deliver(message: OutboxMessage): Promise<Delivery> {
+    const lastMessageMs = await whatsappLastMessageMs(this.#deps.db, message.customerId);
     if (!insideServiceWindow(lastMessageMs ?? Number.NaN, this.#deps.now())) return { outcome: 'failed', error: OUTSIDE_WINDOW };
     try {
-      const { messageId } = await this.#client.sendText(receipt.recipient, receipt.text);
+      const { messageId } = await this.#client.sendText(message.recipient, message.text);
       return { outcome: 'sent', messageId };
     } catch (error) {
       if (!(error instanceof WhatsappError)) throw error;
       if (error.code === REENGAGEMENT_CODE) return { outcome: 'failed', error: OUTSIDE_WINDOW };
-      return { outcome: error.retryable ? 'retry' : 'failed', error: error.message };
+      if (error.tokenRefused) return { outcome: 'held', error: `${error.message}: проверьте WHATSAPP_TOKEN` };
+      if (!error.retryable) return { outcome: 'failed', error: error.message };
+      return {
+        outcome: 'retry',
+        error: error.message,
+        ...(error.retryAfter === undefined ? {} : { retryAfterMs: error.retryAfter * 1000 }),
+        ...(error.throttled ? { throttled: true } : {}),
+      };
     }
   }
 
@@ -117,9 +132,10 @@ export class WhatsappGateway implements MessengerGateway {
         if (!hasValidSignature(raw, signature, this.#settings.appSecret)) {
           return reply.code(401).send({ message: 'Неверная подпись уведомления' });
         }
-        const messages = readSignedNotification(raw, signature, this.#settings.appSecret);
-        if (!messages) return reply.code(400).send({ message: 'Уведомление не в формате JSON' });
-        for (const message of messages) await this.#receive(message);
+        const updates = readSignedUpdates(raw, signature, this.#settings.appSecret);
+        if (!updates) return reply.code(400).send({ message: 'Уведомление не в формате JSON' });
+        for (const message of updates.messages) await this.#receive(message);
+        for (const status of updates.statuses) await this.#report(status);
         return reply.code(200).send({ ok: true });
       });
     });
@@ -149,6 +165,18 @@ export class WhatsappGateway implements MessengerGateway {
       throw error;
     }
     this.#reply(message.from, answer);
+  }
+
+  /** What WhatsApp says of a message it took: delivered, read, or failed with its reason. A report never moves a state back. */
+  async #report(status: WhatsappStatus): Promise<void> {
+    if (status.phoneNumberId !== undefined && status.phoneNumberId !== this.#settings.phoneNumberId) return;
+    if (status.status === 'sent') return;
+    const at = new Date(Number.isFinite(status.at) ? status.at : this.#deps.now()).toISOString();
+    const report =
+      status.status === 'failed'
+        ? ({ state: 'failed', error: failureText(status.error) } as const)
+        : ({ state: status.status } as const);
+    await recordReported(this.#deps.db, 'whatsapp', status.messageId, report, at);
   }
 
   async #link(code: string, from: string, sentAt: number): Promise<string> {

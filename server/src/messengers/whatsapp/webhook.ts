@@ -108,3 +108,72 @@ export function readSignedNotification(
     return undefined;
   }
 }
+
+/** What WhatsApp later reports of a message the desk sent ("wamid…"). */
+export interface WhatsappStatus {
+  /** The id Graph gave when it took the message. */
+  messageId: string;
+  status: 'sent' | 'delivered' | 'read' | 'failed';
+  at: number;
+  /** For "failed": Graph's first error. */
+  error?: { code?: number; title?: string; details?: string };
+  phoneNumberId?: string;
+}
+
+const STATUSES = new Set(['sent', 'delivered', 'read', 'failed']);
+
+function readStatus(status: Record<string, unknown>, value: Record<string, unknown>): WhatsappStatus | undefined {
+  const { id, timestamp, errors } = status;
+  if (typeof id !== 'string' || id === '' || typeof status.status !== 'string' || !STATUSES.has(status.status)) return undefined;
+  const at = typeof timestamp === 'string' && /^\d{1,12}$/.test(timestamp) ? Number(timestamp) * 1000 : Number.NaN;
+  const first = list(errors)[0];
+  const data = isObject(first?.error_data) ? first.error_data : {};
+  const metadata = isObject(value.metadata) ? value.metadata : {};
+  return {
+    messageId: id,
+    status: status.status as WhatsappStatus['status'],
+    at,
+    ...(first
+      ? {
+          error: {
+            ...(typeof first.code === 'number' ? { code: first.code } : {}),
+            ...(typeof first.title === 'string' ? { title: first.title } : {}),
+            ...(typeof data.details === 'string' ? { details: data.details } : {}),
+          },
+        }
+      : {}),
+    ...(typeof metadata.phone_number_id === 'string' ? { phoneNumberId: metadata.phone_number_id } : {}),
+  };
+}
+
+/** The delivery reports (`entry[].changes[].value.statuses[]`); anything else is skipped. */
+export function readStatuses(body: unknown): WhatsappStatus[] {
+  if (!isObject(body) || body.object !== 'whatsapp_business_account') return [];
+  const found: WhatsappStatus[] = [];
+  for (const entry of list(body.entry)) {
+    for (const change of list(entry.changes)) {
+      if (change.field !== 'messages' || !isObject(change.value)) continue;
+      for (const status of list(change.value.statuses)) {
+        const read = readStatus(status, change.value);
+        if (read) found.push(read);
+      }
+    }
+  }
+  return found;
+}
+
+/** The signature on the raw bytes first, then the customers' messages and the delivery reports; undefined: refuse it. */
+export function readSignedUpdates(
+  rawBody: Buffer | string,
+  signatureHeader: string | string[] | undefined,
+  appSecret: string,
+): { messages: IncomingWhatsappMessage[]; statuses: WhatsappStatus[] } | undefined {
+  if (!hasValidSignature(rawBody, signatureHeader, appSecret)) return undefined;
+  let body: unknown;
+  try {
+    body = JSON.parse(rawBody.toString());
+  } catch {
+    return undefined;
+  }
+  return { messages: readNotification(body), statuses: readStatuses(body) };
+}

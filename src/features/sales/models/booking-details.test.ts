@@ -17,6 +17,9 @@ describe('saleMoney', () => {
     ${'paid in full in dong'}                         | ${{ prepaymentVnd: 1_150_000, paymentStatus: 'FULL' }}                                    | ${{ currency: SaleCurrency.vnd, total: 1_150_000, prepaid: 1_150_000, due: 0 }}
     ${'no prepayment'}                                | ${{ adults: 3, totalUsd: 135 }}                                                           | ${{ currency: SaleCurrency.usd, total: 135, prepaid: 0, due: 135 }}
     ${'more paid than the total'}                     | ${{ totalUsd: 45, prepaymentUsd: 50 }}                                                    | ${{ currency: SaleCurrency.usd, total: 45, prepaid: 50, due: 0 }}
+    ${'a named dong sale: the dong total it charged, whatever the price now'} | ${{ currency: 'VND', adults: 2, totalVnd: 1_520_000, prepaymentVnd: 152_000 }} | ${{ currency: SaleCurrency.vnd, total: 1_520_000, prepaid: 152_000, due: 1_368_000 }}
+    ${'a named dong sale with nothing paid'}          | ${{ currency: 'VND', adults: 1, totalVnd: 760_000 }}                                      | ${{ currency: SaleCurrency.vnd, total: 760_000, prepaid: 0, due: 760_000 }}
+    ${'a named dollar sale'}                          | ${{ currency: 'USD', adults: 2, totalUsd: 90, totalVnd: 2_286_000, prepaymentUsd: 10 }}  | ${{ currency: SaleCurrency.usd, total: 90, prepaid: 10, due: 80 }}
   `('$label', ({ booking, money }) => {
     expect(saleMoney(bookingItem(booking))).toEqual(money);
   });
@@ -54,6 +57,10 @@ describe('receiptsText', () => {
     [[{ channel: 'Telegram', state: 'FAILED' }], 'Не доставлена в Telegram'],
     [[{ channel: 'viber', state: 'queued' }], 'Отправлена в viber'],
     [[{ channel: 'telegram', state: 'failed' }, { channel: 'whatsapp', state: 'sent' }], 'Не доставлена в Telegram, Отправлена в WhatsApp'],
+    [[{ channel: 'whatsapp', state: 'delivered' }], 'Доставлена в WhatsApp'],
+    [[{ channel: 'whatsapp', state: 'read' }], 'Доставлена в WhatsApp'],
+    [[{ channel: 'telegram', state: 'pending', reason: 'бот Telegram не настроен' }], 'Ждёт отправки в Telegram (бот Telegram не настроен)'],
+    [[{ channel: 'whatsapp', state: 'failed', reason: 'клиент не писал 24 часа' }], 'Не доставлена в WhatsApp (клиент не писал 24 часа)'],
   ])('%j reads "%s"', (receipts, text) => {
     expect(receiptsText(receipts)).toBe(text);
   });

@@ -15,11 +15,17 @@ export interface SaleMoney {
   readonly due: number;
 }
 
-type MoneyFields = Pick<MyBookingItem, 'totalUsd' | 'totalVnd' | 'prepaymentUsd' | 'prepaymentVnd' | 'basePriceVnd' | 'people'>;
+type MoneyFields = Pick<MyBookingItem, 'totalUsd' | 'totalVnd' | 'prepaymentUsd' | 'prepaymentVnd' | 'basePriceVnd' | 'people' | 'currency'>;
 
-/** A prepayment in dong makes a sale in dong, at the excursion's own dong price; any other is in dollars. */
+/**
+ * The sale in its own currency: the one it named (its dong total is then what it charged), or for a
+ * sale recorded without one, dong when it took a dong prepayment (at the excursion's dong price).
+ */
 export function saleMoney(booking: MoneyFields): SaleMoney {
-  if (booking.prepaymentVnd > 0) {
+  if (booking.currency === 'VND') {
+    return { currency: SaleCurrency.vnd, total: booking.totalVnd, prepaid: booking.prepaymentVnd, due: amountDue(booking.totalVnd, booking.prepaymentVnd) };
+  }
+  if (booking.currency === undefined && booking.prepaymentVnd > 0) {
     const total = booking.basePriceVnd > 0 ? booking.basePriceVnd * booking.people : booking.totalVnd;
     return { currency: SaleCurrency.vnd, total, prepaid: booking.prepaymentVnd, due: amountDue(total, booking.prepaymentVnd) };
   }
@@ -36,7 +42,7 @@ const PAYMENT_STATUS_TEXTS: Readonly<Record<string, string>> = {
 /** As the booking records it, or from its money when it records none known. */
 export function paymentStatusText(booking: Pick<MyBookingItem, 'paymentStatus'>, money: SaleMoney): string {
   const recorded = booking.paymentStatus === undefined ? undefined : PAYMENT_STATUS_TEXTS[booking.paymentStatus];
-  return recorded ?? PAYMENT_STATUS_TEXTS[paymentStatus(money.prepaid, money.total)];
+  return recorded ?? PAYMENT_STATUS_TEXTS[paymentStatus(money.prepaid, money.total, money.currency)];
 }
 
 /** The linked account, else the name the sale was made to when it is one. */

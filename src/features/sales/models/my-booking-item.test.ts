@@ -148,7 +148,11 @@ describe('the members only the booking’s page reads', () => {
       bookingJson(
         {
           shortNumber: '42',
-          receipts: [{ channel: 'telegram' }, { channel: 'whatsapp', state: 'failed', extra: 1 }],
+          currency: 'VND',
+          receipts: [
+            { channel: 'telegram', reason: null },
+            { channel: 'whatsapp', state: 'failed', reason: 'клиент не писал 24 часа', extra: 1 },
+          ],
         },
         { excursion: { name: 'Остров', basePriceVnd: '1150000' } },
       ),
@@ -157,8 +161,13 @@ describe('the members only the booking’s page reads', () => {
       shortNumber: '42',
       telegramUsername: 'sea_tour_fan',
       basePriceVnd: 1_150_000,
-      receipts: [{ channel: 'telegram' }, { channel: 'whatsapp', state: 'failed' }],
+      currency: 'VND',
+      receipts: [{ channel: 'telegram' }, { channel: 'whatsapp', state: 'failed', reason: 'клиент не писал 24 часа' }],
     });
+  });
+
+  it.each([null, 'usd', 'EUR', 5])('reads a currency of %j as none recorded', (currency) => {
+    expect(MyBookingItem.fromJson(bookingJson({ currency })).currency).toBeUndefined();
   });
 
   it.each([

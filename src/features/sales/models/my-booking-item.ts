@@ -17,6 +17,8 @@ export type MyBookingItemFields = {
   readonly prepaymentUsd: number;
   readonly prepaymentVnd: number;
   readonly paymentStatus?: string;
+  /** The currency the sale named; absent for sales the backend recorded before it kept one. */
+  readonly currency?: 'USD' | 'VND';
   readonly createdAt: IsoDateTime;
   readonly excursionName: string;
   readonly date: IsoDateTime;
@@ -34,7 +36,8 @@ export type MyBookingItemFields = {
   readonly receipts: readonly BookingReceipt[];
 };
 
-export type BookingReceipt = { readonly channel: string; readonly state?: string };
+/** `reason`: why a waiting or undelivered receipt is so, when the backend knows. */
+export type BookingReceipt = { readonly channel: string; readonly state?: string; readonly reason?: string };
 
 function lenientText(value: unknown): string | undefined {
   if (typeof value === 'string') return value.trim() === '' ? undefined : value;
@@ -47,7 +50,8 @@ function lenientReceipts(value: unknown): BookingReceipt[] {
   for (const entry of value as unknown[]) {
     if (!isJsonObject(entry) || typeof entry.channel !== 'string') continue;
     const state = typeof entry.state === 'string' ? entry.state : undefined;
-    receipts.push(state === undefined ? { channel: entry.channel } : { channel: entry.channel, state });
+    const reason = lenientText(entry.reason);
+    receipts.push({ channel: entry.channel, ...(state === undefined ? {} : { state }), ...(reason === undefined ? {} : { reason }) });
   }
   return receipts;
 }
@@ -83,6 +87,7 @@ export class MyBookingItem extends ImmutableRecord<MyBookingItemFields>() {
       prepaymentUsd: parseApiDecimal(json.prepaymentUsd),
       prepaymentVnd: parseApiDecimal(json.prepaymentVnd),
       paymentStatus: optionalString(json, 'paymentStatus'),
+      currency: json.currency === 'USD' || json.currency === 'VND' ? json.currency : undefined,
       createdAt: requireIsoDateTime(json, 'createdAt'),
       excursionName: readNested('schedule', () => readNested('excursion', () => requireString(excursion, 'name'))),
       date: readNested('schedule', () => requireIsoDateTime(schedule, 'date')),

@@ -1,7 +1,7 @@
 /**
- * The one mapping of a receipt's delivery state (as the backend records it) to the words a
+ * The one mapping of a receipt's delivery state (what the backend knows of it) to the words a
  * manager reads, on the booking's page and in the message after a sale. A state it does not know
- * reads as sent: the receipt was handed to the messenger when the sale was made.
+ * reads as sent: the receipt was handed to the messenger with the sale.
  */
 import type { BookingReceipt } from './my-booking-item';
 
@@ -12,36 +12,56 @@ export function receiptChannelName(channel: string): string {
 }
 
 type StateWords = {
-  /** "Ждёт отправки в Telegram". */
+  /** "Ждёт отправки в Telegram": the booking's page. */
   readonly line: (where: string) => string;
   /** "ждёт отправки": after the receipt's address in the message of a sale. */
   readonly state: string;
-  /** The state may still change, so a message that shows it keeps asking. */
-  readonly changing: boolean;
+  /** Why it is so, when the backend says. */
+  readonly withReason: boolean;
+  /** The state may still change (for `channel`), so a message that shows it keeps asking. */
+  readonly changing: (channel: string) => boolean;
 };
 
-const SENT: StateWords = { line: (where) => `Отправлена в ${where}`, state: 'отправлена', changing: false };
+const SENT: StateWords = {
+  line: (where) => `Отправлена в ${where}`,
+  state: 'отправлена',
+  withReason: false,
+  // WhatsApp reports the delivery later; Telegram reports nothing after it took a message.
+  changing: (channel) => channel.toLowerCase() === 'whatsapp',
+};
+
+const DELIVERED: StateWords = { line: (where) => `Доставлена в ${where}`, state: 'доставлена', withReason: false, changing: () => false };
 
 const STATES: Readonly<Record<string, StateWords>> = {
-  pending: { line: (where) => `Ждёт отправки в ${where}`, state: 'ждёт отправки', changing: true },
-  failed: { line: (where) => `Не доставлена в ${where}`, state: 'не доставлена', changing: false },
+  pending: { line: (where) => `Ждёт отправки в ${where}`, state: 'ждёт отправки', withReason: true, changing: () => true },
+  failed: { line: (where) => `Не доставлена в ${where}`, state: 'не доставлена', withReason: true, changing: () => false },
   sent: SENT,
+  delivered: DELIVERED,
+  read: DELIVERED,
 };
 
 function wordsOf(receipt: BookingReceipt): StateWords {
   return STATES[receipt.state?.toLowerCase() ?? ''] ?? SENT;
 }
 
-export function receiptText(receipt: BookingReceipt): string {
-  return wordsOf(receipt).line(receiptChannelName(receipt.channel));
+function because(receipt: BookingReceipt, words: StateWords): string {
+  return words.withReason && receipt.reason !== undefined ? ` (${receipt.reason})` : '';
 }
 
+/** "Ждёт отправки в WhatsApp (…)". */
+export function receiptText(receipt: BookingReceipt): string {
+  const words = wordsOf(receipt);
+  return `${words.line(receiptChannelName(receipt.channel))}${because(receipt, words)}`;
+}
+
+/** "ждёт отправки (…)". */
 export function receiptStateText(receipt: BookingReceipt): string {
-  return wordsOf(receipt).state;
+  const words = wordsOf(receipt);
+  return `${words.state}${because(receipt, words)}`;
 }
 
 export function receiptStateChanging(receipt: BookingReceipt): boolean {
-  return wordsOf(receipt).changing;
+  return wordsOf(receipt).changing(receipt.channel);
 }
 
 export const NO_RECEIPT_TEXT = 'Не отправлялась';

@@ -1,7 +1,7 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import * as fc from 'fast-check';
 
-import type { CreateBookingRequest } from '@/core/api/contract';
+import { BOOKING_KEY_CLOSED_MESSAGE, type CreateBookingRequest } from '@/core/api/contract';
 
 import type { BookingAnswer, StoredBooking } from '../booking-repository';
 import { freshAttempt, type SaleAttempts } from './sale-attempts';
@@ -18,6 +18,10 @@ type Fate =
   | 'lost on the way'
   /** it arrives; a gateway answers 502 meanwhile */
   | 'stored, 502'
+  /** it is held on the way (a proxy, a slow uplink) and arrives after everything else */
+  | 'held'
+  /** a question arrives and is answered, but the answer never comes back */
+  | 'arrived, answer lost'
   /** the backend refuses it with 409 and stores nothing */
   | 'refused 409'
   /** the backend refuses it with 422 (as one that compares the key's request differently would) */
@@ -38,11 +42,14 @@ function answer(status: number, data: unknown): AxiosError {
 /**
  * The backend as the app meets it: a booking per idempotency key, a repeat of the key's request
  * answered with its stored booking, another request under that key refused; the lookup of a
- * key; each request meeting the next fate of its queue (answered when the queue is empty).
+ * key, which closes a key it finds empty; each request meeting the next fate of its queue
+ * (answered when the queue is empty).
  */
 class Desk {
   readonly stored = new Map<string, { id: string; body: CreateBookingRequest }>();
+  readonly closed = new Set<string>();
   readonly log: string[] = [];
+  private readonly held: { body: CreateBookingRequest; key: string }[] = [];
 
   constructor(
     private readonly posts: Fate[],
@@ -53,6 +60,20 @@ class Desk {
     this.log.push(`POST ${key}`);
     const fate = this.posts.shift() ?? 'answered';
     if (fate === 'lost on the way') throw TIMEOUT;
+    if (fate === 'held') {
+      this.held.push({ body, key });
+      throw TIMEOUT;
+    }
+    return this.arrive(body, key, fate);
+  }
+
+  /** The requests held on the way arrive at last; their answers go nowhere. */
+  async deliverHeld(): Promise<void> {
+    for (const { body, key } of this.held.splice(0)) await this.arrive(body, key, 'answered').catch(() => undefined);
+  }
+
+  private async arrive(body: CreateBookingRequest, key: string, fate: Fate): Promise<BookingAnswer> {
+    if (this.closed.has(key)) throw answer(409, { message: BOOKING_KEY_CLOSED_MESSAGE });
     if (fate === 'refused 409') throw answer(409, { message: 'Доступно только 1 мест' });
     if (fate === 'refused 422') throw answer(422, { message: 'Ключ уже использован' });
     if (fate === 'refused 401') throw answer(401, { message: 'Сессия недействительна, войдите снова' });
@@ -73,6 +94,8 @@ class Desk {
     if (fate === 'lost on the way') throw TIMEOUT;
     if (fate === 'refused 401') throw answer(401, { message: 'Сессия недействительна, войдите снова' });
     const booking = this.stored.get(key);
+    if (booking === undefined) this.closed.add(key);
+    if (fate === 'arrived, answer lost') throw TIMEOUT;
     return booking === undefined ? { stored: false } : { stored: true, id: booking.id };
   }
 
@@ -263,6 +286,25 @@ describe('a sale whose answer was lost', () => {
       bookings: ['2@25000'],
     },
     {
+      label: 'never arrived, changed, the question found nothing but its answer was lost, changed back: the same sale under a new key',
+      posts: ['lost on the way'],
+      lookups: ['arrived, answer lost'],
+      taps: [undefined, 'one more person', 'one person fewer'],
+      outcomes: ['failed', 'unchecked', 'sold'],
+      messages: [LOST, UNCHECKED, SOLD],
+      requests: ['POST k1', 'GET k1', 'POST k1', 'POST k2'],
+      bookings: ['1@25000'],
+    },
+    {
+      label: 'held on the way, then changed: the changed form is the sale, and the held request books nothing when it arrives',
+      posts: ['held'],
+      taps: [undefined, 'one more person'],
+      outcomes: ['failed', 'sold'],
+      messages: [LOST, SOLD],
+      requests: ['POST k1', 'GET k1', 'POST k2'],
+      bookings: ['2@25000'],
+    },
+    {
       label: 'stored, then the session refused at the question: nothing more is sent or said',
       posts: ['stored, answer lost'],
       lookups: ['refused 401'],
@@ -275,6 +317,7 @@ describe('a sale whose answer was lost', () => {
   ])('$label', async ({ posts, lookups = [], taps, outcomes, messages, requests, bookings, firstRate = undefined }) => {
     const desk = new Desk([...posts], [...lookups]);
     const result = await run(desk, taps, firstRate);
+    await desk.deliverHeld();
     expect(result.outcomes).toEqual(outcomes);
     expect(result.messages).toEqual(messages);
     expect(desk.log).toEqual(requests);
@@ -285,17 +328,18 @@ describe('a sale whose answer was lost', () => {
   });
 
   it('never books twice and never ends two ways, whatever becomes of each request while the manager edits and taps', async () => {
-    const fate = fc.constantFrom<Fate>('answered', 'stored, answer lost', 'lost on the way', 'stored, 502', 'refused 409');
+    const fate = fc.constantFrom<Fate>('answered', 'stored, answer lost', 'lost on the way', 'stored, 502', 'refused 409', 'held');
     const change = fc.constantFrom<Change | undefined>(undefined, 'one more person', 'one person fewer', 'the live rate arrives');
     await fc.assert(
       fc.asyncProperty(
         fc.array(fate, { maxLength: 6 }),
-        fc.array(fc.constantFrom<Fate>('answered', 'lost on the way'), { maxLength: 4 }),
+        fc.array(fc.constantFrom<Fate>('answered', 'lost on the way', 'arrived, answer lost'), { maxLength: 4 }),
         fc.array(change, { minLength: 1, maxLength: 5 }),
         fc.constantFrom(undefined, 25_410),
         async (posts, lookups, taps, firstRate) => {
           const desk = new Desk(posts, lookups);
           const { outcomes, closed } = await run(desk, taps, firstRate);
+          await desk.deliverHeld();
           const sales = outcomes.filter((o) => o === 'sold' || o === 'alreadySold');
           expect(desk.bookings().length).toBeLessThanOrEqual(1);
           expect(sales.length).toBeLessThanOrEqual(1);

@@ -3,8 +3,9 @@
  * answer a changed form waits until the backend says whether the key holds a booking (docs/app.md,
  * "Selling without selling twice"). A refused request stored nothing: the next one is a new attempt.
  */
-import type { CreateBookingRequest } from '@/core/api/contract';
+import { BOOKING_KEY_CLOSED_MESSAGE, type CreateBookingRequest } from '@/core/api/contract';
 import { isHttpFailure, isSessionRefusal } from '@/core/api/http-failure';
+import { isJsonObject } from '@/core/json/json-fields';
 
 export interface SaleAttempts {
   readonly key: string;
@@ -39,6 +40,16 @@ export function failedRequest(error: unknown): FailedRequest {
   const status = isHttpFailure(error) ? error.response?.status : undefined;
   if (status !== undefined && status >= 400 && !GATEWAY_STATUSES.has(status)) return 'refused';
   return 'unknown';
+}
+
+/**
+ * The backend's refusal of a key that an earlier question found empty (its answer never
+ * reached the screen): nothing is booked under it, nor ever will be.
+ */
+export function isKeyClosed(error: unknown): boolean {
+  if (!isHttpFailure(error) || error.response?.status !== 409) return false;
+  const body: unknown = error.response.data;
+  return isJsonObject(body) && body.message === BOOKING_KEY_CLOSED_MESSAGE;
 }
 
 export function answerLost(attempts: SaleAttempts, body: CreateBookingRequest): SaleAttempts {

@@ -31,16 +31,22 @@ function httpFailure(status: number, data: unknown): AxiosError {
 
 describe('sale rules', () => {
   it.each`
-    prepayment | total   | status
-    ${10}      | ${90}   | ${'PARTIAL'}
-    ${0}       | ${45}   | ${'NONE'}
-    ${90}      | ${90}   | ${'FULL'}
-    ${500}     | ${90}   | ${'FULL'}
-    ${0}       | ${0}    | ${'NONE'}
-    ${10}      | ${0}    | ${'NONE'}
-    ${0.01}    | ${0.02} | ${'PARTIAL'}
-  `('a prepayment of $prepayment on $total is $status', ({ prepayment, total, status }) => {
-    expect(paymentStatus(prepayment, total)).toBe(status);
+    prepayment     | total        | currency           | status
+    ${10}          | ${90}        | ${SaleCurrency.usd} | ${'PARTIAL'}
+    ${0}           | ${45}        | ${SaleCurrency.usd} | ${'NONE'}
+    ${90}          | ${90}        | ${SaleCurrency.usd} | ${'FULL'}
+    ${500}         | ${90}        | ${SaleCurrency.usd} | ${'FULL'}
+    ${0}           | ${0}         | ${SaleCurrency.usd} | ${'NONE'}
+    ${10}          | ${0}         | ${SaleCurrency.usd} | ${'NONE'}
+    ${0.01}        | ${0.02}      | ${SaleCurrency.usd} | ${'PARTIAL'}
+    ${89.996}      | ${90}        | ${SaleCurrency.usd} | ${'FULL'}
+    ${89.994}      | ${90}        | ${SaleCurrency.usd} | ${'PARTIAL'}
+    ${0.004}       | ${90}        | ${SaleCurrency.usd} | ${'NONE'}
+    ${2_299_999.6} | ${2_300_000} | ${SaleCurrency.vnd} | ${'FULL'}
+    ${0.4}         | ${2_300_000} | ${SaleCurrency.vnd} | ${'NONE'}
+    ${89.996}      | ${90}        | ${SaleCurrency.vnd} | ${'FULL'}
+  `('a prepayment of $prepayment on $total in $currency is $status', ({ prepayment, total, currency, status }) => {
+    expect(paymentStatus(prepayment, total, currency)).toBe(status);
   });
 
   it.each`
@@ -69,21 +75,21 @@ describe('booking request body', () => {
       state: { quantity: 2, telegramText: 'sea_tour_fan' },
       item: schedule({ usd: 45 }),
       rate: 25_400,
-      json: '{"scheduleId":"sch-42","customerName":"@sea_tour_fan","adults":2,"children":0,"totalUsd":90,"totalVnd":2286000,"prepaymentUsd":10,"prepaymentVnd":0,"paymentStatus":"PARTIAL"}',
+      json: '{"scheduleId":"sch-42","customerName":"@sea_tour_fan","adults":2,"children":0,"totalUsd":90,"totalVnd":2286000,"prepaymentUsd":10,"prepaymentVnd":0,"paymentStatus":"PARTIAL","currency":"USD"}',
     },
     {
       label: 'one person in dollars with 10 % of 45, which is nothing',
       state: {},
       item: schedule({ usd: 45 }),
       rate: 25_400,
-      json: '{"scheduleId":"sch-42","customerName":"Клиент","adults":1,"children":0,"totalUsd":45,"totalVnd":1143000,"prepaymentUsd":0,"prepaymentVnd":0,"paymentStatus":"NONE"}',
+      json: '{"scheduleId":"sch-42","customerName":"Клиент","adults":1,"children":0,"totalUsd":45,"totalVnd":1143000,"prepaymentUsd":0,"prepaymentVnd":0,"paymentStatus":"NONE","currency":"USD"}',
     },
     {
-      label: 'one person in dong, paid in full',
+      label: 'one person in dong, paid in full: the dong line is the dong price, not the dollar price at the rate',
       state: { currency: SaleCurrency.vnd, preset: _PrepaymentPreset.full, phoneText: ' +84901234567 ' },
       item: schedule({ usd: 45, vnd: 1_150_000 }),
       rate: 25_400,
-      json: '{"scheduleId":"sch-42","customerName":"+84901234567","customerPhone":"+84901234567","adults":1,"children":0,"totalUsd":45,"totalVnd":1143000,"prepaymentUsd":0,"prepaymentVnd":1150000,"paymentStatus":"FULL"}',
+      json: '{"scheduleId":"sch-42","customerName":"+84901234567","customerPhone":"+84901234567","adults":1,"children":0,"totalUsd":45,"totalVnd":1150000,"prepaymentUsd":0,"prepaymentVnd":1150000,"paymentStatus":"FULL","currency":"VND"}',
     },
     {
       label: 'a short Telegram name beside a phone, a custom amount above the total sent as the total, the stand-by rate',
@@ -96,28 +102,35 @@ describe('booking request body', () => {
       },
       item: schedule({ usd: 45.5 }),
       rate: undefined,
-      json: '{"scheduleId":"sch-42","customerName":"+84 90","customerPhone":"+84 90","adults":1,"children":0,"totalUsd":45.5,"totalVnd":1137500,"prepaymentUsd":45.5,"prepaymentVnd":0,"paymentStatus":"FULL"}',
+      json: '{"scheduleId":"sch-42","customerName":"+84 90","customerPhone":"+84 90","adults":1,"children":0,"totalUsd":45.5,"totalVnd":1137500,"prepaymentUsd":45.5,"prepaymentVnd":0,"paymentStatus":"FULL","currency":"USD"}',
     },
     {
       label: 'a custom amount written with a decimal comma',
       state: { preset: _PrepaymentPreset.custom, customAmountVisible: true, customAmountText: '12,5' },
       item: schedule({ usd: 45 }),
       rate: 25_000,
-      json: '{"scheduleId":"sch-42","customerName":"Клиент","adults":1,"children":0,"totalUsd":45,"totalVnd":1125000,"prepaymentUsd":12.5,"prepaymentVnd":0,"paymentStatus":"PARTIAL"}',
+      json: '{"scheduleId":"sch-42","customerName":"Клиент","adults":1,"children":0,"totalUsd":45,"totalVnd":1125000,"prepaymentUsd":12.5,"prepaymentVnd":0,"paymentStatus":"PARTIAL","currency":"USD"}',
     },
     {
       label: 'a custom amount of 0',
       state: { preset: _PrepaymentPreset.custom, customAmountVisible: true },
       item: schedule({ usd: 45 }),
       rate: 25_000,
-      json: '{"scheduleId":"sch-42","customerName":"Клиент","adults":1,"children":0,"totalUsd":45,"totalVnd":1125000,"prepaymentUsd":0,"prepaymentVnd":0,"paymentStatus":"NONE"}',
+      json: '{"scheduleId":"sch-42","customerName":"Клиент","adults":1,"children":0,"totalUsd":45,"totalVnd":1125000,"prepaymentUsd":0,"prepaymentVnd":0,"paymentStatus":"NONE","currency":"USD"}',
     },
     {
       label: 'an excursion priced 0 paid in full',
       state: { preset: _PrepaymentPreset.full },
       item: schedule({ usd: 0, vnd: 0 }),
       rate: 25_000,
-      json: '{"scheduleId":"sch-42","customerName":"Клиент","adults":1,"children":0,"totalUsd":0,"totalVnd":0,"prepaymentUsd":0,"prepaymentVnd":0,"paymentStatus":"NONE"}',
+      json: '{"scheduleId":"sch-42","customerName":"Клиент","adults":1,"children":0,"totalUsd":0,"totalVnd":0,"prepaymentUsd":0,"prepaymentVnd":0,"paymentStatus":"NONE","currency":"USD"}',
+    },
+    {
+      label: 'a custom amount within half a cent of the total, sent as paid in full',
+      state: { preset: _PrepaymentPreset.custom, customAmountVisible: true, customAmountText: '44.996' },
+      item: schedule({ usd: 45 }),
+      rate: 25_000,
+      json: '{"scheduleId":"sch-42","customerName":"Клиент","adults":1,"children":0,"totalUsd":45,"totalVnd":1125000,"prepaymentUsd":44.996,"prepaymentVnd":0,"paymentStatus":"FULL","currency":"USD"}',
     },
   ])('$label', ({ state, item, rate, json }) => {
     const body = buildCreateBookingRequest(stateWith(state), item, rate);
@@ -155,15 +168,12 @@ describe('booking request body', () => {
     ).toBe('Экскурсия недоступна для продажи');
   });
 
-  it('sends the dong total as the dollar price at the rate, unrounded', () => {
-    const body = buildCreateBookingRequest(
-      stateWith({ quantity: 3, currency: SaleCurrency.vnd }),
-      schedule({ usd: 33.33, vnd: 800_000 }),
-      25_410.5,
-    );
-    expect(body.totalUsd).toBe(33.33 * 3);
-    expect(body.totalVnd).toBe(33.33 * 25_410.5 * 3);
-    expect(body.prepaymentVnd).toBe(240_000);
+  it('sends the dong line unrounded: the dong price × people in dong, the dollar total at the rate in dollars', () => {
+    const item = schedule({ usd: 33.33, vnd: 800_000 });
+    const inDong = buildCreateBookingRequest(stateWith({ quantity: 3, currency: SaleCurrency.vnd }), item, 25_410.5);
+    expect([inDong.totalUsd, inDong.totalVnd, inDong.prepaymentVnd, inDong.currency]).toEqual([33.33 * 3, 2_400_000, 240_000, 'VND']);
+    const inDollars = buildCreateBookingRequest(stateWith({ quantity: 3 }), item, 25_410.5);
+    expect([inDollars.totalUsd, inDollars.totalVnd, inDollars.currency]).toEqual([33.33 * 3, 33.33 * 25_410.5 * 3, 'USD']);
   });
 });
 

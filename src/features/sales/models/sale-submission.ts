@@ -1,5 +1,5 @@
 /** The sale form into a booking: checks, the POST "/bookings" body, and the submit button's action. */
-import type { CreateBookingRequest, PaymentStatus } from '@/core/api/contract';
+import { type CreateBookingRequest, type PaymentStatus, paymentStatusOf, type SaleCurrencyCode } from '@/core/api/contract';
 import { actionFailureMessage } from '@/core/api/format-dio-error-message';
 import { uuidV7 } from '@/core/utils/uuid-v7';
 import { isHttpFailure } from '@/core/api/http-failure';
@@ -8,9 +8,9 @@ import { customerPhone, _resolveCustomerName } from '@/features/connect';
 import { rateOrFallback } from '@/features/rates';
 
 import type { BookingAnswer, StoredBooking } from '../booking-repository';
-import { answerLost, failedRequest, freshAttempt, mustAskFirst, type SaleAttempts } from './sale-attempts';
+import { answerLost, failedRequest, freshAttempt, isKeyClosed, mustAskFirst, type SaleAttempts } from './sale-attempts';
 import { SaleCurrency } from './sale-currency';
-import { prepayment as salePrepayment, readCustomAmount, type SaleSchedule, type _SalesScreenState, total as saleTotal, totalUsd, totalVndAtRate } from './sales-pricing';
+import { prepayment as salePrepayment, readCustomAmount, type SaleSchedule, type _SalesScreenState, total as saleTotal, totalUsd, totalVnd } from './sales-pricing';
 
 export type { SnackTone };
 
@@ -30,11 +30,17 @@ const SALE_ALREADY_STORED_MESSAGE = 'Продажа уже оформлена';
 const SALE_UNCHECKED_PREFIX = 'Не удалось проверить, оформлена ли продажа. ';
 const SALE_FAILURE_FALLBACK = 'Ошибка оформления';
 
-/** "PARTIAL" for a part paid, "FULL" for the whole of a positive total, else "NONE". */
-export function paymentStatus(prepayment: number, total: number): PaymentStatus {
-  if (prepayment > 0 && prepayment < total) return 'PARTIAL';
-  if (prepayment >= total && total > 0) return 'FULL';
-  return 'NONE';
+/** The wire's name of the sale's currency. */
+export function currencyCode(currency: SaleCurrency): SaleCurrencyCode {
+  return currency === SaleCurrency.vnd ? 'VND' : 'USD';
+}
+
+/**
+ * "PARTIAL" for a part paid, "FULL" for the whole of a positive total, else "NONE"; on the amounts
+ * rounded to the cent or the dong, as the backend decides it too.
+ */
+export function paymentStatus(prepayment: number, total: number, currency: SaleCurrency): PaymentStatus {
+  return paymentStatusOf(prepayment, total, currencyCode(currency));
 }
 
 /** What refuses the sale before anything is sent; a screen that has its booking is not checked again. */
@@ -54,7 +60,10 @@ export function saleRefusal(
   return undefined;
 }
 
-/** Both totals always go (dong as the dollar price at the rate); the prepayment follows the sale's currency. */
+/**
+ * Both totals always go: the dollar price × people, and the dong line (in a dong sale the dong price
+ * × people, in a dollar sale the dollar total at the rate); the prepayment follows the sale's currency.
+ */
 export function buildCreateBookingRequest(
   state: _SalesScreenState,
   schedule: SaleSchedule,
@@ -70,10 +79,11 @@ export function buildCreateBookingRequest(
     adults: state.quantity,
     children: 0,
     totalUsd: totalUsd(state, excursion),
-    totalVnd: totalVndAtRate(state, excursion, rateOrFallback(rate)),
+    totalVnd: totalVnd(state, excursion, rateOrFallback(rate)),
     prepaymentUsd: state.currency === SaleCurrency.usd ? paid : 0,
     prepaymentVnd: state.currency === SaleCurrency.vnd ? paid : 0,
-    paymentStatus: paymentStatus(paid, saleTotal(state, excursion)),
+    paymentStatus: paymentStatus(paid, saleTotal(state, excursion), state.currency),
+    currency: currencyCode(state.currency),
   };
   return body;
 }
@@ -206,6 +216,19 @@ async function createBookingIfNeeded(deps: SubmitSaleDeps): Promise<BookingAttem
     deps.setAttempts(attempts);
   }
 
+  try {
+    return await sendUnder(deps, body, attempts);
+  } catch (error) {
+    if (!isKeyClosed(error)) throw error;
+    // Asked about earlier, found empty and closed: the same sale goes under a new key.
+    const fresh = freshAttempt(deps.newKey());
+    deps.setAttempts(fresh);
+    return sendUnder(deps, body, fresh);
+  }
+}
+
+/** One POST of `body` under the key of `attempts`, and what its outcome says of that key. */
+async function sendUnder(deps: SubmitSaleDeps, body: CreateBookingRequest, attempts: SaleAttempts): Promise<BookingAttempt> {
   const repeat = attempts.unanswered !== undefined;
   try {
     const answer = await deps.createBooking(body, { idempotencyKey: attempts.key });
@@ -218,6 +241,7 @@ async function createBookingIfNeeded(deps: SubmitSaleDeps): Promise<BookingAttem
     deps.setAttempts(freshAttempt(attempts.key));
     return { kind: 'answered', id: answer.id, alreadyStored: answer.replayed };
   } catch (error) {
+    if (isKeyClosed(error)) throw error;
     const failure = failedRequest(error);
     if (failure === 'unknown') deps.setAttempts(answerLost(attempts, body));
     if (failure !== 'refused') throw error;

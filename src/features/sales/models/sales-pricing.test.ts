@@ -67,21 +67,23 @@ describe('sale arithmetic', () => {
     },
   );
 
-  it('uses the dong price of the excursion for a dong sale, not the dollar price at the rate', () => {
-    const figures = saleFigures(
-      stateWith({ currency: SaleCurrency.vnd }),
-      schedule({ usd: 45, vnd: 1_000_000 }),
-      25_400,
+  it('uses the dong price of the excursion for a dong sale, in its total and in its per-person dong line', () => {
+    const inDong = saleFigures(
+      stateWith({ currency: SaleCurrency.vnd, quantity: 2 }),
+      schedule({ usd: 31.5, vnd: 760_000 }),
+      25_000,
     );
-    expect(figures.unitPrice).toBe(1_000_000);
-    expect(figures.unitPriceUsd).toBe(45);
-    expect(figures.unitPriceVndAtRate).toBe(45 * 25_400);
+    // Measured: 787 500 a person beside a total of 1 520 000.
+    expect([inDong.unitPrice, inDong.unitPriceVnd, inDong.total]).toEqual([760_000, 760_000, 1_520_000]);
+    expect(inDong.unitPriceUsd).toBe(31.5);
+    const inDollars = saleFigures(stateWith({ quantity: 2 }), schedule({ usd: 31.5, vnd: 760_000 }), 25_000);
+    expect([inDollars.unitPrice, inDollars.unitPriceVnd, inDollars.total]).toEqual([31.5, 787_500, 63]);
   });
 
   it('uses the stand-by rate 25000 while the live rate is unknown', () => {
     const figures = saleFigures(initialSalesState(), schedule({ usd: 45 }), undefined);
     expect(figures.rate).toBe(25_000);
-    expect(figures.unitPriceVndAtRate).toBe(1_125_000);
+    expect(figures.unitPriceVnd).toBe(1_125_000);
     expect(formatRateDigits(figures.rate)).toBe('25000');
   });
 

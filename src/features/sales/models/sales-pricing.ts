@@ -78,6 +78,15 @@ export function totalUsd(state: Pick<_SalesScreenState, 'quantity'>, excursion: 
   return total({ currency: SaleCurrency.usd, quantity: state.quantity }, excursion);
 }
 
+/** The dong line of the sale: in dong, the total charged (the dong price × people); in dollars, the dollar total at the rate. */
+export function totalVnd(
+  state: Pick<_SalesScreenState, 'currency' | 'quantity'>,
+  excursion: SaleExcursion,
+  rate: number,
+): number {
+  return state.currency === SaleCurrency.vnd ? total(state, excursion) : totalVndAtRate(state, excursion, rate);
+}
+
 /** The dollar price at the rate, not the excursion's dong price. */
 export function totalVndAtRate(
   state: Pick<_SalesScreenState, 'quantity'>,
@@ -152,6 +161,11 @@ export function unitPriceVndAtRate(excursion: SaleExcursion, rate: number): numb
   return excursion.basePriceUsd * rate;
 }
 
+/** One person's price in dong as the sale charges it: the excursion's dong price in dong, the dollar price at the rate in dollars. */
+export function unitPriceVnd(state: Pick<_SalesScreenState, 'currency'>, excursion: SaleExcursion, rate: number): number {
+  return state.currency === SaleCurrency.vnd ? excursion.basePriceVnd : unitPriceVndAtRate(excursion, rate);
+}
+
 export function formatRateDigits(rate: number): string {
   return String(roundHalfAwayFromZero(rate));
 }
@@ -194,7 +208,8 @@ export interface SaleFigures {
   readonly prepayment: number;
   readonly amountDue: number;
   readonly unitPriceUsd: number;
-  readonly unitPriceVndAtRate: number;
+  /** One person's dong price as this sale charges it (`unitPriceVnd`). */
+  readonly unitPriceVnd: number;
   readonly chipAmounts: readonly [number, number, number];
   readonly canDecrease: boolean;
   readonly canIncrease: boolean;
@@ -222,7 +237,7 @@ export function saleFigures(
     prepayment: paid,
     amountDue: amountDue(saleTotal, paid),
     unitPriceUsd: excursion.basePriceUsd,
-    unitPriceVndAtRate: unitPriceVndAtRate(excursion, effectiveRate),
+    unitPriceVnd: unitPriceVnd(state, excursion, effectiveRate),
     chipAmounts: chipAmounts(saleTotal),
     canDecrease: canDecreaseQuantity(state, schedule),
     canIncrease: canIncreaseQuantity(state, schedule),

@@ -8,8 +8,8 @@ import { Text } from '@/core/views/app-text';
 import { SaleCurrency } from '../models/sale-currency';
 import { formatRateDigits, type SaleFigures } from '../models/sales-pricing';
 
-/** The price of one person, always in dollars, and that price in dong at the rate. */
-export function SalesPriceLines({ figures }: { figures: SaleFigures }) {
+/** The price of one person in dollars, and in dong: at the rate in a dollar sale, the excursion's dong price in a dong sale. */
+export function SalesPriceLines({ currency, figures }: { currency: SaleCurrency; figures: SaleFigures }) {
   const theme = useAppTheme();
   const { palette, dims } = theme;
   return (
@@ -19,7 +19,9 @@ export function SalesPriceLines({ figures }: { figures: SaleFigures }) {
         <Text style={[theme.text.bodyMedium, { color: palette.secondaryText }]}> за человека</Text>
       </Text>
       <Text testID="sales-rate-line" style={theme.text.bodySmall}>
-        {`${PriceFormatter.format(SaleCurrency.vnd, figures.unitPriceVndAtRate)} по курсу ${formatRateDigits(figures.rate)}`}
+        {currency === SaleCurrency.vnd
+          ? `${PriceFormatter.format(SaleCurrency.vnd, figures.unitPriceVnd)} за человека в донгах`
+          : `${PriceFormatter.format(SaleCurrency.vnd, figures.unitPriceVnd)} по курсу ${formatRateDigits(figures.rate)}`}
       </Text>
     </View>
   );
@@ -34,7 +36,7 @@ export function PriceSummary({ currency, quantity, figures }: { currency: SaleCu
     <View testID="sales-summary" style={{ gap: dims.smallGap }}>
       <SummaryRow
         label="Цена за человека"
-        value={`${PriceFormatter.format(SaleCurrency.usd, figures.unitPriceUsd)} / ${PriceFormatter.format(SaleCurrency.vnd, figures.unitPriceVndAtRate)}`}
+        value={`${PriceFormatter.format(SaleCurrency.usd, figures.unitPriceUsd)} / ${PriceFormatter.format(SaleCurrency.vnd, figures.unitPriceVnd)}`}
       />
       <SummaryRow label="Количество" value={`${String(quantity)} чел.`} />
       <SummaryRow label="Итого" value={PriceFormatter.format(currency, figures.total)} />

@@ -1,0 +1,7 @@
+// The console works without this script; with it, a form marked data-confirm asks before it is sent.
+document.addEventListener('submit', (event) => {
+  const form = event.target;
+  if (!(form instanceof HTMLFormElement)) return;
+  const question = form.dataset.confirm;
+  if (question && !window.confirm(question)) event.preventDefault();
+});
