@@ -62,9 +62,11 @@ describe('announceSale', () => {
   });
 
   it('follows a WhatsApp receipt past "sent" until its delivery is reported', async () => {
-    const fetchMyBookings = jest.fn(async () => [
-      bookingJson({ id: 'bk-8', customerPhone: '+84 3', receipts: [{ channel: 'whatsapp', state: fetchMyBookings.mock.calls.length < 3 ? 'sent' : 'delivered' }] }),
-    ]);
+    let asked = 0;
+    const fetchMyBookings = jest.fn(async () => {
+      asked += 1;
+      return [bookingJson({ id: 'bk-8', customerPhone: '+84 3', receipts: [{ channel: 'whatsapp', state: asked < 3 ? 'sent' : 'delivered' }] })];
+    });
     const store = createTestStore();
     store.set(bookingRepositoryProvider, { fetchMyBookings } as unknown as BookingRepository);
     announceSale(store, 'bk-8', SOLD);
