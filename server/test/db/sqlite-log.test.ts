@@ -90,7 +90,8 @@ describe('the log beside an SQLite file', { skip: engine !== 'sqlite' }, () => {
   });
 
   it('is left under the limit by a burst of sales once the server is idle', async () => {
-    const server = await startServer();
+    // One manager's burst is far past the API's request limits, which are not what this measures.
+    const server = await startServer({ apiLimits: {} });
     try {
       const file = server.database;
       const token = await server.login();

@@ -1,5 +1,5 @@
 /**
-^ * The seventh schema step: sign-in failures are kept a day and marked by whether their address had
+ * The seventh schema step: sign-in failures are kept a day and marked by whether their address had
  * signed in to that phone before; the addresses each phone signed in from.
  */
 export function knownAddresses(t: { ms: string }): string {
