@@ -13,7 +13,9 @@ import { buildSlideTransitionPage, noTransitionPage } from './slide-transition';
 export function RootStack({ loggedIn }: { loggedIn: boolean }) {
   const slide = buildSlideTransitionPage(useDims());
   return (
-    <JSStack screenOptions={{ headerShown: false, cardStyle: styles.page }}>
+    // "float": no page grows past the window for the document to scroll (the body never scrolls,
+    // so such a page could not be scrolled at all); every page fills the window and scrolls itself.
+    <JSStack screenOptions={{ headerShown: false, headerMode: 'float', cardStyle: styles.page }}>
       {rootRouteScreens(JSStack, loggedIn, { slide, none: noTransitionPage })}
     </JSStack>
   );

@@ -29,6 +29,8 @@ describe('shiftTotals', () => {
       prepaidVnd: 115_000,
       dueUsd: 80 + 45,
       dueVnd: 1_035_000,
+      // a tenth of the dollar totals 90 + 45 + 45, whatever the sale's currency
+      commissionUsd: 18,
     });
   });
 
@@ -40,6 +42,7 @@ describe('shiftTotals', () => {
       prepaidVnd: 0,
       dueUsd: 0,
       dueVnd: 0,
+      commissionUsd: 0,
     });
   });
 });
