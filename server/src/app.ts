@@ -171,8 +171,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   logRequests(app);
   answerFailures(app, ctx.log);
 
-  // The app tells a booking made by an earlier request (whose answer was lost) by this header.
-  await registerCors(app, publicOrigin, options.corsOrigins ?? [], [REPLAYED_HEADER]);
+  // The app tells a booking made by an earlier request (whose answer was lost) by the first, and
+  // asks whether the schedule changed with the second.
+  await registerCors(app, publicOrigin, options.corsOrigins ?? [], [REPLAYED_HEADER, 'ETag']);
   limitConnectionsPerAddress(
     app,
     'maxConnectionsPerAddress' in options ? options.maxConnectionsPerAddress : DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,

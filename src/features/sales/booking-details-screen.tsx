@@ -74,7 +74,7 @@ export function BookingDetailsScreen({ bookingId, onClose }: BookingDetailsScree
 
   return (
     <AppTheme.screen style={styles.page}>
-      <View style={[styles.fill, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
+      <View role="main" style={[styles.fill, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
         <SalesAppBar title={number === undefined ? 'Продажа' : `Продажа № ${number}`} onBack={onClose} more={false} />
         {content}
       </View>

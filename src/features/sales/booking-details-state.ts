@@ -5,16 +5,8 @@ import { asyncData, useAsyncValue } from '@/core/state/async-value';
 import { usePullToRefresh } from '@/core/views/pull-to-refresh';
 import { departureDayLine, todayRule } from '@/features/excursions';
 
-import {
-  cancellableAt,
-  paymentLine,
-  paymentStatusText,
-  receiptsText,
-  type SaleMoney,
-  saleMoney,
-  saleTimeText,
-  telegramAccountOf,
-} from './models/booking-details';
+import { cancellableAt, paymentLine, paymentStatusText, type SaleMoney, saleMoney, saleTimeText, telegramAccountOf } from './models/booking-details';
+import { receiptsText } from './models/receipt-state';
 import type { MyBookingItem } from './models/my-booking-item';
 import { myBookingsProvider, reloadMyBookings } from './my-bookings-provider';
 

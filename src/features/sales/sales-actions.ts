@@ -20,6 +20,7 @@ import type { SaleSchedule } from './models/sales-pricing';
 import { editContact } from './models/sales-transitions';
 import { myBookingsProvider } from './my-bookings-provider';
 import { recentSaleProvider } from './recent-sale';
+import { announceSale } from './sale-notice';
 import type { SalesForm } from './sales-form-state';
 
 export interface SalesActions {
@@ -74,6 +75,7 @@ export function useSalesActions(schedule: SaleSchedule, form: SalesForm, onClose
       },
       refreshSchedule: () => store.set(excursionsProvider),
       showSnack,
+      showSaleSuccess: (bookingId, text) => void announceSale(store, bookingId, text),
       close: onClose,
       isMounted,
     }),

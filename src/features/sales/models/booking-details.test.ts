@@ -5,7 +5,8 @@
 import { parseIsoDateTime } from '@/core/utils/iso-date';
 import { bookingItem } from '@/test-utils/booking-fixtures';
 
-import { cancellableAt, paymentLine, paymentStatusText, receiptsText, saleMoney, saleTimeText, telegramAccountOf } from './booking-details';
+import { cancellableAt, paymentLine, paymentStatusText, saleMoney, saleTimeText, telegramAccountOf } from './booking-details';
+import { receiptsText } from './receipt-state';
 import { SaleCurrency } from './sale-currency';
 
 describe('saleMoney', () => {

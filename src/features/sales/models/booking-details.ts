@@ -3,7 +3,7 @@ import type { IsoDateTime } from '@/core/utils/iso-date';
 import { PriceFormatter } from '@/core/utils/price-formatter';
 import { TelegramValidator } from '@/features/connect';
 
-import type { BookingPayment, BookingReceipt, MyBookingItem } from './my-booking-item';
+import type { BookingPayment, MyBookingItem } from './my-booking-item';
 import { SaleCurrency } from './sale-currency';
 import { paymentStatus } from './sale-submission';
 import { amountDue } from './sales-pricing';
@@ -68,31 +68,6 @@ export function paymentStatusText(booking: Pick<MyBookingItem, 'paymentStatus' |
   if (booking.cancelled) return CANCELLED_TEXT;
   const recorded = booking.paymentStatus === undefined ? undefined : PAYMENT_STATUS_TEXTS[booking.paymentStatus];
   return recorded ?? PAYMENT_STATUS_TEXTS[paymentStatus(money.paid, money.total, money.currency)];
-}
-
-const CHANNEL_NAMES: Readonly<Record<string, string>> = { telegram: 'Telegram', whatsapp: 'WhatsApp' };
-
-/** What the backend knows of the delivery; a receipt without a state was handed to the messenger with the sale. */
-function receiptText(receipt: BookingReceipt): string {
-  const where = CHANNEL_NAMES[receipt.channel.toLowerCase()] ?? receipt.channel;
-  const because = receipt.reason === undefined ? '' : ` (${receipt.reason})`;
-  switch (receipt.state?.toLowerCase()) {
-    case 'pending':
-      return `Ждёт отправки в ${where}${because}`;
-    case 'failed':
-      return `Не доставлена в ${where}${because}`;
-    case 'delivered':
-    case 'read':
-      return `Доставлена в ${where}`;
-    default:
-      return `Отправлена в ${where}`;
-  }
-}
-
-const NO_RECEIPT_TEXT = 'Не отправлялась';
-
-export function receiptsText(receipts: readonly BookingReceipt[]): string {
-  return receipts.length === 0 ? NO_RECEIPT_TEXT : receipts.map(receiptText).join(', ');
 }
 
 /** The linked account, else the name the sale was made to when it is one. */

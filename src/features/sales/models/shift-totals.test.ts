@@ -29,6 +29,8 @@ describe('shiftTotals', () => {
       prepaidVnd: 115_000,
       dueUsd: 80 + 45,
       dueVnd: 1_035_000,
+      // a tenth of the dollar totals 90 + 45 + 45, whatever the sale's currency
+      commissionUsd: 18,
     });
   });
 
@@ -44,7 +46,7 @@ describe('shiftTotals', () => {
         money: { currency: 'USD', total: 90, paid: 50, due: 40 },
       }),
     ];
-    expect(shiftTotals(bookings, NOW)).toEqual({ count: 1, people: 2, prepaidUsd: 10, prepaidVnd: 0, dueUsd: 40, dueVnd: 0 });
+    expect(shiftTotals(bookings, NOW)).toEqual({ count: 1, people: 2, prepaidUsd: 10, prepaidVnd: 0, dueUsd: 40, dueVnd: 0, commissionUsd: 9 });
   });
 
   it('is all zeros without a sale today', () => {
@@ -55,6 +57,7 @@ describe('shiftTotals', () => {
       prepaidVnd: 0,
       dueUsd: 0,
       dueVnd: 0,
+      commissionUsd: 0,
     });
   });
 });

@@ -36,7 +36,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   const { dims } = theme;
   return (
     <AppCard style={{ padding: dims.tilePadding, gap: dims.smallGap }}>
-      <Text accessibilityRole="header" style={theme.text.titleSmall}>
+      <Text accessibilityRole="header" aria-level={2} style={theme.text.titleSmall}>
         {title}
       </Text>
       {children}
