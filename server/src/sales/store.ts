@@ -3,7 +3,8 @@ import type { Param, Queryable, Tx } from '../db';
 import type { CurrencyCode, PaymentKind, PaymentMethod } from './booking-money';
 import type { NewSale } from './schemas';
 
-// The SQL of bookings and of the managers' idempotency keys.
+// The SQL of bookings, their payments and the managers' idempotency keys, and the owner's report of
+// the sales: every statement of the area lives in its store, which therefore runs past 300 lines.
 
 /** Claims `key` for this transaction; false when taken (a sale under it still running is waited for). */
 export async function claimKey(tx: Tx, employeeId: string, key: string, bodyHash: string, createdAt: string): Promise<boolean> {
