@@ -3,14 +3,15 @@ import { BOOKING_KEY_CLOSED_MESSAGE } from '../../../src/core/api/contract';
 import { hasDeparted } from '../catalogue/desk-time';
 import type { CatalogueContext } from '../catalogue/schedule';
 import { lockDeparture, takeSeats } from '../catalogue/store';
-import { findCustomer, normalizeUsername } from '../connect/customers';
+import { findCustomer } from '../connect/customers';
 import type { Queryable, Tx } from '../db';
 import { ApiError } from '../http/errors';
 import type { Messengers, Receipt } from '../messengers/gateway';
 import type { OutboxSender } from '../messengers/outbox-sender';
-import { queueReceipt } from '../messengers/outbox';
+import { namedByTelegram, queueReceipt } from '../messengers/outbox';
 import { sha256, type Employee } from '../sign-in/sessions';
 import { saleFiguresProblem, saleTerms } from './sale-figures';
+import { newTicket, ticketUrl } from './tickets';
 import type { BookingAnswer, BookingBody, NewSale } from './schemas';
 import * as store from './store';
 
@@ -24,6 +25,8 @@ export interface SalesContext extends CatalogueContext {
   publishedRatesSince: PublishedRatesSince;
   /** How far a sale's dong rate may be from a published one (0.03 = 3 %); undefined: not checked. */
   fxTolerance: number | undefined;
+  /** How long after the sale its manager may cancel it. */
+  cancelWindowMs: number;
 }
 
 /** A sale's dong total may use any rate the desk published this long before it. */
@@ -130,6 +133,7 @@ export async function createBooking(
     const id = timeOrderedUuid();
     // A dong sale stores the dong total it charged, whatever an earlier build sent as its conversion.
     const totalVnd = terms.currency === 'VND' ? terms.total : request.totalVnd;
+    const ticket = newTicket();
     const seq = await store.insertBooking(tx, {
       ...request,
       totalVnd,
@@ -138,7 +142,11 @@ export async function createBooking(
       employeeId: employee.id,
       customerId: customer?.id ?? null,
       createdAt,
+      saleTotal: terms.total,
+      paid: terms.prepaid,
+      ticketHash: ticket.hash,
     });
+    await store.insertPrepayment(tx, { bookingId: id, amount: terms.prepaid, currency: terms.currency, employee, createdAt });
 
     const response: BookingAnswer = { booking: { id } };
     if (idempotencyKey !== undefined) await store.storeBookingAnswer(tx, employee.id, idempotencyKey, JSON.stringify(response));
@@ -157,9 +165,9 @@ export async function createBooking(
       prepaid: terms.prepaid,
       paymentStatus: request.paymentStatus,
       managerFirstName: employee.firstName,
+      ticketUrl: ticketUrl(ctx.publicOrigin(), ticket.token),
     };
-    const namedByTelegram = customer.telegram_key !== null && normalizeUsername(request.customerName)?.toLowerCase() === customer.telegram_key;
-    const channel = await queueReceipt(tx, ctx.messengers, customer, namedByTelegram, receipt, createdAt);
+    const channel = await queueReceipt(tx, ctx.messengers, customer, namedByTelegram(customer, request.customerName), receipt, createdAt);
     return { result, receiptQueued: channel !== undefined };
   });
 

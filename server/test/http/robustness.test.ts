@@ -57,7 +57,7 @@ describe('bad input', () => {
     const broken = await startServer({ database: server.database, seed: false });
     try {
       const brokenToken = await broken.login();
-      await broken.db.exec('DROP TABLE outbox; DROP TABLE bookings');
+      await broken.db.exec('DROP TABLE outbox; DROP TABLE payments; DROP TABLE bookings');
       const answer = await broken.call('/api/bookings?scope=mine', { token: brokenToken });
       assert.equal(answer.status, 500);
       assert.equal(typeof answer.json.message, 'string');

@@ -1,6 +1,6 @@
 /**
  * The second tab: the manager's own bookings, one card each, with the customer, the amount, the
- * head count and the commission. Above the cards, today's totals and a search by name or phone;
+ * head count and the commission. Above the cards, today's cash, today's totals and a search by name or phone;
  * a card opens the booking's page. The state lives in `useMySalesScreenState`.
  */
 import { useCallback, type ReactElement, type ReactNode } from 'react';
@@ -19,6 +19,7 @@ import { Spinner } from '@/core/views/spinner';
 import type { MyBookingItem } from './models/my-booking-item';
 import type { ShiftTotals } from './models/shift-totals';
 import { NEW_SALE_HIGHLIGHT_MS, useMySalesScreenState } from './my-sales-screen-state';
+import { CashCard } from './views/cash-card';
 import { MySaleCard } from './views/my-sale-card';
 import { ShiftTotalCard } from './views/shift-total-card';
 
@@ -77,6 +78,7 @@ export function MySalesScreen({ onOpenBooking, focused = true, footerAction }: M
 
   const dayAndSearch = (day: ShiftTotals) => (
     <>
+      <CashCard />
       <ShiftTotalCard shift={day} />
       <SearchField value={searchText} onChanged={setSearchText} hint={MY_SALES_SEARCH_HINT} testID="my-sales-search" inset={false} />
     </>

@@ -12,6 +12,7 @@ import { CONNECT_CHANNELS, type ConnectChannelName, type ConnectFlowOutcome, con
 import { excursionsProvider } from '@/features/excursions';
 
 import { bookingRepositoryProvider } from './booking-repository';
+import { reloadCash } from './cash-provider';
 import { managerEarningsProvider } from './manager-earnings';
 import { freshAttempt, type SaleAttempts } from './models/sale-attempts';
 import { createIdempotencyKey, submitSale, type SubmitSaleDeps, type SubmitSaleOutcome } from './models/sale-submission';
@@ -69,6 +70,7 @@ export function useSalesActions(schedule: SaleSchedule, form: SalesForm, onClose
         store.set(myBookingsProvider);
         store.set(managerEarningsProvider);
         store.set(excursionsProvider);
+        reloadCash(store);
         store.set(recentSaleProvider, { bookingId, shown: false });
       },
       refreshSchedule: () => store.set(excursionsProvider),

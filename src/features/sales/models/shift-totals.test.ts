@@ -34,6 +34,21 @@ describe('shiftTotals', () => {
     });
   });
 
+  it('leaves cancelled sales out and takes what is due from the payments the backend counted', () => {
+    const bookings = [
+      bookingItem({ id: 'a', createdAt: '2025-03-14T01:00:00Z', adults: 2, totalUsd: 90, prepaymentUsd: 10, state: 'cancelled' }),
+      bookingItem({
+        id: 'b',
+        createdAt: '2025-03-14T02:00:00Z',
+        adults: 2,
+        totalUsd: 90,
+        prepaymentUsd: 10,
+        money: { currency: 'USD', total: 90, paid: 50, due: 40 },
+      }),
+    ];
+    expect(shiftTotals(bookings, NOW)).toEqual({ count: 1, people: 2, prepaidUsd: 10, prepaidVnd: 0, dueUsd: 40, dueVnd: 0, commissionUsd: 9 });
+  });
+
   it('is all zeros without a sale today', () => {
     expect(shiftTotals([bookingItem({ createdAt: '2025-03-12T08:00:00Z' })], NOW)).toEqual({
       count: 0,
