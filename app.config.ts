@@ -102,7 +102,8 @@ const config: ExpoConfig = {
     permissions: PERMISSIONS,
     blockedPermissions: BLOCKED_PERMISSIONS,
   },
-  web: { bundler: 'metro', output: 'single' },
+  // Every text is Russian: the page says so, for screen readers, hyphenation and translation offers.
+  web: { bundler: 'metro', output: 'single', lang: 'ru' },
   plugins: [
     'expo-router',
     'expo-secure-store',

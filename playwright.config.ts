@@ -25,7 +25,11 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     launchOptions: { executablePath, args: CHROMIUM_ARGS },
-    viewport: { width: 412, height: 860 },
+    // Every test runs as a phone (docs/app.md, "Browser tests"); a test may pick another of PHONES.
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
     locale: 'ru-RU',
     screenshot: 'only-on-failure',
     trace: 'off',

@@ -2,8 +2,9 @@
  * The app's pages under axe-core: no critical and no serious finding on the sign-in page, the
  * excursions tab (loading and loaded), the sale form with its error and success messages, the QR
  * page, the my-sales tab with a list longer than the screen and its sign-out question, and a
- * booking’s page. Axe runs with its rule that the spoken name of a control holds its visible
- * text, which it leaves off by default.
+ * booking’s page, and the customer's stand-in page. Axe runs with its rule that the spoken name of
+ * a control holds its visible text, which it leaves off by default. Beside axe: the page's language,
+ * one main landmark per screen, heading levels, and the prepayment chips' spoken names.
  */
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
@@ -92,7 +93,8 @@ test('the sale form, with an error message and then the success message', async 
 
   await page.unroute('**/api/bookings');
   await page.getByRole('button', { name: SUBMIT }).click();
-  await expect(page.getByRole('alert')).toHaveText(SOLD);
+  // the message goes on to say where the receipt went
+  await expect(page.getByRole('alert')).toContainText(SOLD);
   // the sale has slid away and is gone: the excursions tab is the page now (a page on its way
   // out is already hidden from screen readers, so it is awaited by its test id)
   await expect(page.getByTestId('sales-submit')).toHaveCount(0);
@@ -145,4 +147,46 @@ test('a booking’s page', async ({ page, api }) => {
   await page.getByTestId(/^my-sale-/).filter({ hasText: customer }).first().click();
   await expect(page).toHaveURL(/\/bookings\//);
   await expectAccessible(page, 'booking page', page.getByRole('button', { name: 'Назад' }));
+});
+
+test('the page is Russian, and every screen has one main landmark, its title a first-level heading and its sections second-level ones', async ({
+  page,
+}) => {
+  const headings = (level: number) => page.getByRole('heading', { level });
+  await page.goto('/login');
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
+  await expect(page.getByRole('main')).toHaveCount(1);
+  await expect(headings(1)).toHaveText(['Вход для менеджера']);
+
+  await login(page, ANNA);
+  await expect(page.getByRole('main')).toHaveCount(1);
+  await expect(headings(1)).toHaveText(['Экскурсии']);
+  await expect(headings(2)).toHaveText(['Приоритетные']);
+
+  await openSale(page, EXCURSIONS.island);
+  await expect(page.getByRole('main')).toHaveCount(1);
+  await expect(headings(1)).toHaveText([EXCURSIONS.island]);
+  await expect(headings(2)).toContainText(['Валюта', 'Предоплата']);
+  // each prepayment chip says what it means before its amount
+  await expect(page.getByRole('radiogroup', { name: 'Предоплата' }).getByRole('radio')).toHaveText([/^\$/, /^\$/, /^\$/]);
+  for (const [index, meaning] of ['10 %', '50 %', 'вся сумма'].entries()) {
+    await expect(page.getByRole('radiogroup', { name: 'Предоплата' }).getByRole('radio').nth(index)).toHaveAccessibleName(
+      new RegExp(`^${meaning}: \\$\\d+$`),
+    );
+  }
+
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await page.getByRole('tab', { name: 'Мои продажи' }).click();
+  await expect(page.getByRole('main')).toHaveCount(1);
+  await expect(headings(1)).toHaveText(['Мои продажи']);
+});
+
+test("the customer's stand-in page once linked, its «Обновить» link readable", async ({ page, api }) => {
+  const link = (await (await api.as(ANNA)).post<{ botStartUrl: string }>('/telegram/connect', { customerName: 'Клиент' })).botStartUrl;
+  await page.goto(link);
+  await page.getByLabel('Ник в Telegram').fill(`axe_${uniqueDigits(8)}`);
+  await page.getByRole('button', { name: 'Start' }).click();
+  const refresh = page.getByRole('link', { name: 'Обновить' });
+  await expect(refresh).toBeVisible();
+  await expectAccessible(page, 'customer page', refresh);
 });

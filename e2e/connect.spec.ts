@@ -7,7 +7,7 @@ import { bookingsOf, EXCURSIONS, openSale, SOLD, SUBMIT, TELEGRAM_FIELD, uniqueD
 
 const ANNA = DEMO_MANAGERS[0];
 
-// Two pages, a poll every 2 seconds and two sales each: more than the usual time.
+// Two pages and two sales each: more than the usual time.
 test.describe.configure({ timeout: 60_000 });
 
 /** Presses a QR button and resolves with the connect answer the page received. */
@@ -28,6 +28,8 @@ test('Telegram by QR: the customer starts the bot, the form fills in, and the sa
   await login(page, ANNA);
   await openSale(page, EXCURSIONS.night);
 
+  // the page waits for the customer with a status request that the backend holds
+  const held = page.waitForRequest((request) => /\/api\/telegram\/connect\/[^/?]+\?wait=20$/.test(request.url()));
   const answer = await pressQr<TelegramConnectResponse>(page, 'QR для Telegram', '/api/telegram/connect');
   expect(answer.alreadyConnected).toBe(false);
   await expect(page.getByText('Подключение Telegram')).toBeVisible();
@@ -40,6 +42,7 @@ test('Telegram by QR: the customer starts the bot, the form fills in, and the sa
   // the customer's phone opens the link of the QR code
   const customer = await context.newPage();
   await customer.goto(link);
+  await held;
   await customer.getByLabel('Ник в Telegram').fill(username);
   await customer.getByRole('button', { name: 'Start' }).click();
   await expect(customer.locator('#connected-value')).toHaveText(`@${username}`);
@@ -50,6 +53,9 @@ test('Telegram by QR: the customer starts the bot, the form fills in, and the sa
 
   await page.getByRole('button', { name: SUBMIT }).click();
   await expect(page.getByText(SOLD)).toBeVisible();
+  // the message says where the receipt went and how far it got, on the list the sale returns to
+  await expect(page.getByRole('alert')).toContainText(`Квитанция в Telegram @${username}: отправлена`);
+  await expect(page).toHaveURL(/\/excursions$/);
   await customer.reload();
   const receipt = customer.locator('#receipts li').first();
   await expect(receipt).toContainText(`Экскурсия: ${EXCURSIONS.night}`);
@@ -93,6 +99,7 @@ test('WhatsApp by QR: the customer sends a number, the form fills in, and the sa
 
   await page.getByRole('button', { name: SUBMIT }).click();
   await expect(page.getByText(SOLD)).toBeVisible();
+  await expect(page.getByRole('alert')).toContainText('Квитанция');
   const booked = await bookingsOf(await api.as(ANNA), number);
   expect(booked.map((b) => b.customerPhone)).toEqual([number]);
 

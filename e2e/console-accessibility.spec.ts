@@ -36,12 +36,27 @@ for (const [size, device] of SIZES) {
         ['/console/rate', 'Курс'],
         ['/console/receipts', 'Квитанции'],
         ['/console/audit', 'Журнал изменений'],
+        ['/console/guides', 'Гиды'],
+        ['/console/manifests', 'Посадка'],
+        ['/console/cash', 'Касса'],
+        ['/console/check-in', 'Посадка по номеру'],
         ['/console/no-such-page', 'Не найдено'],
       ] as const) {
         await page.goto(path);
         await expect(page.getByRole('heading', { level: 1, name: heading, exact: true })).toBeVisible();
         expect(await seriousFindings(page), path).toEqual([]);
       }
+      // a booking of the sales list, and its departure's manifest and sheet
+      await page.goto('/console/sales');
+      await page.getByRole('region', { name: 'Список продаж' }).getByRole('link').first().click();
+      await expect(page.getByRole('heading', { level: 1, name: /^Продажа № \d+$/ })).toBeVisible();
+      expect(await seriousFindings(page), 'a booking').toEqual([]);
+      await page.getByRole('link', { name: 'Посадка этого отправления' }).click();
+      await expect(page.getByRole('form', { name: 'Посадка по номеру' })).toBeVisible();
+      expect(await seriousFindings(page), 'a manifest').toEqual([]);
+      await page.getByRole('link', { name: 'Для печати' }).click();
+      await expect(page.locator('body.print-sheet')).toBeVisible();
+      expect(await seriousFindings(page), 'a manifest’s sheet').toEqual([]);
       // an excursion with its departures, and the preview of a plan for it
       await page.goto('/console/excursions');
       await page.getByRole('link', { name: 'Острова Нячанга и снорклинг' }).click();

@@ -175,5 +175,5 @@ test('the sales CSV opens in a spreadsheet as it should: BOM, Cyrillic, quotes, 
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const text = bytes.subarray(3).toString('utf8');
   expect(text.split('\r\n')[0]).toContain('"Номер";"Продано";"Экскурсия"');
-  expect(text).toContain(`"${customer.replace(/"/g, '""')}";"'+84 90 765 43 21";1;0;"USD";30;0;30;`);
+  expect(text).toContain(`"${customer.replace(/"/g, '""')}";"'+84 90 765 43 21";1;0;"USD";30;0;0;30;`);
 });

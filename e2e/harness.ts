@@ -58,6 +58,8 @@ export function stackServerEnv(
     DEMO_PIN_3: DEMO_MANAGERS[2].pin,
     OWNER_LOGIN: CONSOLE_OWNER.login,
     OWNER_PASSWORD: CONSOLE_OWNER.password,
+    // No reminders: a run that spans the evening's reminder time would add messages to the customers' pages.
+    REMINDER_TIME: 'off',
     // The desk's clock is the browser's, so that "today" means the same day to the app and to the server.
     DESK_TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
   };

@@ -38,7 +38,7 @@ test('two sales in dollars and dong: the newest glows at the top, the day adds u
   // one dong price a person: the excursion's own, not the dollar price at the rate
   await expect(page.getByTestId('sales-rate-line')).toHaveText(money('760 000 VND за человека в донгах'));
   await expect(page.getByLabel(money('Цена за человека: $30.00 / 760 000 VND'))).toBeVisible();
-  await page.getByRole('radio', { name: money('760 000 VND') }).click();
+  await page.getByRole('radio', { name: money('50 %: 760 000 VND') }).click();
   await page.getByRole('button', { name: SUBMIT }).click();
   await expect(page.getByText(SOLD)).toBeVisible();
 
@@ -63,7 +63,8 @@ test('two sales in dollars and dong: the newest glows at the top, the day adds u
     .toEqual([`my-sale-${newest.id}`]);
 
   const shift = page.getByTestId('shift-total');
-  await expect(shift.getByText('Продаж: 2 · 3 чел.')).toBeVisible();
+  // the shift's commission beside its counts: a tenth of $65 and 2 × $30
+  await expect(shift.getByText('Продаж: 2 · 3 чел. · Комиссия: $12.50')).toBeVisible();
   await expect(shift.getByText(money('Предоплата: $10.00 · 760 000 VND'))).toBeVisible();
   await expect(shift.getByText(money('К оплате: $55.00 · 760 000 VND'))).toBeVisible();
 

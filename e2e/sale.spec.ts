@@ -73,11 +73,12 @@ test('a sale in dollars with the 10 % choice and a Telegram name, then a second 
   await expect(page.getByText('+$8.00 после последней продажи')).toBeVisible();
 });
 
-test('a sale of more seats than another manager left shows the refusal; with fewer it goes through', async ({
+test('seats another manager takes meanwhile turn the sale off before the tap; with fewer people it goes through', async ({
   page,
   api,
   pageProblems,
 }) => {
+  // a tap that beats the next look at the schedule is refused by the backend instead
   pageProblems.allow(/status of 409/);
   await login(page, ANNA);
   await openSale(page, EXCURSIONS.temples);
@@ -102,8 +103,9 @@ test('a sale of more seats than another manager left shows the refusal; with few
     paymentStatus: 'NONE',
   });
 
-  await page.getByRole('button', { name: SUBMIT }).click();
-  await expect(page.getByText('Доступно только 1 мест')).toBeVisible();
+  // the form sees the seats go, without a tap: it says why and holds the sale
+  await expect(page.getByTestId('sales-closed-notice')).toHaveText('Доступно только 1 мест. Уменьшите количество.', { timeout: 20_000 });
+  await expect(page.getByRole('button', { name: SUBMIT })).toBeDisabled();
   await expect(page).toHaveURL(/\/sales\//);
   await expect(page.getByTestId('sales-quantity')).toHaveText('2');
   await expect(page.getByLabel(WHATSAPP_FIELD)).toHaveValue(phone);

@@ -14,7 +14,8 @@ export async function swipe(page: Page, distance: number): Promise<void> {
   const session = await page.context().newCDPSession(page);
   const viewport = page.viewportSize() ?? { width: 360, height: 640 };
   const x = Math.round(viewport.width / 2);
-  const from = Math.round(distance > 0 ? viewport.height * 0.8 : viewport.height * 0.2);
+  // From inside the middle of the screen: the app's lists end above its fixed footer and tab bar.
+  const from = Math.round(distance > 0 ? viewport.height * 0.65 : viewport.height * 0.35);
   const steps = 10;
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
   for (let i = 1; i <= steps; i += 1) {

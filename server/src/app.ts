@@ -23,7 +23,11 @@ import { OutboxSender, type OutboxSenderOptions } from './messengers/outbox-send
 import { Pruner, type RetentionSettings } from './messengers/retention';
 import { DeskRates, type RateSettings } from './rates/desk-rates';
 import { rateRoutes } from './rates/routes';
-import { type PublishedRatesSince, type SalesContext } from './sales/create-booking';
+import { DEFAULT_CANCEL_WINDOW_MS } from './operations/cancel';
+import type { OperationsContext } from './operations/context';
+import { ReminderScheduler } from './operations/reminders';
+import { operationsRoutes, ticketRoutes } from './operations/routes';
+import { type PublishedRatesSince } from './sales/create-booking';
 import { salesRoutes } from './sales/routes';
 import { FairQueue } from './sign-in/fair-queue';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './sign-in/login-guard';
@@ -66,6 +70,10 @@ export interface ServerOptions {
   /** How long messages of other kinds than receipts and expired connect tokens are kept. */
   retention?: RetentionSettings;
   connectTtlMs?: number;
+  /** How long after a sale its manager may cancel it (default 30 minutes). */
+  cancelWindowMs?: number;
+  /** The desk time ("18:00") of the evening before a departure when its customers are reminded; "off" (the default here) sends none. */
+  reminderTime?: string | 'off';
   bodyLimit?: number;
   log?: (message: string, error: unknown) => void;
   /** The owner's console: its first owner and session life. */
@@ -84,12 +92,13 @@ function trustedHops(trustProxy: false | number | string[]): false | string[] | 
 
 /** What the areas work with, all in one object: each area's routes take the part they declare. */
 export type ServerContext = SignInContext &
-  SalesContext &
+  OperationsContext &
   ConnectContext & { messengers: Messengers; outbox: OutboxSender; rates: DeskRates };
 
 /**
- * The whole server: `/api` (sign-in, catalogue, sales, connect), the desk's rate at `/fx`, the
- * pictures, the messengers' routes (customer pages, webhooks) and the web build for other GETs.
+ * The whole server: `/api` (sign-in, catalogue, sales, connect, the day of operations), the desk's
+ * rate at `/fx`, the pictures, the tickets, the messengers' routes (customer pages, webhooks) and
+ * the web build for other GETs.
  */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const timeLimits = { ...DEFAULT_TIME_LIMITS, ...options.timeLimits };
@@ -137,16 +146,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     checkPin: options.checkPin ?? pinMatches,
     publishedRatesSince: options.publishedRatesSince ?? ((sinceMs, db) => rates.publishedRatesSince(sinceMs, db)),
     fxTolerance: options.fxTolerance === 'off' ? undefined : options.fxTolerance ?? 0.03,
+    cancelWindowMs: options.cancelWindowMs ?? DEFAULT_CANCEL_WINDOW_MS,
+    reminderTime: options.reminderTime === undefined || options.reminderTime === 'off' ? undefined : options.reminderTime,
   };
   options.onContext?.(ctx);
+  const reminders = new ReminderScheduler(ctx);
 
   // The messengers start once the routes are in place (a webhook may be called at once) and stop before the database closes.
   app.addHook('onReady', async () => {
     for (const gateway of Object.values(messengers)) await gateway.start?.();
     await outbox.start();
     pruner.start();
+    reminders.start();
   });
   app.addHook('onClose', async () => {
+    await reminders.stop();
     await pruner.stop();
     await outbox.stop();
     for (const gateway of Object.values(messengers)) await gateway.stop?.();
@@ -157,8 +171,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   logRequests(app);
   answerFailures(app, ctx.log);
 
-  // The app tells a booking made by an earlier request (whose answer was lost) by this header.
-  await registerCors(app, publicOrigin, options.corsOrigins ?? [], [REPLAYED_HEADER]);
+  // The app tells a booking made by an earlier request (whose answer was lost) by the first, and
+  // asks whether the schedule changed with the second.
+  await registerCors(app, publicOrigin, options.corsOrigins ?? [], [REPLAYED_HEADER, 'ETag']);
   limitConnectionsPerAddress(
     app,
     'maxConnectionsPerAddress' in options ? options.maxConnectionsPerAddress : DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
@@ -175,6 +190,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(catalogueRoutes, ctx);
       await api.register(salesRoutes, ctx);
       await api.register(connectRoutes, ctx);
+      await api.register(operationsRoutes, ctx);
     },
     { prefix: '/api' },
   );
@@ -187,6 +203,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   );
   await app.register(consoleRoutes, { prefix: '/console', ctx, ...options.console });
   await app.register(pictureRoutes, ctx);
+  await app.register(ticketRoutes, ctx);
   for (const gateway of Object.values(messengers)) {
     if (gateway.routes) await app.register(gateway.routes, ctx);
   }

@@ -6,6 +6,8 @@ import { readConsoleSettings } from './console/settings';
 import { DEFAULT_TIME_LIMITS } from './http/edge';
 import { DEFAULT_API_LIMITS, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './http/limits';
 import { readMessengerSettings } from './messengers/messengers';
+import { DEFAULT_CANCEL_WINDOW_MS } from './operations/cancel';
+import { readReminderTime } from './operations/reminders';
 import { DEFAULT_RETENTION } from './messengers/retention';
 import { readRateSettings } from './rates/settings';
 import { readFxTolerance } from './sales/sale-figures';
@@ -31,6 +33,8 @@ export interface Settings {
       | 'corsOrigins'
       | 'trustProxy'
       | 'timeLimits'
+      | 'cancelWindowMs'
+      | 'reminderTime'
       | 'apiLimits'
       | 'maxConnectionsPerAddress'
       | 'console'
@@ -179,6 +183,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       },
       maxConnectionsPerAddress: positive(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, { integer: true }),
       logger: { level: logLevel },
+      cancelWindowMs: positive(env, 'CANCEL_WINDOW_MINUTES', DEFAULT_CANCEL_WINDOW_MS / 60_000) * 60_000,
+      reminderTime: readReminderTime(setting(env, 'REMINDER_TIME')) ?? 'off',
       console: readConsoleSettings(env),
     },
     publicUrl: readPublicUrl(setting(env, 'PUBLIC_URL')),

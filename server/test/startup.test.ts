@@ -145,6 +145,8 @@ describe('settings', () => {
     assert.deepEqual(server.rates, {}, 'the live upstream');
     assert.deepEqual(server.messengers, {}, 'both messengers on the local stand-in');
     assert.deepEqual(server.retention, { outboxDays: 90, connectTokenDays: 30 });
+    assert.equal(server.cancelWindowMs, 30 * 60 * 1000);
+    assert.equal(server.reminderTime, '18:00');
   });
 
   it('reads each setting', () => {
@@ -168,6 +170,8 @@ describe('settings', () => {
       KEEP_ALIVE_TIMEOUT_SECONDS: '75',
       OUTBOX_RETENTION_DAYS: '30',
       CONNECT_TOKEN_RETENTION_DAYS: '7',
+      CANCEL_WINDOW_MINUTES: '45',
+      REMINDER_TIME: '9:05',
     });
     assert.equal(server.deskTimeZone, 'Europe/Berlin');
     assert.equal(server.fxTolerance, 'off');
@@ -181,6 +185,9 @@ describe('settings', () => {
     assert.equal(server.logger.level, 'warn');
     assert.equal(server.timeLimits.keepAliveMs, 75_000);
     assert.deepEqual(server.retention, { outboxDays: 30, connectTokenDays: 7 });
+    assert.equal(server.cancelWindowMs, 45 * 60 * 1000);
+    assert.equal(server.reminderTime, '09:05');
+    assert.equal(readSettings({ ...base, REMINDER_TIME: 'off' }).server.reminderTime, 'off');
   });
 
   const wrong: [string, Record<string, string>, RegExp][] = [
@@ -202,6 +209,9 @@ describe('settings', () => {
     ['a connect token retention that is not a number', { CONNECT_TOKEN_RETENTION_DAYS: 'месяц' }, /CONNECT_TOKEN_RETENTION_DAYS/],
     ['a Telegram token of the wrong shape', { TELEGRAM_BOT_TOKEN: 'token' }, /TELEGRAM_BOT_TOKEN/],
     ['part of the WhatsApp settings', { WHATSAPP_TOKEN: 'EAAG' }, /WHATSAPP_/],
+    ['no cancel window', { CANCEL_WINDOW_MINUTES: '0' }, /CANCEL_WINDOW_MINUTES/],
+    ['a reminder hour past the day', { REMINDER_TIME: '24:00' }, /REMINDER_TIME/],
+    ['a reminder time without minutes', { REMINDER_TIME: '18' }, /REMINDER_TIME/],
   ];
   for (const [name, env, message] of wrong) {
     it(`refuses ${name}`, () => assert.throws(() => readSettings({ ...base, ...env }), message));

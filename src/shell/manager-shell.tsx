@@ -1,4 +1,4 @@
-import { Tabs } from 'expo-router';
+import { Tabs, useIsFocused } from 'expo-router';
 import type { BottomTabBarProps } from 'expo-router/build/react-navigation/bottom-tabs';
 import { StackActions } from 'expo-router/build/react-navigation/routers';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -8,6 +8,7 @@ import { useAppTheme } from '@/core/theme/app-theme';
 import { AppIcon, type AppIconName } from '@/core/views/app-icon';
 import { Text } from '@/core/views/app-text';
 import { AppVersionBadge } from '@/core/views/app-version-badge';
+import { useSnackClearance } from '@/core/views/snack-bar';
 import { MY_SALES_TITLE } from '@/features/sales';
 
 export type ShellDestination = {
@@ -108,8 +109,10 @@ export function ManagerNavigationBar({ navigationShell }: { navigationShell: She
 
 /** Each tab is built on its first visit and then kept, with its scroll position, while the other shows. */
 export function ManagerShell() {
-  const { palette } = useAppTheme();
+  const { palette, dims } = useAppTheme();
   const insets = useSafeAreaInsets();
+  // Messages stand above the tab bar while the shell is in front (not under a sale's page).
+  useSnackClearance(dims.navigationBarHeight + insets.bottom, useIsFocused());
   return (
     <View style={[styles.fill, { backgroundColor: palette.screenBackground }]}>
       <Tabs

@@ -11,6 +11,7 @@ import type { AppStore } from '@/core/state/app-store';
 import { AppTheme, AppThemeProvider, palette } from '@/core/theme/app-theme';
 import { THEME_FONTS, useThemeFonts } from '@/core/theme/fonts';
 import { Text } from '@/core/views/app-text';
+import { WithOfflineBanner } from '@/core/views/offline-banner';
 import { SnackBarHost } from '@/core/views/snack-bar';
 
 import { startApp } from './session';
@@ -80,7 +81,9 @@ export function ParvoloApp({ children }: { children: ReactNode }) {
               <title>{APP_NAME}</title>
             </Head>
             <StatusBar style="light" />
-            <View style={styles.fill}>{children}</View>
+            <View style={styles.fill}>
+              <WithOfflineBanner>{children}</WithOfflineBanner>
+            </View>
             <SnackBarHost />
           </ThemeProvider>
         </AppThemeProvider>

@@ -11,5 +11,5 @@ export function refreshEverything(store: AppStore): Promise<unknown> {
   store.set(excursionsProvider);
   store.set(myBookingsProvider);
   store.set(managerEarningsProvider);
-  return store.get(excursionsProvider);
+  return Promise.resolve(store.get(excursionsProvider));
 }

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { asyncData, useAsyncValue } from '@/core/state/async-value';
 import { palette } from '@/core/theme/app-theme';
+import { useLiveSchedule } from '@/features/excursions';
 
 import { ParvoloApp } from './parvolo-app';
 import { redirectFor } from './redirect';
@@ -20,6 +21,8 @@ function RootNavigator() {
   const pathname = usePathname();
   const router = useRouter();
   const target = loggedIn === undefined ? undefined : redirectFor(pathname, loggedIn);
+  // The seats of every page (the list, an open sale) stay current while a manager is signed in.
+  useLiveSchedule(loggedIn === true);
 
   useEffect(() => {
     if (target !== undefined) router.replace(target);
@@ -29,7 +32,7 @@ function RootNavigator() {
   if (loggedIn === undefined) return <View style={styles.fill} />;
 
   return (
-    <View style={styles.fill}>
+    <View style={styles.clip}>
       <RootStack loggedIn={loggedIn} />
       {target !== undefined && (
         <View testID="redirect-cover" style={[StyleSheet.absoluteFill, styles.card]} />
@@ -53,6 +56,9 @@ export function RootIndexPage() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // A page sliding in lies beside the window: clipped here, it never widens the document, which a
+  // phone's browser would zoom out to show (and then keep the doubled height).
+  clip: { flex: 1, overflow: 'hidden' },
   card: { backgroundColor: palette.screenBackground },
 });
 

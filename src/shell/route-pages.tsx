@@ -13,9 +13,12 @@ import { managerSessionProvider } from '@/core/state/manager-session';
 import { useMounted } from '@/core/state/use-mounted';
 import { AppTheme, useAppTheme } from '@/core/theme/app-theme';
 import { Text } from '@/core/views/app-text';
+import { AsyncLoadError } from '@/core/views/async-load-error';
+import { FilledButton } from '@/core/views/buttons';
 import { ScreenErrorBoundary } from '@/core/views/screen-error-boundary';
+import { Spinner } from '@/core/views/spinner';
 import { LoginScreen, SignOutControl } from '@/features/auth';
-import { type ExcursionScheduleItem, ExcursionsScreen } from '@/features/excursions';
+import { type ExcursionScheduleItem, ExcursionsScreen, useDepartureById } from '@/features/excursions';
 import { BookingDetailsScreen, managerEarningsProvider, type MyBookingItem, MySalesScreen, SalesScreen } from '@/features/sales';
 
 import { HOME_LOCATION } from './redirect';
@@ -24,6 +27,8 @@ import { HAND_OFF_PARAM, openSales, replaceSales, salesItemFor } from './sales-h
 import { sessionStarted, signInNoticeProvider, signOut } from './session';
 
 const NOT_FOUND_TEXT = 'Экскурсия не найдена';
+const GONE_TEXT = 'Она уже отправилась или снята с продажи.';
+const OPEN_LIST_LABEL = 'К списку экскурсий';
 
 /** "/login": a sign-in replaces the whole stack with the excursions tab. */
 export function LoginRoute() {
@@ -91,38 +96,79 @@ export function BookingDetailsRoutePage() {
   return <BookingDetailsScreen bookingId={bookingId ?? ''} onClose={onClose} />;
 }
 
-/** A sales address without a handed-over item (typed, reloaded or stale): a bare notice. */
-function ExcursionNotFoundPage() {
+/**
+ * A sales address whose departure the schedule does not list (it has left, or never was one), or
+ * whose schedule failed to load: says so and offers the list.
+ */
+function ExcursionNotFoundPage({ error, onOpenList }: { error?: unknown; onOpenList: () => void }) {
   const theme = useAppTheme();
+  const { dims, palette } = theme;
   return (
     <AppTheme.screen>
-      <View style={styles.centre}>
-        <Text style={[theme.text.titleMedium, styles.centred]}>{NOT_FOUND_TEXT}</Text>
+      <View role="main" style={[styles.centre, { gap: dims.itemGap }]}>
+        <Text accessibilityRole="header" aria-level={1} style={[theme.text.titleMedium, styles.centred]}>
+          {NOT_FOUND_TEXT}
+        </Text>
+        {error === undefined ? (
+          <Text style={[theme.text.bodyLarge, styles.centred, { color: palette.secondaryText }]}>{GONE_TEXT}</Text>
+        ) : (
+          <AsyncLoadError error={error} />
+        )}
+        <FilledButton testID="sales-open-list" label={OPEN_LIST_LABEL} onPress={onOpenList} />
+      </View>
+    </AppTheme.screen>
+  );
+}
+
+function DepartureLoadingPage() {
+  const { palette } = useAppTheme();
+  return (
+    <AppTheme.screen>
+      <View role="main" style={styles.centre} testID="sales-departure-loading">
+        <Spinner size="large" color={palette.primary} />
       </View>
     </AppTheme.screen>
   );
 }
 
 /**
- * "/sales/:scheduleId": the handed-over item, or the notice. Back goes to the page underneath (the
+ * "/sales/:scheduleId": the handed-over departure, else (an address reloaded or typed) the one the
+ * schedule lists under the address's id, else the notice. Back goes to the page underneath (the
  * excursions tab for an address opened directly); another date replaces this page.
  */
 export function SalesRoutePage() {
-  const params = useLocalSearchParams<{ [HAND_OFF_PARAM]?: string }>();
+  const params = useLocalSearchParams<{ [HAND_OFF_PARAM]?: string; scheduleId?: string }>();
   const router = useRouter();
   const key = params[HAND_OFF_PARAM];
-  const item = salesItemFor(key);
+  const handedOver = salesItemFor(key);
+  const found = useDepartureById(handedOver === undefined ? firstParam(params.scheduleId) : undefined);
   const onClose = useCallback(() => {
     if (router.canGoBack()) router.back();
     else router.replace(HOME_LOCATION);
   }, [router]);
+  const onOpenList = useCallback(() => router.replace(HOME_LOCATION), [router]);
   const onOpenDeparture = useCallback((other: ExcursionScheduleItem) => replaceSales(router, other), [router]);
-  if (item === undefined) return <ExcursionNotFoundPage />;
-  // Keyed by the hand-off: another departure is a new sale with a form of its own.
-  return <SalesScreen key={key} schedule={item} onClose={onClose} onOpenDeparture={onOpenDeparture} />;
+  // Keyed by the hand-off (or the id): another departure is a new sale with a form of its own.
+  if (handedOver !== undefined) {
+    return <SalesScreen key={key} schedule={handedOver} onClose={onClose} onOpenDeparture={onOpenDeparture} />;
+  }
+  switch (found.state) {
+    case 'loading':
+      return <DepartureLoadingPage />;
+    case 'found':
+      return <SalesScreen key={found.item.id} schedule={found.item} onClose={onClose} onOpenDeparture={onOpenDeparture} />;
+    case 'error':
+      return <ExcursionNotFoundPage error={found.error} onOpenList={onOpenList} />;
+    case 'missing':
+      return <ExcursionNotFoundPage onOpenList={onOpenList} />;
+  }
+}
+
+function firstParam(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  centre: { flex: 1, alignItems: 'stretch', justifyContent: 'center', padding: 20 },
   centred: { textAlign: 'center' },
 });

@@ -27,7 +27,8 @@ export function handOffSalesItem(item: ExcursionScheduleItem): string {
 
 /**
  * Opens the sales page for `item` over the shell. The item travels in memory, keyed by the
- * navigation; only the key goes into the address, so a reload or a typed address finds none.
+ * navigation; only the key goes into the address, so a reload or a typed address finds none (the
+ * page then looks its departure up in the schedule by the address's id).
  */
 export function openSales(router: Pusher, item: ExcursionScheduleItem): void {
   router.push(handOffSalesItem(item));

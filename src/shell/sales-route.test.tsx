@@ -1,7 +1,8 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { type ExcursionRepository, excursionRepositoryProvider, type ExcursionScheduleItem } from '@/features/excursions';
 import { createTestStore, renderWithProviders } from '@/test-utils/render';
+import { deferred } from '@/test-utils/deferred';
 import { scheduleItem } from '@/test-utils/schedule-fixtures';
 
 import { SalesRoutePage } from './route-pages';
@@ -53,13 +54,36 @@ describe('the sales route', () => {
     expect(mockRouter.back).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['no hand-off key', {}],
-    ['a key from before a reload', { [HAND_OFF_PARAM]: 'stale' }],
-  ])('with %s shows only "Экскурсия не найдена"', async (_label, params) => {
-    mockParams = params;
-    await renderWithProviders(<SalesRoutePage />);
-    expect(screen.getByText('Экскурсия не найдена')).toBeTruthy();
-    expect(screen.queryByRole('button')).toBeNull();
+  describe('opened by its address (a reload, a typed address)', () => {
+    const listed = scheduleItem({ id: 'sch-9', date: '2099-03-14', seatsLeft: 5, name: 'Остров' });
+
+    function storeWithSchedule(fetchSchedules: () => Promise<ExcursionScheduleItem[]>) {
+      const store = createTestStore();
+      store.set(excursionRepositoryProvider, { fetchSchedules } as unknown as ExcursionRepository);
+      return store;
+    }
+
+    it('loads the schedule and sells the departure of the address', async () => {
+      mockParams = { scheduleId: 'sch-9', [HAND_OFF_PARAM]: 'from-before-the-reload' };
+      const answer = deferred<ExcursionScheduleItem[]>();
+      await renderWithProviders(<SalesRoutePage />, { store: storeWithSchedule(() => answer.promise) });
+      expect(screen.getByTestId('sales-departure-loading')).toBeTruthy();
+      await act(async () => answer.resolve([listed]));
+      expect(await screen.findByText('Остров')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Оформить продажу' })).toBeEnabled();
+    });
+
+    it.each<[string, Record<string, string>, () => Promise<ExcursionScheduleItem[]>, RegExp]>([
+      ['a departure that has left', { scheduleId: 'sch-1' }, () => Promise.resolve([listed]), /уже отправилась/],
+      ['no id at all', {}, () => Promise.resolve([listed]), /уже отправилась/],
+      ['a schedule that fails to load', { scheduleId: 'sch-9' }, () => Promise.reject(new Error('offline')), /Ошибка загрузки/],
+    ])('with %s says "Экскурсия не найдена" and why, and offers the list', async (_label, params, fetchSchedules, why) => {
+      mockParams = params;
+      await renderWithProviders(<SalesRoutePage />, { store: storeWithSchedule(fetchSchedules) });
+      expect(await screen.findByText('Экскурсия не найдена')).toBeTruthy();
+      expect(screen.getByText(why)).toBeTruthy();
+      await fireEvent.press(screen.getByRole('button', { name: 'К списку экскурсий' }));
+      expect(mockRouter.replace).toHaveBeenCalledWith('/excursions');
+    });
   });
 });

@@ -11,6 +11,8 @@ import { excursionSearchQueryProvider } from '@/features/excursions';
 import { earningsBaselineProvider, mySalesSearchTextProvider, recentSaleProvider } from '@/features/sales';
 import { main } from '@/main';
 
+import { watchConnectivity } from './connectivity';
+
 export const SESSION_ENDED_MESSAGE = 'Сессия завершена. Войдите снова.';
 
 /** Read once at start; each start and end of a session reads it again. */
@@ -31,6 +33,7 @@ function forgetManagerData(store: AppStore, reopen: boolean): void {
 export async function startApp(): Promise<AppStore> {
   const store = await main();
   watchSession(store);
+  watchConnectivity(store);
   return store;
 }
 

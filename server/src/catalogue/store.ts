@@ -97,13 +97,15 @@ export interface NewExcursion {
   isActive: boolean | null;
   image: string | null;
   sortOrder: number;
+  meetingPoint?: string | null;
 }
 
 export async function insertExcursion(tx: Tx, e: NewExcursion): Promise<void> {
   await tx.run(
-    `INSERT INTO excursions (id, name, description, base_price_usd, base_price_vnd, is_active, image, sort_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO excursions (id, name, description, base_price_usd, base_price_vnd, is_active, image, sort_order, meeting_point)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     e.id, e.name, e.description, e.usd, e.vnd, e.isActive === null ? null : e.isActive ? 1 : 0, e.image, e.sortOrder,
+    e.meetingPoint ?? null,
   );
 }
 
@@ -132,6 +134,8 @@ export interface OwnedExcursion {
   id: string;
   name: string;
   description: string | null;
+  /** Where its customers meet the guide, for their reminder and ticket. */
+  meetingPoint: string | null;
   priceUsd: number;
   priceVnd: number;
   /** Null: never set (the app treats it as on). */
@@ -149,6 +153,7 @@ interface OwnedExcursionRow {
   id: string;
   name: string;
   description: string | null;
+  meeting_point: string | null;
   base_price_usd: number;
   base_price_vnd: number;
   is_active: number | null;
@@ -157,12 +162,13 @@ interface OwnedExcursionRow {
 }
 
 const OWNED_EXCURSION_COLUMNS =
-  'x.id, x.name, x.description, x.base_price_usd, x.base_price_vnd, x.is_active, x.image, x.sort_order';
+  'x.id, x.name, x.description, x.meeting_point, x.base_price_usd, x.base_price_vnd, x.is_active, x.image, x.sort_order';
 
 const excursion = (row: OwnedExcursionRow): OwnedExcursion => ({
   id: row.id,
   name: row.name,
   description: row.description,
+  meetingPoint: row.meeting_point,
   priceUsd: Number(row.base_price_usd),
   priceVnd: Number(row.base_price_vnd),
   active: row.is_active === null ? null : Number(row.is_active) === 1,
@@ -202,12 +208,13 @@ export async function nextSortOrder(tx: Tx): Promise<number> {
 export async function updateExcursion(
   tx: Tx,
   id: string,
-  value: Pick<OwnedExcursion, 'name' | 'description' | 'priceUsd' | 'priceVnd' | 'active'>,
+  value: Pick<OwnedExcursion, 'name' | 'description' | 'meetingPoint' | 'priceUsd' | 'priceVnd' | 'active'>,
 ): Promise<void> {
   await tx.run(
-    'UPDATE excursions SET name = ?, description = ?, base_price_usd = ?, base_price_vnd = ?, is_active = ? WHERE id = ?',
+    'UPDATE excursions SET name = ?, description = ?, meeting_point = ?, base_price_usd = ?, base_price_vnd = ?, is_active = ? WHERE id = ?',
     value.name,
     value.description,
+    value.meetingPoint,
     value.priceUsd,
     value.priceVnd,
     flag(value.active),

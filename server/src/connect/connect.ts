@@ -2,6 +2,7 @@ import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { Tx } from '../db';
 import { ApiError } from '../http/errors';
 import { phoneKey, sha256, type Employee, type SessionContext } from '../sign-in/sessions';
+import { connectNoticesOf, CROSS_PROCESS_RECHECK_MS } from './connect-notices';
 import { findCustomer, normalizeUsername, phoneDigits } from './customers';
 import { newLinkCode } from './link-codes';
 import type { ConnectBody, TelegramConnectAnswer, TelegramStatusAnswer, WhatsappConnectAnswer, WhatsappStatusAnswer } from './schemas';
@@ -183,9 +184,27 @@ export async function createConnect<K extends ConnectKind>(
   }
 }
 
-/** Whether the customer has answered the token yet; 404 and 410 as `liveToken` says. */
-export async function connectStatus<K extends ConnectKind>(ctx: ConnectContext, kind: K, token: string): Promise<StatusAnswer<K>> {
-  const live = await liveToken(ctx.db, kind, token, ctx.now(), 'manager');
+/**
+ * Whether the customer has answered the token yet; 404 and 410 as `liveToken` says. With
+ * `waitMs`, a token still waiting is held until the answer comes (long polling), the time is up
+ * or `signal` aborts (the client gone, the server stopping), and then answered as it stands.
+ */
+export async function connectStatus<K extends ConnectKind>(
+  ctx: ConnectContext,
+  kind: K,
+  token: string,
+  { waitMs = 0, signal }: { waitMs?: number; signal?: AbortSignal } = {},
+): Promise<StatusAnswer<K>> {
+  let live = await liveToken(ctx.db, kind, token, ctx.now(), 'manager');
+  // Wall-clock time: the wait is the request's, not the tokens' clock (which tests move by hand).
+  const deadline = Date.now() + waitMs;
+  const notices = connectNoticesOf(ctx.db);
+  while (live.state === 'pending' && !signal?.aborted) {
+    const left = deadline - Date.now();
+    if (left <= 0) break;
+    await notices.wait(live.row.token_hash, Math.min(left, CROSS_PROCESS_RECHECK_MS), signal);
+    live = await liveToken(ctx.db, kind, token, ctx.now(), 'manager');
+  }
   return channelOf(kind).status(live.state === 'connected' ? live : undefined);
 }
 
@@ -204,8 +223,10 @@ export async function completeConnection(
   const channel = channelOf(kind);
   // The chat this answer came through: the messenger's own, or one made up by the stand-in for this answer alone.
   const chatId = from.chatId ?? newLocalChatId();
-  return ctx.db.transaction(async (tx) => {
+  let linkedHash: string | undefined;
+  const linked = await ctx.db.transaction(async (tx) => {
     const live = await liveToken(tx, kind, token, ctx.now(), 'customer', { forUpdate: true });
+    linkedHash = live.row.token_hash;
     const value = channel.read(input);
     if (live.state === 'connected') {
       if (live.value.toLowerCase() === value.toLowerCase()) return live.value;
@@ -224,4 +245,7 @@ export async function completeConnection(
     await store.markTokenConnected(tx, live.row.token_hash, { customerId: customer.id, value, connectedAt: nowIso, chatId });
     return value;
   });
+  // Committed: the manager's waiting status request answers now.
+  if (linkedHash !== undefined) connectNoticesOf(ctx.db).notify(linkedHash);
+  return linked;
 }

@@ -1,5 +1,6 @@
 import { Type, type Static, type TString } from 'typebox';
-import { answers, body, nullable, optional, ru, text } from '../http/schema';
+import { answers, body, nullable, optional, ru, text, withRefusal } from '../http/schema';
+import { MAX_WAIT_SECONDS } from './connect-notices';
 
 /**
  * The customer's name as a sale or a connect request gives it: no control or bidirectional
@@ -50,13 +51,20 @@ export type WhatsappStatusAnswer = Static<typeof WhatsappStatusAnswer>;
 
 export const TokenParams = Type.Object({ token: Type.String() });
 
+/** `wait`: hold the answer up to this many seconds until the customer has answered (long polling). */
+export const StatusQuery = withRefusal(
+  { wait: Type.Optional(Type.String({ pattern: "^(?:[0-9]|1[0-9]|2[0-5])$" })) },
+  `Параметр wait — число секунд от 0 до ${String(MAX_WAIT_SECONDS)}`,
+);
+export type StatusQuery = Static<typeof StatusQuery>;
+
 export const connectSchemas = {
   telegram: {
     connect: { body: ConnectBody, response: answers({ 200: TelegramConnectAnswer }) },
-    status: { params: TokenParams, response: answers({ 200: TelegramStatusAnswer }) },
+    status: { params: TokenParams, querystring: StatusQuery, response: answers({ 200: TelegramStatusAnswer }) },
   },
   whatsapp: {
     connect: { body: ConnectBody, response: answers({ 200: WhatsappConnectAnswer }) },
-    status: { params: TokenParams, response: answers({ 200: WhatsappStatusAnswer }) },
+    status: { params: TokenParams, querystring: StatusQuery, response: answers({ 200: WhatsappStatusAnswer }) },
   },
 };

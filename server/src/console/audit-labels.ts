@@ -24,6 +24,13 @@ export const ACTION_LABELS: Record<string, string> = {
   'rate.set': 'Курс бюро задан',
   'rate.clear': 'Курс бюро убран',
   'receipt.resend': 'Квитанция отправлена снова',
+  'account.activate': 'Учётная запись консоли снова включена',
+  'account.deactivate': 'Учётная запись консоли отключена',
+  'booking.cancel': 'Продажа отменена',
+  'booking.payment': 'Доплата получена',
+  'booking.check-in': 'Посадка отмечена',
+  'booking.check-in-undo': 'Отметка посадки снята',
+  'cash.handover': 'Касса принята',
 };
 
 /** The kinds of subject, in the order of the page's filter. */
@@ -34,6 +41,8 @@ export const SUBJECT_LABELS: Record<string, string> = {
   rate: 'Курс',
   receipt: 'Квитанции',
   account: 'Учётные записи консоли',
+  booking: 'Продажи',
+  cash: 'Касса',
 };
 
 export const FIELD_LABELS: Record<string, string> = {
@@ -46,6 +55,7 @@ export const FIELD_LABELS: Record<string, string> = {
   role: 'Роль',
   active: 'В продаже',
   description: 'Описание',
+  meetingPoint: 'Место встречи',
   priceUsd: 'Цена, $',
   priceVnd: 'Цена, VND',
   image: 'Картинка',
@@ -58,11 +68,17 @@ export const FIELD_LABELS: Record<string, string> = {
   state: 'Состояние',
   attempts: 'Попыток',
   reason: 'Причина',
+  shortNumber: 'Номер',
+  people: 'Человек',
+  amount: 'Сумма',
+  due: 'Осталось оплатить',
+  refund: 'Возврат',
+  checkedIn: 'На борту',
 };
 
 /** Stored codes shown by their Russian names, per field. */
 export const VALUE_LABELS: Record<string, Record<string, string>> = {
   role: ROLE_NAMES,
   status: { OPEN: 'открыто', CLOSED: 'закрыто' },
-  state: { pending: 'ожидает отправки', failed: 'не доставлена', sent: 'отправлена' },
+  state: { pending: 'ожидает отправки', failed: 'не доставлена', sent: 'отправлена', active: 'действует', cancelled: 'отменена' },
 };

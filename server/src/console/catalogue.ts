@@ -31,10 +31,12 @@ import { describePlan, MAX_SEATS, planDepartures, type Plan } from './plan';
 
 export const MAX_NAME_LENGTH = 120;
 export const MAX_DESCRIPTION_LENGTH = 2000;
+export const MAX_MEETING_POINT_LENGTH = 200;
 
 export interface ExcursionInput {
   name: string;
   description: string | null;
+  meetingPoint: string | null;
   priceUsd: number;
   priceVnd: number;
   active: boolean;
@@ -43,6 +45,7 @@ export interface ExcursionInput {
 export interface ExcursionForm {
   name: string;
   description: string;
+  meetingPoint?: string;
   priceUsd: string;
   priceVnd: string;
   active?: string;
@@ -63,10 +66,12 @@ export function readExcursionForm(form: ExcursionForm): { value?: ExcursionInput
   if (!vnd.ok) errors.priceVnd = vnd.message;
   if (Object.keys(errors).length || !usd.ok || !vnd.ok) return { errors };
   const description = form.description.trim();
+  const meetingPoint = (form.meetingPoint ?? '').trim();
   return {
     value: {
       name,
       description: description === '' ? null : description,
+      meetingPoint: meetingPoint === '' ? null : meetingPoint,
       priceUsd: usd.value,
       priceVnd: vnd.value,
       active: form.active === 'on',
@@ -78,6 +83,7 @@ export function readExcursionForm(form: ExcursionForm): { value?: ExcursionInput
 const excursionFields = (x: OwnedExcursion | ExcursionInput) => ({
   name: x.name,
   description: x.description,
+  meetingPoint: x.meetingPoint,
   priceUsd: x.priceUsd,
   priceVnd: x.priceVnd,
   active: x.active,
@@ -98,6 +104,7 @@ export async function createExcursion(
       id,
       name: input.name,
       description: input.description,
+      meetingPoint: input.meetingPoint,
       usd: input.priceUsd,
       vnd: input.priceVnd,
       isActive: input.active,

@@ -95,11 +95,14 @@ export function addSums(parts: readonly SalesSums[]): SalesSums {
 export const commissionOf = (sums: Pick<SalesSums, 'dollarTotal'>) =>
   Math.round(sums.dollarTotal * COMMISSION_RATE * 100) / 100;
 
-/** The sale's total, prepayment and balance in the currency it was sold in. */
-export function saleMoney(row: SaleRow): { total: number; prepaid: number; due: number } {
-  const [total, prepaid] =
-    row.currency === 'VND' ? [row.totalVnd, row.prepaymentVnd] : [row.totalUsd, row.prepaymentUsd];
-  return { total, prepaid, due: Math.min(Math.max(total - prepaid, 0), Math.max(total, 0)) };
+export const CANCELLED = 'Отменена';
+
+/** The sale's total, prepayment, what its payments came to and the balance, in the currency it was sold in; nothing due once cancelled. */
+export function saleMoney(row: SaleRow): { total: number; prepaid: number; paid: number; due: number } {
+  const total = row.saleTotal;
+  const prepaid = row.currency === 'VND' ? row.prepaymentVnd : row.prepaymentUsd;
+  const due = row.state === 'cancelled' ? 0 : Math.min(Math.max(total - row.paid, 0), Math.max(total, 0));
+  return { total, prepaid, paid: row.paid, due };
 }
 
 const CSV_HEADER = [
@@ -116,10 +119,12 @@ const CSV_HEADER = [
   'Валюта',
   'Сумма',
   'Предоплата',
+  'Оплачено',
   'Остаток',
   'Сумма, $',
   'Сумма, VND',
   'Статус оплаты',
+  'Продажа',
 ];
 
 /** Bookings read for the CSV a page at a time, so that a large export never sits in memory whole. */
@@ -150,10 +155,12 @@ export function salesCsv(q: Queryable, filter: SalesFilter, timeZone: string): R
           row.currency,
           money.total,
           money.prepaid,
+          money.paid,
           money.due,
           row.totalUsd,
           row.totalVnd,
           PAYMENT_STATUSES[row.paymentStatus as keyof typeof PAYMENT_STATUSES] ?? row.paymentStatus,
+          row.state === 'cancelled' ? CANCELLED : '',
         ]);
       }
       if (chunk) yield chunk;

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { CatalogueContext } from '../catalogue/schedule';
 import type { OutboxSender } from '../messengers/outbox-sender';
+import type { OperationsContext } from '../operations/context';
 import type { DeskRates } from '../rates/desk-rates';
 import type { SignInContext } from '../sign-in/sessions';
 import type { ConsoleAssets } from './assets';
@@ -24,7 +25,9 @@ export const SESSION_COOKIE = 'console_session';
 export const CSRF_COOKIE = 'console_csrf';
 
 /** What the console works with of the server's context: the areas' own contexts it calls into. */
-export type ConsoleContext = SignInContext & CatalogueContext & { rates: DeskRates; outbox: OutboxSender };
+export type ConsoleContext = SignInContext &
+  CatalogueContext &
+  OperationsContext & { rates: DeskRates; outbox: OutboxSender };
 
 /** What every console route works with. */
 export interface ConsoleScope {

@@ -104,3 +104,35 @@ export async function deleteSession(q: Queryable, tokenHash: string): Promise<vo
 export async function deleteIdleSessions(q: Queryable, usedBeforeMs: number): Promise<void> {
   await q.run('DELETE FROM console_sessions WHERE last_used_ms <= ?', usedBeforeMs);
 }
+
+// The guides: accounts the owner makes for the day's work at the bus.
+
+export interface GuideRow extends Account {
+  active: boolean;
+}
+
+export async function guideList(q: Queryable): Promise<GuideRow[]> {
+  const rows = await q.all<AccountRow>(
+    "SELECT id, login, name, role, password_hash, active FROM console_accounts WHERE role = 'guide' ORDER BY name, login",
+  );
+  return rows.map((row) => ({ ...account(row), active: Number(row.active) === 1 }));
+}
+
+/** A guide's account; `lock` holds its row until the transaction ends. */
+export async function guideById(q: Queryable, id: string, lock = false): Promise<GuideRow | undefined> {
+  const row = await q.get<AccountRow>(
+    `SELECT id, login, name, role, password_hash, active FROM console_accounts WHERE id = ? AND role = 'guide'${lock ? ' FOR UPDATE' : ''}`,
+    id,
+  );
+  return row && { ...account(row), active: Number(row.active) === 1 };
+}
+
+export async function accountByLoginKey(q: Queryable, loginKey: string): Promise<{ id: string } | undefined> {
+  return q.get<{ id: string }>('SELECT id FROM console_accounts WHERE login_key = ?', loginKey);
+}
+
+/** Switches an account on or off; switched off, its sessions end at once. */
+export async function setAccountActive(tx: Tx, id: string, active: boolean): Promise<void> {
+  await tx.run('UPDATE console_accounts SET active = ? WHERE id = ?', active ? 1 : 0, id);
+  if (!active) await tx.run('DELETE FROM console_sessions WHERE account_id = ?', id);
+}

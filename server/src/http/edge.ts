@@ -71,7 +71,7 @@ export async function registerCors(
   const allowed = new Set(allowedOrigins);
   const shared = {
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'If-None-Match'],
     exposedHeaders: [...exposedHeaders],
     maxAge: 600,
   };

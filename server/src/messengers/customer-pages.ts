@@ -53,6 +53,7 @@ body{font-family:system-ui,sans-serif;max-width:28rem;margin:2rem auto;padding:0
 input{font-size:1rem;padding:.5rem;width:100%;box-sizing:border-box;margin:.5rem 0}
 button{font-size:1rem;padding:.5rem 1.5rem}
 .error{color:#ff6b6b}.ok{color:#5ce3a8}
+a,a:visited{color:#8ab4f8}
 pre{white-space:pre-wrap;background:#1b2633;padding:.75rem;border-radius:.5rem}
 </style>
 </head>

@@ -19,6 +19,8 @@ export interface Receipt {
   prepaid: number;
   paymentStatus: 'NONE' | 'PARTIAL' | 'FULL';
   managerFirstName: string;
+  /** The ticket page that shows the booking's number as a QR code for the guide. */
+  ticketUrl?: string;
 }
 
 /** One message of the outbox, as it is handed to its messenger to send. */

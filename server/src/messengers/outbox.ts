@@ -1,3 +1,4 @@
+import { normalizeUsername } from '../connect/customers';
 import type { ConnectKind, CustomerRow } from '../connect/store';
 import type { Queryable, Tx } from '../db';
 import type { Messengers, Receipt } from './gateway';
@@ -19,7 +20,8 @@ export interface BookingMessage {
 /**
  * Queues a message on the messenger that reaches the customer: Telegram first when `preferTelegram`
  * (the sale named them by Telegram username), WhatsApp first otherwise. Answers the channel, if any.
- * A stand-in queues a message to a real messenger's customer as waiting, with the reason.
+ * A stand-in queues a message to a real messenger's customer as waiting, with the reason. None
+ * when the booking has its one message of that kind already (a reminder).
  */
 export async function queueMessage(
   tx: Tx,
@@ -35,7 +37,7 @@ export async function queueMessage(
     const recipient = gateway.recipient(customer);
     if (!recipient) continue;
     const shownByStandIn = !gateway.deliver && gateway.showsItself?.(recipient) === true;
-    await store.insertMessage(tx, {
+    const queued = await store.insertMessage(tx, {
       ...message,
       channel,
       customerId: customer.id,
@@ -44,9 +46,14 @@ export async function queueMessage(
       delivered: shownByStandIn,
       ...(gateway.deliver || shownByStandIn ? {} : { waitingFor: gateway.waitingReason }),
     });
-    return channel;
+    return queued ? channel : undefined;
   }
   return undefined;
+}
+
+/** Whether a sale named its customer by the Telegram username they are linked with. */
+export function namedByTelegram(customer: CustomerRow, customerName: string): boolean {
+  return customer.telegram_key !== null && normalizeUsername(customerName)?.toLowerCase() === customer.telegram_key;
 }
 
 export function queueReceipt(

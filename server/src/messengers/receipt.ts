@@ -13,7 +13,12 @@ function money(currency: Receipt['currency'], units: number): string {
   return `$${String(Math.trunc(units / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${cents}`;
 }
 
-function formatDate(date: string): string {
+/** An amount of `currency` as a receipt writes it ("$80.00", "1 150 000 ₫"), rounded as the app shows it. */
+export function formatAmount(currency: Receipt['currency'], amount: number): string {
+  return money(currency, minorUnits(currency === 'VND' ? 'vnd' : 'usd', amount));
+}
+
+export function formatDate(date: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(date);
   return match ? `${match[3]}.${match[2]}.${match[1]}` : date;
 }
@@ -42,5 +47,6 @@ export function formatReceipt(receipt: Receipt): string {
     `Итого: ${money(receipt.currency, total)}`,
     ...payment,
     `Менеджер: ${receipt.managerFirstName}`,
+    ...(receipt.ticketUrl ? [`Билет: ${receipt.ticketUrl}`] : []),
   ].join('\n');
 }

@@ -27,20 +27,31 @@ export interface NewMessage {
   waitingFor?: string;
 }
 
-export async function insertMessage(tx: Tx, m: NewMessage): Promise<void> {
-  await tx.run(
+/** False when the booking has its one message of that kind already (a reminder: a unique index keeps one). */
+export async function insertMessage(tx: Tx, m: NewMessage): Promise<boolean> {
+  const inserted = await tx.run(
     `INSERT INTO outbox (kind, channel, customer_id, chat_id, booking_id, text, created_at, state, next_attempt_ms, sent_at, last_error)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
     m.kind, m.channel, m.customerId, m.recipient, m.bookingId, m.text, m.createdAt,
     m.delivered ? 'sent' : 'pending', m.delivered ? null : Date.parse(m.createdAt), m.delivered ? m.createdAt : null,
     m.waitingFor ?? null,
   );
+  return inserted.changes === 1;
 }
 
-/** The Telegram receipts sent to one customer's chat, newest first. */
+/** A booking's messages of `kind` still waiting are given up with `reason` (a cancelled booking's reminder). */
+export async function dropPending(tx: Tx, bookingId: string, kind: MessageKind, reason: string): Promise<void> {
+  await tx.run(
+    `UPDATE outbox SET state = 'failed', last_error = ?, next_attempt_ms = NULL
+     WHERE booking_id = ? AND kind = ? AND state = 'pending'`,
+    reason, bookingId, kind,
+  );
+}
+
+/** What the desk sent to one customer's Telegram chat (receipts, cancellations, reminders), newest first. */
 export function telegramReceiptsOf(db: Queryable, customerId: string, chatId: string): Promise<{ text: string; created_at: string }[]> {
   return db.all(
-    "SELECT text, created_at FROM outbox WHERE customer_id = ? AND chat_id = ? AND channel = 'telegram' AND kind = 'receipt' ORDER BY id DESC",
+    "SELECT text, created_at FROM outbox WHERE customer_id = ? AND chat_id = ? AND channel = 'telegram' ORDER BY id DESC",
     customerId, chatId,
   );
 }

@@ -3,15 +3,15 @@ import { BOOKING_KEY_CLOSED_MESSAGE } from '../../../src/core/api/contract';
 import { hasDeparted } from '../catalogue/desk-time';
 import type { CatalogueContext } from '../catalogue/schedule';
 import { isSeatsNotTaken, lockDeparture, readDeparture, takeSeats, type ScheduleRow } from '../catalogue/store';
-import { findCustomer, normalizeUsername } from '../connect/customers';
-import type { CustomerRow } from '../connect/store';
+import { findCustomer } from '../connect/customers';
 import type { Queryable, Tx } from '../db';
 import { ApiError } from '../http/errors';
 import type { Messengers, Receipt } from '../messengers/gateway';
 import type { OutboxSender } from '../messengers/outbox-sender';
-import { queueReceipt } from '../messengers/outbox';
+import { namedByTelegram, queueReceipt } from '../messengers/outbox';
 import { sha256, type Employee } from '../sign-in/sessions';
 import { saleFiguresProblem, saleTerms } from './sale-figures';
+import { newTicket, ticketUrl } from './tickets';
 import type { BookingAnswer, BookingBody, NewSale } from './schemas';
 import * as store from './store';
 
@@ -25,6 +25,8 @@ export interface SalesContext extends CatalogueContext {
   publishedRatesSince: PublishedRatesSince;
   /** How far a sale's dong rate may be from a published one (0.03 = 3 %); undefined: not checked. */
   fxTolerance: number | undefined;
+  /** How long after the sale its manager may cancel it. */
+  cancelWindowMs: number;
 }
 
 /** A sale's dong total may use any rate the desk published this long before it. */
@@ -184,6 +186,7 @@ async function sell(tx: Tx, sale: Sale, locked: boolean): Promise<Outcome> {
   const id = timeOrderedUuid();
   // A dong sale stores the dong total it charged, whatever an earlier build sent as its conversion.
   const totalVnd = terms.currency === 'VND' ? terms.total : request.totalVnd;
+  const ticket = newTicket();
   // The receipt names the booking's number: drawn before the seats are taken, while nothing is held.
   const seq = customer ? await store.nextBookingSeq(tx) : undefined;
   const response: BookingAnswer = { booking: { id } };
@@ -199,29 +202,33 @@ async function sell(tx: Tx, sale: Sale, locked: boolean): Promise<Outcome> {
     prepaid: terms.prepaid,
     paymentStatus: request.paymentStatus,
     managerFirstName: employee.firstName,
+    ticketUrl: ticketUrl(ctx.publicOrigin(), ticket.token),
   };
 
   // All sent before any answer: the seats first, so the booking's own checks find the departure held.
   const written = Promise.all([
     takeSeats(tx, schedule.id, people),
-    store.insertBooking(
-      tx,
-      { ...request, totalVnd, currency: terms.currency, id, employeeId: employee.id, customerId: customer?.id ?? null, createdAt },
-      seq,
-    ),
+    store.insertBooking(tx, {
+      ...request,
+      totalVnd,
+      currency: terms.currency,
+      id,
+      employeeId: employee.id,
+      customerId: customer?.id ?? null,
+      createdAt,
+      saleTotal: terms.total,
+      paid: terms.prepaid,
+      ticketHash: ticket.hash,
+    }, seq),
+    store.insertPrepayment(tx, { bookingId: id, amount: terms.prepaid, currency: terms.currency, employee, createdAt }),
     idempotencyKey === undefined
       ? undefined
       : store.storeBookingAnswer(tx, employee.id, idempotencyKey, JSON.stringify(response)),
     customer && receipt
-      ? queueReceipt(tx, ctx.messengers, customer, namedByTelegram(request, customer), receipt, createdAt)
+      ? queueReceipt(tx, ctx.messengers, customer, namedByTelegram(customer, request.customerName), receipt, createdAt)
       : undefined,
   ]);
-  const [[, , , channel]] = await Promise.all([written, tx.commit()]);
+  const [[, , , , channel]] = await Promise.all([written, tx.commit()]);
   const result = { statusCode: 201, body: response, replayed: false };
   return { result, receiptQueued: channel !== undefined };
-}
-
-/** The sale named its customer by the Telegram username the customer linked. */
-function namedByTelegram(request: NewSale, customer: CustomerRow): boolean {
-  return customer.telegram_key !== null && normalizeUsername(request.customerName)?.toLowerCase() === customer.telegram_key;
 }

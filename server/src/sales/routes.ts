@@ -24,7 +24,7 @@ export const salesRoutes: FastifyPluginAsyncTypebox<SalesContext> = async (app, 
     return reply.code(result.statusCode).send(result.body);
   });
 
-  app.get('/bookings', { schema: myBookingsSchema }, async (request) => listMyBookings(ctx.db, managerOf(request), ctx.publicOrigin()));
+  app.get('/bookings', { schema: myBookingsSchema }, async (request) => listMyBookings(ctx.db, ctx, managerOf(request), ctx.publicOrigin()));
 
   app.get('/bookings/by-key/*', { schema: bookingByKeySchema }, async (request, reply) => {
     const stored = await storedAnswerByKey(ctx.db, managerOf(request), request.params['*'], ctx.now());

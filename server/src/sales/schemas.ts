@@ -44,6 +44,32 @@ export type NewSale = Omit<BookingBody, 'customerPhone' | 'children' | 'currency
 export const BookingAnswer = Type.Object({ booking: Type.Object({ id: Type.String() }) });
 export type BookingAnswer = Static<typeof BookingAnswer>;
 
+export const CURRENCIES = ['USD', 'VND'] as const;
+export const Currency = oneOf(CURRENCIES);
+export const PAYMENT_METHODS = ['cash', 'transfer'] as const;
+export const BOOKING_STATES = ['active', 'cancelled'] as const;
+
+/** One entry of a booking's money: the prepayment at the sale, a later payment, or money given back. */
+export const Payment = Type.Object({
+  kind: oneOf(['prepayment', 'balance', 'refund'] as const),
+  amount: Type.Number(),
+  currency: Currency,
+  method: oneOf(PAYMENT_METHODS),
+  /** ISO 8601 date-time. */
+  at: Type.String(),
+  /** Who took it or gave it back, by first name. */
+  by: Type.String(),
+});
+export type Payment = Static<typeof Payment>;
+
+/** What the payments come to, in the currency of the sale. */
+export const BookingMoney = Type.Object({
+  currency: Currency,
+  total: Type.Number(),
+  paid: Type.Number(),
+  due: Type.Number(),
+});
+
 export const MyBooking = Type.Object({
   id: Type.String(),
   /** The desk's running count of sales, for people ("42"). */
@@ -77,6 +103,15 @@ export const MyBooking = Type.Object({
   }),
   /** The receipts sent for this booking, oldest first. */
   receipts: Type.Array(BookingReceipt),
+  state: oneOf(BOOKING_STATES),
+  /** Until when its manager may cancel it (ISO 8601); null once cancelled or checked in. */
+  cancellableUntil: nullable('string'),
+  cancelledAt: nullable('string'),
+  cancelReason: nullable('string'),
+  checkedInAt: nullable('string'),
+  money: BookingMoney,
+  /** Oldest first; the prepayment is the first. */
+  payments: Type.Array(Payment),
 });
 export type MyBooking = Static<typeof MyBooking>;
 

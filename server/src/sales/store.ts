@@ -1,8 +1,10 @@
 import { SCHEDULE_COLUMNS, type ScheduleRow } from '../catalogue/store';
 import type { Param, Queryable, Tx } from '../db';
+import type { CurrencyCode, PaymentKind, PaymentMethod } from './booking-money';
 import type { NewSale } from './schemas';
 
-// The SQL of bookings and of the managers' idempotency keys.
+// The SQL of bookings, their payments and the managers' idempotency keys, and the owner's report of
+// the sales: every statement of the area lives in its store, which therefore runs past 300 lines.
 
 /** Claims `key` for this transaction; false when taken (a sale under it still running is waited for). */
 export async function claimKey(tx: Tx, employeeId: string, key: string, bodyHash: string, createdAt: string): Promise<boolean> {
@@ -48,12 +50,23 @@ export async function storeBookingAnswer(tx: Tx, employeeId: string, key: string
   );
 }
 
-/** A sale as stored, with its ids, time and currency. */
-export type NewBookingRow = NewSale & { id: string; employeeId: string; customerId: string | null; createdAt: string; currency: SaleCurrency };
+/** A sale as stored, with its ids, time and currency, the total it charged and its ticket's hash. */
+export type NewBookingRow = NewSale & {
+  id: string;
+  employeeId: string;
+  customerId: string | null;
+  createdAt: string;
+  currency: SaleCurrency;
+  /** In that currency. */
+  saleTotal: number;
+  /** The prepayment, the first of its payments. */
+  paid: number;
+  ticketHash: string;
+};
 
 const INSERT_BOOKING = `(id, employee_id, schedule_id, customer_id, customer_name, customer_phone, adults, children,
-  total_usd, total_vnd, prepayment_usd, prepayment_vnd, payment_status, created_at, currency, seq)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?`;
+  total_usd, total_vnd, prepayment_usd, prepayment_vnd, payment_status, created_at, currency, sale_currency, sale_total, paid, ticket_hash, seq)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?`;
 
 /** The new booking's place in the order comes from the database. */
 const insertBookingSql = {
@@ -74,14 +87,77 @@ export async function nextBookingSeq(tx: Tx): Promise<number> {
 /** Stores the booking, numbered `seq` when drawn ahead (`nextBookingSeq`); answers its short number. */
 export async function insertBooking(tx: Tx, b: NewBookingRow, seq?: number): Promise<number> {
   const values = [b.id, b.employeeId, b.scheduleId, b.customerId, b.customerName, b.customerPhone, b.adults, b.children,
-    b.totalUsd, b.totalVnd, b.prepaymentUsd, b.prepaymentVnd, b.paymentStatus, b.createdAt, b.currency];
+    b.totalUsd, b.totalVnd, b.prepaymentUsd, b.prepaymentVnd, b.paymentStatus, b.createdAt,
+    b.currency, b.currency, b.saleTotal, b.paid, b.ticketHash];
   const row = await (seq === undefined
     ? tx.get<{ seq: number | string }>(insertBookingSql, ...values)
     : tx.get<{ seq: number | string }>(insertNumberedBookingSql, ...values, seq));
   return Number(row!.seq);
 }
 
-export interface MyBookingRow extends ScheduleRow {
+/** The prepayment taken at the sale (0 for none), in cash by the manager who sold: the first of the booking's payments. */
+export async function insertPrepayment(
+  tx: Tx,
+  p: { bookingId: string; amount: number; currency: CurrencyCode; employee: { id: string; firstName: string }; createdAt: string },
+): Promise<void> {
+  await tx.run(
+    `INSERT INTO payments (booking_id, kind, amount, currency, method, actor_kind, actor_id, actor_name, created_at)
+     VALUES (?, 'prepayment', ?, ?, 'cash', 'manager', ?, ?, ?)`,
+    p.bookingId, p.amount, p.currency, p.employee.id, p.employee.firstName, p.createdAt,
+  );
+}
+
+export interface PaymentRow {
+  booking_id: string;
+  kind: PaymentKind;
+  amount: number;
+  currency: CurrencyCode;
+  method: PaymentMethod;
+  actor_kind: string;
+  actor_id: string;
+  actor_name: string;
+  created_at: string;
+}
+
+const PAYMENT_COLUMNS = 'p.booking_id, p.kind, p.amount, p.currency, p.method, p.actor_kind, p.actor_id, p.actor_name, p.created_at';
+
+/** The payments of every booking of one manager, oldest first. */
+export function paymentRowsOfManager(db: Queryable, employeeId: string): Promise<PaymentRow[]> {
+  return db.all<PaymentRow>(
+    `SELECT ${PAYMENT_COLUMNS} FROM payments p JOIN bookings b ON b.id = p.booking_id WHERE b.employee_id = ? ORDER BY p.id`,
+    employeeId,
+  );
+}
+
+/** The payments of one booking, oldest first. */
+export function paymentRowsOfBooking(db: Queryable, bookingId: string): Promise<PaymentRow[]> {
+  return db.all<PaymentRow>(`SELECT ${PAYMENT_COLUMNS} FROM payments p WHERE p.booking_id = ? ORDER BY p.id`, bookingId);
+}
+
+/** The payments of every booking of the departures named, oldest first. */
+export function paymentRowsOfDeparture(db: Queryable, scheduleId: string): Promise<PaymentRow[]> {
+  return db.all<PaymentRow>(
+    `SELECT ${PAYMENT_COLUMNS} FROM payments p JOIN bookings b ON b.id = p.booking_id WHERE b.schedule_id = ? ORDER BY p.id`,
+    scheduleId,
+  );
+}
+
+/** A booking's state beside the sale as made. */
+export interface BookingLifeColumns {
+  state: 'active' | 'cancelled';
+  sale_currency: CurrencyCode;
+  sale_total: number;
+  cancelled_at: string | null;
+  cancel_reason: string | null;
+  cancelled_by: string | null;
+  checked_in_at: string | null;
+  checked_in_by: string | null;
+}
+
+export const BOOKING_LIFE_COLUMNS = `b.state, b.sale_currency, b.sale_total, b.cancelled_at, b.cancel_reason, b.cancelled_by,
+    b.checked_in_at, b.checked_in_by`;
+
+export interface MyBookingRow extends ScheduleRow, BookingLifeColumns {
   booking_id: string;
   seq: number;
   customer_name: string;
@@ -105,7 +181,7 @@ export interface MyBookingRow extends ScheduleRow {
 const LIST_MY_BOOKINGS = `SELECT b.id AS booking_id, b.seq, b.customer_name, b.customer_phone, b.adults, b.children,
     b.total_usd, b.total_vnd, b.prepayment_usd, b.prepayment_vnd, b.payment_status, b.currency, b.created_at, b.customer_id,
     c.name AS c_name, c.phone AS c_phone, c.telegram_username AS c_telegram_username,
-    c.telegram_chat_id AS c_chat_id, ${SCHEDULE_COLUMNS}
+    c.telegram_chat_id AS c_chat_id, ${BOOKING_LIFE_COLUMNS}, ${SCHEDULE_COLUMNS}
   FROM bookings b
   JOIN schedules s ON s.id = b.schedule_id
   JOIN excursions x ON x.id = s.excursion_id
@@ -154,14 +230,20 @@ export interface SaleRow {
   prepaymentUsd: number;
   prepaymentVnd: number;
   paymentStatus: string;
+  state: 'active' | 'cancelled';
+  /** In the currency it was sold in. */
+  saleTotal: number;
+  /** Its payments so far, less what was given back, in that currency. */
+  paid: number;
 }
 
-/** The sums of a set of bookings, in the currency each was sold in. */
+/** The sums of a set of bookings that stand (cancelled ones left out), in the currency each was sold in, from their payments. */
 export interface SalesSums {
   bookings: number;
   people: number;
   soldUsd: number;
   soldVnd: number;
+  /** What the customers paid so far, less what was given back. */
   prepaidUsd: number;
   prepaidVnd: number;
   dueUsd: number;
@@ -175,11 +257,12 @@ export interface ManagerSums extends SalesSums {
   managerName: string;
 }
 
-/** A sale is in dong when it says so; one recorded before sales named their currency, when its prepayment was in dong. */
-const IN_DONG = "COALESCE(b.currency = 'VND', b.prepayment_vnd > 0)";
+/** The currency the booking's money is counted in: the one it named, or for a sale recorded before sales named it, the one its prepayment was in. */
+const IN_DONG = "b.sale_currency = 'VND'";
+const STANDS = "b.state = 'active'";
 
-function where(filter: SalesFilter): { sql: string; params: Param[] } {
-  const parts: string[] = [];
+function where(filter: SalesFilter, { standingOnly = false } = {}): { sql: string; params: Param[] } {
+  const parts: string[] = standingOnly ? [STANDS] : [];
   const params: Param[] = [];
   const add = (sql: string, value: Param) => {
     parts.push(sql);
@@ -216,6 +299,9 @@ interface SaleDbRow {
   prepayment_usd: number;
   prepayment_vnd: number;
   payment_status: string;
+  state: 'active' | 'cancelled';
+  sale_total: number;
+  paid: number;
 }
 
 const saleRow = (row: SaleDbRow): SaleRow => ({
@@ -236,6 +322,9 @@ const saleRow = (row: SaleDbRow): SaleRow => ({
   prepaymentUsd: Number(row.prepayment_usd),
   prepaymentVnd: Number(row.prepayment_vnd),
   paymentStatus: row.payment_status,
+  state: row.state,
+  saleTotal: Number(row.sale_total),
+  paid: Number(row.paid),
 });
 
 /**
@@ -253,7 +342,7 @@ export async function salesPage(
   const rows = await q.all<SaleDbRow>(
     `SELECT b.id, b.seq, b.created_at, x.name AS excursion_name, s.date, s.start_time, e.first_name AS manager_name,
        b.customer_name, b.customer_phone, b.adults, b.children, CASE WHEN ${IN_DONG} THEN 1 ELSE 0 END AS in_dong,
-       b.total_usd, b.total_vnd, b.prepayment_usd, b.prepayment_vnd, b.payment_status
+       b.total_usd, b.total_vnd, b.prepayment_usd, b.prepayment_vnd, b.payment_status, b.state, b.sale_total, b.paid
      FROM bookings b JOIN schedules s ON s.id = b.schedule_id JOIN excursions x ON x.id = s.excursion_id
      JOIN employees e ON e.id = b.employee_id
      ${sql}${seqPart} ORDER BY b.seq DESC LIMIT ?`,
@@ -264,13 +353,14 @@ export async function salesPage(
   return rows.map(saleRow);
 }
 
+/** Over bookings that stand: `salesByManager` leaves the cancelled ones out in its WHERE. */
 const SUMS = `COUNT(*) AS bookings, COALESCE(SUM(b.adults + b.children), 0) AS people,
-  COALESCE(SUM(CASE WHEN ${IN_DONG} THEN 0 ELSE b.total_usd END), 0) AS sold_usd,
-  COALESCE(SUM(CASE WHEN ${IN_DONG} THEN b.total_vnd ELSE 0 END), 0) AS sold_vnd,
-  COALESCE(SUM(CASE WHEN ${IN_DONG} THEN 0 ELSE b.prepayment_usd END), 0) AS prepaid_usd,
-  COALESCE(SUM(CASE WHEN ${IN_DONG} THEN b.prepayment_vnd ELSE 0 END), 0) AS prepaid_vnd,
-  COALESCE(SUM(CASE WHEN ${IN_DONG} THEN 0 WHEN b.total_usd > b.prepayment_usd THEN b.total_usd - b.prepayment_usd ELSE 0 END), 0) AS due_usd,
-  COALESCE(SUM(CASE WHEN ${IN_DONG} AND b.total_vnd > b.prepayment_vnd THEN b.total_vnd - b.prepayment_vnd ELSE 0 END), 0) AS due_vnd,
+  COALESCE(SUM(CASE WHEN ${IN_DONG} THEN 0 ELSE b.sale_total END), 0) AS sold_usd,
+  COALESCE(SUM(CASE WHEN ${IN_DONG} THEN b.sale_total ELSE 0 END), 0) AS sold_vnd,
+  COALESCE(SUM(CASE WHEN ${IN_DONG} THEN 0 ELSE b.paid END), 0) AS prepaid_usd,
+  COALESCE(SUM(CASE WHEN ${IN_DONG} THEN b.paid ELSE 0 END), 0) AS prepaid_vnd,
+  COALESCE(SUM(CASE WHEN ${IN_DONG} THEN 0 WHEN b.sale_total > b.paid THEN b.sale_total - b.paid ELSE 0 END), 0) AS due_usd,
+  COALESCE(SUM(CASE WHEN ${IN_DONG} AND b.sale_total > b.paid THEN b.sale_total - b.paid ELSE 0 END), 0) AS due_vnd,
   COALESCE(SUM(b.total_usd), 0) AS dollar_total`;
 
 interface SumsRow {
@@ -304,7 +394,7 @@ const sums = (row: SumsRow): SalesSums => ({
  * some three times slower over a whole list; a filter still uses its index.
  */
 export async function salesByManager(q: Queryable, filter: SalesFilter): Promise<ManagerSums[]> {
-  const { sql, params } = where(filter);
+  const { sql, params } = where(filter, { standingOnly: true });
   const rows = await q.all<SumsRow & { employee_id: string; manager_name: string }>(
     `SELECT t.*, e.first_name AS manager_name FROM (
        SELECT b.employee_id || '' AS employee_id, ${SUMS} FROM bookings b ${sql} GROUP BY b.employee_id || ''

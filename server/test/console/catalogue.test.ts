@@ -113,6 +113,7 @@ describe('the catalogue', () => {
     assert.deepEqual(JSON.parse(audit[0].after_json), {
       name: 'Залив на каяках',
       description: 'Три часа у берега',
+      meetingPoint: null,
       priceUsd: 45,
       priceVnd: 1_150_000,
       active: true,
@@ -141,6 +142,7 @@ describe('the catalogue', () => {
     assert.deepEqual(JSON.parse(entry.before_json), {
       name: 'Старое имя',
       description: 'Три часа у берега',
+      meetingPoint: null,
       priceUsd: 45,
       priceVnd: 1_150_000,
       active: true,
@@ -148,6 +150,7 @@ describe('the catalogue', () => {
     assert.deepEqual(JSON.parse(entry.after_json), {
       name: 'Новое имя',
       description: null,
+      meetingPoint: null,
       priceUsd: 50.5,
       priceVnd: 1_300_000,
       active: false,

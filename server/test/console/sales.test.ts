@@ -77,7 +77,8 @@ describe('the sales page', () => {
     assert.equal(page.status, 200);
     const text = shownText(page.text);
     const usd = TEST_PRICES.usd;
-    // sold in dollars: 2 × 90; in dong: the dong sale's charge, the dong price × people; prepaid: 10 + 90 and 500 000; due: 80 + 135 and the dong rest
+    // sold in dollars: 2 × 90; in dong: the dong sale's total at the excursion's dong price; paid: 10 + 90 and
+    // 500 000; due: 80 + 135 and the dong rest
     const dongTotal = TEST_PRICES.vnd * 2;
     // shownText folds the no-break spaces between thousands into plain ones
     const group = (n: number) => n.toLocaleString('en-US').replace(/,/g, ' ');
@@ -86,7 +87,7 @@ describe('the sales page', () => {
       text.includes(`Продано $${(usd * 2 * 2 + usd * 3).toFixed(2)} · ${group(dongTotal)} VND`),
       text,
     );
-    assert.ok(text.includes(`Предоплата $100.00 · 500 000 VND`), text);
+    assert.ok(text.includes(`Оплачено $100.00 · 500 000 VND`), text);
     assert.ok(
       text.includes(`К доплате $${(80 + usd * 3).toFixed(2)} · ${group(dongTotal - 500_000)} VND`),
       text,
@@ -147,21 +148,21 @@ describe('the sales page', () => {
     const lines = bytes.subarray(3).toString('utf8').split('\r\n');
     assert.equal(
       lines[0],
-      '"Номер";"Продано";"Экскурсия";"Дата отправления";"Время";"Менеджер";"Клиент";"Телефон клиента";"Взрослых";"Детей";"Валюта";"Сумма";"Предоплата";"Остаток";"Сумма, $";"Сумма, VND";"Статус оплаты"',
+      '"Номер";"Продано";"Экскурсия";"Дата отправления";"Время";"Менеджер";"Клиент";"Телефон клиента";"Взрослых";"Детей";"Валюта";"Сумма";"Предоплата";"Оплачено";"Остаток";"Сумма, $";"Сумма, VND";"Статус оплаты";"Продажа"',
     );
     const maria = lines.find((line) => line.includes('Маша'))!;
     assert.ok(
-      maria.includes(';"Мария ""Маша""; Иванова";"\'+84 90 123 45 67";2;0;"USD";90;10;80;90;'),
+      maria.includes(';"Мария ""Маша""; Иванова";"\'+84 90 123 45 67";2;0;"USD";90;10;10;80;90;'),
       maria,
     );
-    assert.ok(maria.endsWith(';"Частичная предоплата"'));
+    assert.ok(maria.endsWith(';"Частичная предоплата";""'));
     assert.ok(
       lines.some((line) => line.includes(`;"'=HYPERLINK(""http://x"")";`)),
       'a formula is written as text',
     );
     const dong = lines.find((line) => line.includes('Нгуен'))!;
     // The dong sale's charge, the dong price × people, as the booking stores it.
-    assert.ok(dong.includes(`;"VND";${TEST_PRICES.vnd * 2};500000;`), dong);
+    assert.ok(dong.includes(`;"VND";${TEST_PRICES.vnd * 2};500000;500000;${TEST_PRICES.vnd * 2 - 500_000};`), dong);
     assert.equal(lines[lines.length - 1], '', 'every line ends with CRLF');
   });
 

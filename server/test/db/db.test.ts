@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase, type Db } from '../../src/db';
+import pg from 'pg';
+import { postgresMigrations } from '../../src/db/migrations/postgres';
 import { sqliteMigrations } from '../../src/db/migrations/sqlite';
 import { openSqlite } from '../../src/db/sqlite-open';
 import { forPostgres, forSqlite } from '../../src/db/sql';
@@ -198,6 +200,8 @@ describe('an SQLite file made by the first release', { skip: engine !== 'sqlite'
       const mine = await server.call('/api/bookings?scope=mine', { token });
       assert.equal(mine.status, 200, 'its session still counts');
       assert.deepEqual(mine.json.map((b: { id: string }) => b.id), [bookingId]);
+      assert.deepEqual(mine.json[0].payments.map((p: { kind: string; amount: number }) => [p.kind, p.amount]), [['prepayment', 10]]);
+      assert.deepEqual(mine.json[0].money, { currency: 'USD', total: 90, paid: 10, due: 80 });
 
       const replay = await server.call('/api/bookings', { token, json: sale, headers: { 'idempotency-key': 'landed-sale-1' } });
       assert.equal(replay.status, 201);
@@ -221,6 +225,74 @@ describe('an SQLite file made by the first release', { skip: engine !== 'sqlite'
       assert.equal(seats?.booked_people, 14);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe(`bookings stored before their money was a list of payments (${engine})`, () => {
+  /** The schema steps before that one, as a database of the release before would have them. */
+  const STEPS_BEFORE = 4;
+
+  async function databaseOfTheReleaseBefore(fill: string): Promise<string> {
+    const database = await tempDatabase();
+    if (engine === 'sqlite') {
+      const raw = new Database(database);
+      for (const step of sqliteMigrations.slice(0, STEPS_BEFORE)) raw.exec(step);
+      raw.exec(fill);
+      raw.pragma(`user_version = ${STEPS_BEFORE}`);
+      raw.close();
+      return database;
+    }
+    const client = new pg.Client({ connectionString: database });
+    await client.connect();
+    try {
+      await client.query('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+      for (const [index, step] of postgresMigrations.slice(0, STEPS_BEFORE).entries()) {
+        await client.query(step);
+        await client.query('INSERT INTO schema_migrations VALUES ($1, $2)', [index + 1, new Date().toISOString()]);
+      }
+      await client.query(fill);
+    } finally {
+      await client.end();
+    }
+    return database;
+  }
+
+  it('gets each prepayment as its first payment, in the currency the sale was made in', async () => {
+    const bookings: [id: number, people: number, totalUsd: number, totalVnd: number, usd: number, vnd: number, status: string][] = [
+      [1, 2, 90, 2286000, 10, 0, 'PARTIAL'],
+      [2, 1, 45, 1143000, 0, 1150000, 'FULL'],
+      [3, 3, 135, 3429000, 0, 0, 'NONE'],
+    ];
+    const database = await databaseOfTheReleaseBefore(`
+      INSERT INTO employees (id, phone, phone_key, first_name, pin_salt, pin_hash, created_at) VALUES ('e1', '+1', '1', 'Анна', 's', 'h', '2026-01-01T00:00:00.000Z');
+      INSERT INTO excursions (id, name, base_price_usd, base_price_vnd) VALUES ('x1', 'Острова', 45, 1150000);
+      INSERT INTO schedules (id, excursion_id, date, start_time, booked_people, max_people, status) VALUES ('s1', 'x1', '2026-02-01', '08:00', 6, 20, 'OPEN');
+      ${bookings
+        .map(([id, people, totalUsd, totalVnd, usd, vnd, status]) =>
+          `INSERT INTO bookings (id, seq, employee_id, schedule_id, customer_name, adults, children, total_usd, total_vnd, prepayment_usd, prepayment_vnd, payment_status, created_at)
+           VALUES ('b${id}', ${id}, 'e1', 's1', 'Клиент', ${people}, 0, ${totalUsd}, ${totalVnd}, ${usd}, ${vnd}, '${status}', '2026-01-0${id}T10:00:00.000Z');`)
+        .join('\n')}`);
+    const db = await openDatabase(database);
+    try {
+      const payments = await db.all('SELECT booking_id, kind, amount, currency, method, actor_kind, actor_id, actor_name, created_at FROM payments ORDER BY id');
+      assert.deepEqual(payments.map((p) => ({ ...p, amount: Number(p.amount) })), [
+        { booking_id: 'b1', kind: 'prepayment', amount: 10, currency: 'USD', method: 'cash', actor_kind: 'manager', actor_id: 'e1', actor_name: 'Анна', created_at: '2026-01-01T10:00:00.000Z' },
+        { booking_id: 'b2', kind: 'prepayment', amount: 1150000, currency: 'VND', method: 'cash', actor_kind: 'manager', actor_id: 'e1', actor_name: 'Анна', created_at: '2026-01-02T10:00:00.000Z' },
+        { booking_id: 'b3', kind: 'prepayment', amount: 0, currency: 'USD', method: 'cash', actor_kind: 'manager', actor_id: 'e1', actor_name: 'Анна', created_at: '2026-01-03T10:00:00.000Z' },
+      ]);
+      const states = await db.all<{ id: string; state: string; sale_currency: string; sale_total: number }>('SELECT id, state, sale_currency, sale_total FROM bookings ORDER BY seq');
+      assert.deepEqual(states.map((b) => [b.id, b.state, b.sale_currency, Number(b.sale_total)]), [
+        ['b1', 'active', 'USD', 90],
+        ['b2', 'active', 'VND', 1150000],
+        ['b3', 'active', 'USD', 135],
+      ]);
+      // A second prepayment of one booking is refused by the schema itself.
+      await assert.rejects(
+        db.run("INSERT INTO payments (booking_id, kind, amount, currency, method, actor_kind, actor_id, actor_name, created_at) VALUES ('b1', 'prepayment', 1, 'USD', 'cash', 'manager', 'e1', 'Анна', 'now')"),
+      );
+    } finally {
+      await db.close();
     }
   });
 });

@@ -57,7 +57,7 @@ describe('bad input', () => {
     const broken = await startServer({ database: server.database, seed: false });
     try {
       const brokenToken = await broken.login();
-      await broken.db.exec('DROP TABLE outbox; DROP TABLE bookings');
+      await broken.db.exec('DROP TABLE outbox; DROP TABLE payments; DROP TABLE bookings');
       const answer = await broken.call('/api/bookings?scope=mine', { token: brokenToken });
       assert.equal(answer.status, 500);
       assert.equal(typeof answer.json.message, 'string');
@@ -82,7 +82,7 @@ describe('CORS for the API and the rate service', () => {
       headers: {
         origin,
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization,content-type,idempotency-key',
+        'access-control-request-headers': 'authorization,content-type,idempotency-key,if-none-match',
       },
     });
 
@@ -94,7 +94,7 @@ describe('CORS for the API and the rate service', () => {
         assert.equal(answer.headers.get('access-control-allow-origin'), origin);
         assert.match(answer.headers.get('vary') ?? '', /origin/i);
         const allowed = (answer.headers.get('access-control-allow-headers') ?? '').toLowerCase();
-        for (const header of ['authorization', 'content-type', 'idempotency-key']) assert.ok(allowed.includes(header));
+        for (const header of ['authorization', 'content-type', 'idempotency-key', 'if-none-match']) assert.ok(allowed.includes(header));
       }
     });
 
@@ -119,11 +119,12 @@ describe('CORS for the API and the rate service', () => {
     }
   });
 
-  it('lets the app read whether a booking answer repeats the one stored for its key', async () => {
+  it('lets the app read whether a booking answer repeats the one stored for its key, and the schedule tag', async () => {
     const token = await server.login();
     const answer = await server.call('/api/excursion-schedule', { token, headers: { origin: devServer } });
     assert.equal(answer.status, 200);
     assert.match(answer.headers.get('access-control-expose-headers') ?? '', /idempotent-replayed/i);
+    assert.match(answer.headers.get('access-control-expose-headers') ?? '', /etag/i);
   });
 
   it('marks failures too, so the browser lets the app read the message', async () => {

@@ -8,6 +8,7 @@ import { TelegramConnectAnswer, TelegramStatusAnswer, WhatsappConnectAnswer, Wha
 import { ErrorBody } from '../../src/http/schema';
 import { RateAnswer } from '../../src/rates/schemas';
 import { BookingAnswer, MyBookingsAnswer } from '../../src/sales/schemas';
+import { CancelAnswer, CashAnswer } from '../../src/operations/schemas';
 import { LoginAnswer } from '../../src/sign-in/schemas';
 import { bookingBody, openDepartureWithSeats, startServer, type Answer, type CallInit, type TestServer } from '../helpers';
 
@@ -25,6 +26,7 @@ describe('answers as their schemas declare them', () => {
   let whatsappToken: string;
   const key = randomUUID();
   let namedSale: Record<string, unknown>;
+  let toCancel: string;
 
   before(async () => {
     server = await startServer();
@@ -44,20 +46,33 @@ describe('answers as their schemas declare them', () => {
     namedSale = bookingBody(departure, { customerName: '@wire_shape_fan', customerPhone: '+84 90 765 43 21' });
     const named = await server.call('/api/bookings', { token, json: namedSale, headers: { 'idempotency-key': key } });
     assert.equal(named.status, 201, named.text);
+    const cancelled = await server.call('/api/bookings', { token, json: bookingBody(departure, { adults: 1, totalUsd: 45, totalVnd: 45 * 25400 }) });
+    toCancel = cancelled.json.booking.id;
   });
   after(() => server.close());
 
-  type Case = [name: string, path: string, init: () => CallInit, schema: TSchema, status: number, covers?: (json: any) => unknown];
+  type Case = [name: string, path: string | (() => string), init: () => CallInit, schema: TSchema, status: number, covers?: (json: any) => unknown];
   const cases: Case[] = [
     ['a sign-in', '/api/auth/login', () => ({ json: { phone: '+84 90 111 22 33', pin: '1234' } }), LoginAnswer, 200],
     ['the schedule', '/api/excursion-schedule', () => ({ token }), ScheduleAnswer, 200],
     [
-      'the manager’s bookings, with and without a customer',
+      'a cancellation with its refund',
+      () => `/api/bookings/${toCancel}/cancel`,
+      () => ({ token, json: { reason: 'Передумал', refundAmount: 10, refundMethod: 'cash' } }),
+      CancelAnswer,
+      200,
+      (json) => json.refund !== null,
+    ],
+    [
+      'the manager’s bookings, with and without a customer, a cancelled one among them',
       '/api/bookings?scope=mine',
       () => ({ token }),
       MyBookingsAnswer,
       200,
-      (json) => json.some((b: any) => b.customer === null) && json.some((b: any) => b.customer !== null && b.receipts.length > 0),
+      (json) =>
+        json.some((b: any) => b.customer === null) &&
+        json.some((b: any) => b.customer !== null && b.receipts.length > 0) &&
+        json.some((b: any) => b.state === 'cancelled' && b.payments.length === 2),
     ],
     ['a stored sale by its key', `/api/bookings/by-key/${key}`, () => ({ token }), BookingAnswer, 200],
     ['a replayed sale', '/api/bookings', () => ({ token, json: namedSale, headers: { 'idempotency-key': key } }), BookingAnswer, 201],
@@ -67,6 +82,8 @@ describe('answers as their schemas declare them', () => {
     ['a WhatsApp token', '/api/whatsapp/connect', () => ({ token, json: { customerName: 'Гость' } }), WhatsappConnectAnswer, 200],
     ['a WhatsApp token’s status', '', () => ({ token }), WhatsappStatusAnswer, 200],
     ['the desk’s rate', '/fx/latest?from=USD&to=VND', () => ({}), RateAnswer, 200],
+    ['today’s cash', '/api/cash', () => ({ token }), CashAnswer, 200],
+    ['a hand-over', '/api/cash/handover', () => ({ token, json: { usd: 20, vnd: 0 } }), CashAnswer, 201],
     ['a refused body', '/api/bookings', () => ({ token, json: { adults: 'two' } }), ErrorBody, 400],
     ['a refused query string', '/api/bookings?scope=all', () => ({ token }), ErrorBody, 400],
     ['a missing token', '/api/excursion-schedule', () => ({}), ErrorBody, 401],
@@ -75,7 +92,7 @@ describe('answers as their schemas declare them', () => {
   for (const [name, path, init, schema, status, covers] of cases) {
     it(name, async () => {
       const where =
-        path !== '' ? path : name.startsWith('a Telegram') ? `/api/telegram/connect/${telegramToken}` : `/api/whatsapp/connect/${whatsappToken}`;
+        typeof path === 'function' ? path() : path !== '' ? path : name.startsWith('a Telegram') ? `/api/telegram/connect/${telegramToken}` : `/api/whatsapp/connect/${whatsappToken}`;
       const answer: Answer = await server.call(where, init());
       assert.equal(answer.status, status, answer.text);
       assert.deepEqual(problems(schema, answer.json), [], answer.text);

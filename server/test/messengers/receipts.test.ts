@@ -148,7 +148,9 @@ describe('receipts say what the sale said', () => {
 
       const text = await eventually(() => customer.inbox().find((t) => t.startsWith('Ваша экскурсия')), 'the receipt');
       const [year, month, day] = date.split('-');
-      assert.deepEqual(text.split('\n'), [
+      const lines = text.split('\n');
+      assert.match(lines.pop()!, /^Билет: http:\/\/\S+\/t\/[\w-]{22}$/, 'the last line links the ticket');
+      assert.deepEqual(lines, [
         'Ваша экскурсия оформлена',
         `Бронь № ${booking.shortNumber}`,
         `Экскурсия: ${excursionName}`,

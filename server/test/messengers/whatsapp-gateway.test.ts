@@ -184,7 +184,7 @@ describe('WhatsApp gateway', () => {
       assert.deepEqual([receipt.channel, receipt.state], ['whatsapp', 'sent']);
       const text = await replyTo('84906660001', 2);
       assert.match(text, /^Ваша экскурсия оформлена\nБронь № \d+\nЭкскурсия: /);
-      assert.match(text, /Менеджер: Анна$/);
+      assert.match(text, /\nМенеджер: Анна\nБилет: http:\/\/\S+\/t\/[\w-]{22}$/);
     } finally {
       server.clock.ms -= 23 * HOUR;
     }

@@ -118,6 +118,49 @@ describe('the backend client and a refused session', () => {
   });
 });
 
+describe('the backend client tells whether the backend can be reached', () => {
+  let server: LocalServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  /** What one call to `baseUrl` reported: 'answered', 'unreachable', or nothing. */
+  async function reports(baseUrl: string, call: (client: ReturnType<typeof createApiClient>) => Promise<unknown>) {
+    const heard: string[] = [];
+    const client = createApiClient(storageWithToken(), baseUrl, undefined, {
+      answered: () => heard.push('answered'),
+      unreachable: () => heard.push('unreachable'),
+    });
+    await call(client).catch(() => undefined);
+    return heard;
+  }
+
+  it.each<[string, number, unknown]>([
+    ['a success', 200, []],
+    ['a refusal', 409, { message: 'Мест нет' }],
+    ['a failure of the server', 503, { message: 'База недоступна' }],
+  ])('an answer (%s) says it is reachable', async (_label, status, body) => {
+    server = await startLocalServer((_request, response) => sendJson(response, status, body));
+    expect(await reports(server.url, (client) => client.get('/x'))).toEqual(['answered']);
+  });
+
+  it('a refused connection and an answer that never comes say it is not', async () => {
+    expect(await reports(await closedPortUrl(), (client) => client.get('/x'))).toEqual(['unreachable']);
+    server = await startLocalServer(() => undefined);
+    const url = server.url;
+    expect(await reports(url, (client) => client.get('/x', { timeout: 100 }))).toEqual(['unreachable']);
+  });
+
+  it('a request given up by the app says nothing', async () => {
+    server = await startLocalServer(() => undefined);
+    const giveUp = new AbortController();
+    const heard = reports(server.url, (client) => client.get('/x', { signal: giveUp.signal }));
+    giveUp.abort();
+    expect(await heard).toEqual([]);
+  });
+});
+
 describe('formatDioErrorMessage over real failures', () => {
   let server: LocalServer | undefined;
   afterEach(async () => {

@@ -17,6 +17,7 @@ import type { ErrorBody } from '../../../server/src/http/schema';
 import type { BookingReceipt } from '../../../server/src/messengers/schemas';
 import type { RateAnswer } from '../../../server/src/rates/schemas';
 import type { BookingAnswer, BookingBody, MyBooking, MyBookingsAnswer, PaymentStatus as PaymentStatusSchema } from '../../../server/src/sales/schemas';
+import type { CancelAnswer, CancelBody, CashAnswer, HandoverBody } from '../../../server/src/operations/schemas';
 import type { EmployeeSchema, LoginAnswer, LoginBody } from '../../../server/src/sign-in/schemas';
 
 import { minorUnits } from '../utils/price-formatter';
@@ -79,6 +80,14 @@ export type MyBookingJson = Static<typeof MyBooking>;
 export type BookingCustomerJson = NonNullable<MyBookingJson['customer']>;
 export type ReceiptJson = Static<typeof BookingReceipt>;
 export type MyBookingsResponse = Static<typeof MyBookingsAnswer>;
+
+// POST /bookings/:id/cancel
+export type CancelBookingRequest = Static<typeof CancelBody>;
+export type CancelBookingResponse = Static<typeof CancelAnswer>;
+
+// GET /cash, POST /cash/handover
+export type CashResponse = Static<typeof CashAnswer>;
+export type HandoverRequest = Static<typeof HandoverBody>;
 
 // POST /telegram/connect, POST /whatsapp/connect; GET …/connect/:token
 export type ConnectRequest = Static<typeof ConnectBody>;

@@ -1,8 +1,10 @@
 import { type ReactNode, useCallback, useState } from 'react';
-import { RefreshControl, type RefreshControlProps, ScrollView, StyleSheet } from 'react-native';
+import { Platform, RefreshControl, type RefreshControlProps, ScrollView, StyleSheet } from 'react-native';
 
 import { useMounted } from '@/core/state/use-mounted';
 import { useAppTheme } from '@/core/theme/app-theme';
+
+import { WebRefreshControl } from './web-pull-to-refresh';
 
 export type PullToRefresh = {
   /** The indicator is shown. */
@@ -30,9 +32,13 @@ export function usePullToRefresh(reload: () => Promise<unknown>): PullToRefresh 
   return { refreshing, onRefresh };
 }
 
-/** The pull-to-refresh indicator in the theme's colours; pass it as a list's `refreshControl`. */
+/**
+ * The pull-to-refresh indicator in the theme's colours; pass it as a list's `refreshControl`. In
+ * the browser it is the touch pull of `WebRefreshControl`, which React Native Web lacks.
+ */
 export function PullToRefreshControl(props: RefreshControlProps) {
   const { palette } = useAppTheme();
+  if (Platform.OS === 'web') return <WebRefreshControl {...props} />;
   return <RefreshControl colors={[palette.primary]} tintColor={palette.primary} progressBackgroundColor={palette.surface} {...props} />;
 }
 

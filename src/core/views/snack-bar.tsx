@@ -25,15 +25,36 @@ function publish(snack: Snack | undefined): void {
   for (const listener of listeners) listener();
 }
 
-/** 4 seconds in the one host at the root, so a message stays across navigation; a new one replaces it. */
-export function showSnack(text: string, tone: SnackTone = 'neutral'): void {
+/** A message shown: it may be told anew while it is up (a state that changes). */
+export interface SnackHandle {
+  /** Still on screen: not replaced by another message, not timed out. */
+  readonly shown: () => boolean;
+  /** Replaces the text, if still shown, and keeps the message up for another 4 seconds. */
+  readonly update: (text: string) => void;
+}
+
+function hideAfter(id: number): void {
   if (hideTimer !== undefined) clearTimeout(hideTimer);
-  const snack = { id: nextId++, text, tone };
-  publish(snack);
   hideTimer = setTimeout(() => {
     hideTimer = undefined;
-    if (current?.id === snack.id) publish(undefined);
+    if (current?.id === id) publish(undefined);
   }, SNACK_DURATION_MS);
+}
+
+/** 4 seconds in the one host at the root, so a message stays across navigation; a new one replaces it. */
+export function showSnack(text: string, tone: SnackTone = 'neutral'): SnackHandle {
+  const snack = { id: nextId++, text, tone };
+  publish(snack);
+  hideAfter(snack.id);
+  const shown = () => current?.id === snack.id;
+  return {
+    shown,
+    update: (next) => {
+      if (!shown()) return;
+      if (current?.text !== next) publish({ ...snack, text: next });
+      hideAfter(snack.id);
+    },
+  };
 }
 
 export function currentSnack(): Snack | undefined {
@@ -46,6 +67,33 @@ export function clearSnack(): void {
   publish(undefined);
 }
 
+/**
+ * What a screen keeps at the bottom of the window (a tab bar, a submit button) and the bar must
+ * stay above: the height from the window's lower edge, safe area included. The latest screen to
+ * claim it wins; a screen gives it back when it goes or loses the front.
+ */
+const clearances: { readonly id: number; readonly height: number }[] = [];
+let nextClearanceId = 1;
+
+function bottomClearance(): number | undefined {
+  return clearances[clearances.length - 1]?.height;
+}
+
+/** Keeps the messages above `height` logical pixels at the bottom of the window while `active`. */
+export function useSnackClearance(height: number, active = true): void {
+  useEffect(() => {
+    if (!active || height <= 0) return undefined;
+    const claim = { id: nextClearanceId++, height };
+    clearances.push(claim);
+    publish(current);
+    return () => {
+      const index = clearances.findIndex((other) => other.id === claim.id);
+      if (index >= 0) clearances.splice(index, 1);
+      publish(current);
+    };
+  }, [height, active]);
+}
+
 function shownAtRoot(): Snack | undefined {
   return overlayHosts > 0 ? undefined : current;
 }
@@ -56,6 +104,8 @@ function subscribe(listener: Listener): () => void {
     listeners.delete(listener);
   };
 }
+
+const noClearance = (): undefined => undefined;
 
 function snackBackground(tone: SnackTone, neutral: string): string {
   if (tone === 'success') return colours.successSnack;
@@ -78,6 +128,8 @@ export function SnackBarHost({ overlay = false }: { overlay?: boolean } = {}) {
   const insets = useSafeAreaInsets();
   const read = overlay ? currentSnack : shownAtRoot;
   const snack = useSyncExternalStore(subscribe, read, read);
+  // A full-screen modal has nothing of the screen's at the bottom.
+  const clearance = useSyncExternalStore(subscribe, overlay ? noClearance : bottomClearance, overlay ? noClearance : bottomClearance);
   useEffect(() => {
     if (!overlay) return undefined;
     overlayHosts += 1;
@@ -89,7 +141,7 @@ export function SnackBarHost({ overlay = false }: { overlay?: boolean } = {}) {
   }, [overlay]);
   if (snack === undefined) return null;
   return (
-    <View pointerEvents="none" testID="snack-layer" style={[styles.layer, { paddingBottom: insets.bottom + 16 }]}>
+    <View pointerEvents="none" testID="snack-layer" style={[styles.layer, { paddingBottom: (clearance ?? insets.bottom) + 16 }]}>
       <View
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"

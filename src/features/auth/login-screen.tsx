@@ -97,6 +97,8 @@ export function LoginScreen({ onSignedIn, notice = '' }: LoginScreenProps) {
   return (
     <AppTheme.screen>
       <ScrollView
+        testID="login-scroll"
+        role="main"
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
           styles.scroll,
@@ -113,6 +115,8 @@ export function LoginScreen({ onSignedIn, notice = '' }: LoginScreenProps) {
           </View>
           <Text style={[theme.text.displaySmall, styles.centredText, { marginTop: dims.sectionGap }]}>PARVOLO</Text>
           <Text
+            accessibilityRole="header"
+            aria-level={1}
             style={[theme.text.bodyLarge, styles.centredText, { color: palette.secondaryText, marginTop: dims.smallGap }]}
           >
             Вход для менеджера

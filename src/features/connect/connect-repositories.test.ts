@@ -214,6 +214,23 @@ describe('connect repositories over HTTP', () => {
     ]);
   });
 
+  it('asks the backend to hold the status up to the given seconds', async () => {
+    const repositories = await start((_request, response) => {
+      setTimeout(() => sendJson(response, 200, { connected: true, telegramUsername: '@fan' }), 200);
+    });
+    const status = await repositories.telegram.fetchConnectionStatus('abc', { waitSeconds: 20 });
+    expect(status.resolvedUsername).toBe('@fan');
+    expect(server.requests.map((r) => r.url)).toEqual(['/telegram/connect/abc?wait=20']);
+  });
+
+  it('gives up a held status request on its signal', async () => {
+    const repositories = await start(() => undefined);
+    const giveUp = new AbortController();
+    const asked = repositories.whatsapp.fetchConnectionStatus('T', { waitSeconds: 20, signal: giveUp.signal });
+    giveUp.abort();
+    await expect(asked).rejects.toMatchObject({ code: 'ERR_CANCELED' });
+  });
+
   it.each<[string, Reply]>([
     ['a list', (_q, r) => sendJson(r, 200, [{ token: 'T' }])],
     ['plain text', (_q, r) => (r.writeHead(200, { 'Content-Type': 'text/plain' }), r.end('ok'))],

@@ -159,6 +159,14 @@ export class WhatsappConnectStatus extends ConnectStatus {
   }
 }
 
+export interface StatusRequestOptions {
+  readonly waitSeconds?: number;
+  readonly signal?: AbortSignal;
+}
+
+/** A held status request is given up this long after the backend should have answered it. */
+const STATUS_WAIT_MARGIN_S = 10;
+
 export class ConnectRepository<D extends ConnectData = ConnectData, S extends ConnectStatus = ConnectStatus> {
   constructor(
     private readonly client: AxiosInstance,
@@ -173,8 +181,18 @@ export class ConnectRepository<D extends ConnectData = ConnectData, S extends Co
     return readConnectData(this.records.data, _asJsonMap(response.data));
   }
 
-  async fetchConnectionStatus(token: string): Promise<S> {
-    const response = await this.client.get<unknown>(`${this.records.status.channel.path}/${encodeURIComponent(token)}`);
+  /**
+   * With `waitSeconds` the backend holds the answer until the customer has answered or the time
+   * is up (long polling); `signal` gives up the request.
+   */
+  async fetchConnectionStatus(token: string, options: StatusRequestOptions = {}): Promise<S> {
+    const { waitSeconds, signal } = options;
+    const response = await this.client.get<unknown>(`${this.records.status.channel.path}/${encodeURIComponent(token)}`, {
+      ...(waitSeconds !== undefined && waitSeconds > 0
+        ? { params: { wait: String(waitSeconds) }, timeout: (waitSeconds + STATUS_WAIT_MARGIN_S) * 1000 }
+        : {}),
+      signal,
+    });
     return readConnectStatus(this.records.status, _asJsonMap(response.data));
   }
 }

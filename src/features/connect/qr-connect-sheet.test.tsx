@@ -54,18 +54,21 @@ afterEach(() => {
 /** A status source whose answers a test hands out one by one, recording when each was asked. */
 function scriptedStatus() {
   const asked: number[] = [];
+  const signals: AbortSignal[] = [];
   const pending: { resolve: (value: string | undefined) => void; reject: (error: unknown) => void }[] = [];
   const start = Date.now();
   const fetch = jest.fn(
-    () =>
+    (_token: string, signal: AbortSignal) =>
       new Promise<string | undefined>((resolve, reject) => {
         asked.push(Date.now() - start);
+        signals.push(signal);
         pending.push({ resolve, reject });
       }),
   );
   return {
     fetch,
     asked,
+    signals,
     answer: (value: string | undefined) => pending.shift()?.resolve(value),
     fail: (error: unknown) => pending.shift()?.reject(error),
   };
@@ -78,7 +81,7 @@ async function advance(ms: number) {
 }
 
 describe('ConnectPoller', () => {
-  function poller(token: string, fetch: (token: string) => Promise<string | undefined>) {
+  function poller(token: string, fetch: (token: string, signal: AbortSignal) => Promise<string | undefined>) {
     const onConnected = jest.fn();
     const close = jest.fn();
     const instance = new ConnectPoller({ token, fetchConnectedValue: fetch, onConnected, close });
@@ -104,24 +107,40 @@ describe('ConnectPoller', () => {
     status.answer(undefined);
     await advance(2000);
     expect(status.asked).toEqual([0, 2000, 4000, 6000]);
-    expect(status.fetch).toHaveBeenCalledWith('tok');
+    expect(status.fetch).toHaveBeenCalledWith('tok', expect.any(AbortSignal));
     expect(onConnected).not.toHaveBeenCalled();
     instance.dispose();
   });
 
-  it('skips the ticks that come while a slow answer is awaited', async () => {
+  it('asks again at once after an answer the backend held, and never has two requests in flight', async () => {
     const status = scriptedStatus();
     const { instance } = poller('tok', status.fetch);
     instance.start();
-    await advance(5000);
+    await advance(20_000);
     expect(status.asked).toEqual([0]);
     status.answer(undefined);
-    await advance(1000);
-    expect(status.asked).toEqual([0, 6000]);
+    await advance(0);
+    expect(status.asked).toEqual([0, 20_000]);
+    // one held for less than the interval: the next waits for the rest of it
+    await advance(500);
+    status.fail(new Error('timeout'));
+    await advance(1499);
+    expect(status.asked).toEqual([0, 20_000]);
+    await advance(1);
+    expect(status.asked).toEqual([0, 20_000, 22_000]);
     instance.dispose();
   });
 
-  it('takes the first connected answer once, stops asking and closes 900 ms later', async () => {
+  it('gives up the request in flight when disposed', async () => {
+    const status = scriptedStatus();
+    const { instance } = poller('tok', status.fetch);
+    instance.start();
+    expect(status.signals[0]?.aborted).toBe(false);
+    instance.dispose();
+    expect(status.signals[0]?.aborted).toBe(true);
+  });
+
+  it('takes the first connected answer once, stops asking and closes 300 ms later', async () => {
     const status = scriptedStatus();
     const { instance, onConnected, close } = poller('tok', status.fetch);
     instance.start();
@@ -132,7 +151,7 @@ describe('ConnectPoller', () => {
     expect(status.asked).toEqual([0, 2000]);
     expect(onConnected).toHaveBeenCalledTimes(1);
     expect(onConnected).toHaveBeenCalledWith('@fan');
-    await advance(899);
+    await advance(299);
     expect(close).not.toHaveBeenCalled();
     await advance(1);
     expect(close).toHaveBeenCalledWith('@fan');
@@ -269,7 +288,7 @@ describe('QR sheets', () => {
     expect(screen.getByTestId('qr-waiting')).toBeTruthy();
     await advance(2000);
     expect(fetchConnectionStatus).toHaveBeenCalledTimes(3);
-    expect(fetchConnectionStatus).toHaveBeenLastCalledWith('tok-7');
+    expect(fetchConnectionStatus).toHaveBeenLastCalledWith('tok-7', { waitSeconds: 20, signal: expect.any(AbortSignal) });
     expect(screen.getByText('Подключено: @sea_fan')).toBeTruthy();
     expect(screen.queryByTestId('qr-waiting')).toBeNull();
     expect(onConnected).toHaveBeenCalledWith('@sea_fan');
@@ -305,7 +324,7 @@ describe('QR sheets', () => {
     expect(onClose).toHaveBeenCalledWith('+84 901');
   });
 
-  it('a close during the 900 ms closes with the value once; the self-close then does nothing', async () => {
+  it('a close during the 300 ms closes with the value once; the self-close then does nothing', async () => {
     const store = createTestStore();
     store.set(
       telegramConnectRepositoryProvider,

@@ -1,7 +1,8 @@
 /**
  * The full-screen QR page of a messenger link: `useQrSheet(channel)` gives `element` to render and
  * `show(link, token, onConnected)`, which resolves with the connected value, or `undefined` when the
- * page closed before a connection. The page polls (`ConnectPoller`) and closes itself once connected.
+ * page closed before a connection. The page asks for the status (`ConnectPoller`, each request held
+ * by the backend until the customer answers) and closes itself once connected.
  */
 import * as Clipboard from 'expo-clipboard';
 import { useStore } from 'jotai';
@@ -20,7 +21,7 @@ import { showSnack } from '@/core/views/snack-bar';
 import { Spinner } from '@/core/views/spinner';
 
 import type { ConnectChannel } from './connect-channels';
-import { ConnectPoller } from './connect-poller';
+import { ConnectPoller, STATUS_WAIT_SECONDS } from './connect-poller';
 import { connectRepositoryProviders } from './connect-repositories';
 import { QrCode } from './qr-code';
 
@@ -63,8 +64,10 @@ export function QrConnectSheet({ channel, link, token, onConnected, onClose }: Q
   useEffect(() => {
     const poller = new ConnectPoller({
       token,
-      fetchConnectedValue: async (t) =>
-        channel.connectedValue(await store.get(connectRepositoryProviders[channel.name]).fetchConnectionStatus(t)),
+      fetchConnectedValue: async (t, signal) =>
+        channel.connectedValue(
+          await store.get(connectRepositoryProviders[channel.name]).fetchConnectionStatus(t, { waitSeconds: STATUS_WAIT_SECONDS, signal }),
+        ),
       onConnected: (value) => {
         connectedRef.current = value;
         setConnectedValue(value);
@@ -82,7 +85,7 @@ export function QrConnectSheet({ channel, link, token, onConnected, onClose }: Q
   }, [link, isMounted]);
 
   const title = (
-    <Text accessibilityRole="header" style={[theme.text.headlineSmall, styles.centred]}>
+    <Text accessibilityRole="header" aria-level={1} style={[theme.text.headlineSmall, styles.centred]}>
       {channel.title}
     </Text>
   );
@@ -129,7 +132,7 @@ export function QrConnectSheet({ channel, link, token, onConnected, onClose }: Q
   );
 
   return (
-    <ScreenBody>
+    <ScreenBody main={false}>
       <View style={styles.closeRow}>
         <IconButton
           label="Закрыть"

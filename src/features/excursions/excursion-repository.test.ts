@@ -93,3 +93,62 @@ describe('ExcursionRepository.fetchSchedules', () => {
     expect(isHttpFailure(error) && error.response?.status).toBe(503);
   });
 });
+
+describe('ExcursionRepository.fetchScheduleIfChanged', () => {
+  /** A backend that tags its list and answers 304 to a request carrying the current tag. */
+  let current: { tag: string | undefined; items: unknown[] };
+  let tagged: LocalServer;
+  beforeAll(async () => {
+    tagged = await startLocalServer((request, response) => {
+      if (current.tag !== undefined && request.headers['if-none-match'] === current.tag) {
+        response.writeHead(304, { ETag: current.tag });
+        response.end();
+        return;
+      }
+      response.writeHead(200, { 'Content-Type': 'application/json', ...(current.tag === undefined ? {} : { ETag: current.tag }) });
+      response.end(JSON.stringify(current.items));
+    });
+  });
+  afterAll(() => tagged.close());
+
+  async function taggedRepository() {
+    const storage = new AuthStorage(new MemoryKeyValueStore());
+    return new ExcursionRepository(createApiClient(storage, tagged.url));
+  }
+
+  it("sends the tag of the list shown: nothing for the same list, the new list once it changed", async () => {
+    current = { tag: 'W/"1"', items: [scheduleJson({ id: 'a' })] };
+    const repository = await taggedRepository();
+    const shown = await repository.fetchSchedules();
+
+    await expect(repository.fetchScheduleIfChanged(shown)).resolves.toBeUndefined();
+    expect(tagged.requests.at(-1)?.headers['if-none-match']).toBe('W/"1"');
+
+    current = { tag: 'W/"2"', items: [scheduleJson({ id: 'a' }), scheduleJson({ id: 'b' })] };
+    const newer = await repository.fetchScheduleIfChanged(shown);
+    expect(newer?.map((item) => item.id)).toEqual(['a', 'b']);
+    // the new list carries its own tag, and the old one keeps asking with its own
+    await expect(repository.fetchScheduleIfChanged(newer!)).resolves.toBeUndefined();
+    expect(tagged.requests.at(-1)?.headers['if-none-match']).toBe('W/"2"');
+    await expect(repository.fetchScheduleIfChanged(shown)).resolves.toHaveLength(2);
+  });
+
+  it('reads the whole list when the one shown has no tag (a backend that sends none)', async () => {
+    current = { tag: undefined, items: [scheduleJson({ id: 'a' })] };
+    const repository = await taggedRepository();
+    const shown = await repository.fetchSchedules();
+    const again = await repository.fetchScheduleIfChanged(shown);
+    expect(again?.map((item) => item.id)).toEqual(['a']);
+    expect(tagged.requests.at(-1)?.headers['if-none-match']).toBeUndefined();
+  });
+
+  it('takes a 304 to a request that carried no tag as the failure it is', async () => {
+    const odd = await startLocalServer((_q, r) => (r.writeHead(304), r.end()));
+    try {
+      const repository = new ExcursionRepository(createApiClient(new AuthStorage(new MemoryKeyValueStore()), odd.url));
+      await expect(repository.fetchScheduleIfChanged([])).rejects.toMatchObject({ response: { status: 304 } });
+    } finally {
+      await odd.close();
+    }
+  });
+});

@@ -26,7 +26,7 @@ const earningsLoading: AsyncValue<EarningsFigure> = { state: 'loading' };
 function screenOver(store: AppStore, earnings: AsyncValue<EarningsFigure> = earningsLoading) {
   const onRefresh = jest.fn(() => {
     store.set(excursionsProvider);
-    return store.get(excursionsProvider);
+    return Promise.resolve(store.get(excursionsProvider));
   });
   return {
     ui: <ExcursionsScreen earnings={earnings} onOpenSale={onOpenSale} onRefresh={onRefresh} />,

@@ -59,6 +59,7 @@ export function ExcursionsScreen({ earnings, onOpenSale, onRefresh }: Excursions
     <>
       <Text
         accessibilityRole="header"
+        aria-level={1}
         style={[theme.text.headlineMedium, { paddingHorizontal: dims.screenPadding, paddingTop: dims.screenPadding }]}
       >
         Экскурсии

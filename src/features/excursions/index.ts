@@ -9,7 +9,9 @@ export {
 export { departureDayLine, todayRule } from './models/departure-day';
 export { ExcursionUiHelpers } from './models/excursion-ui-helpers';
 export { ExcursionRepository, excursionRepositoryProvider } from './excursion-repository';
-export { excursionSearchQueryProvider, excursionsProvider } from './excursion-providers';
+export { checkScheduleForChanges, excursionSearchQueryProvider, excursionsProvider } from './excursion-providers';
+export { LIVE_CHECK_INTERVAL_MS, useLiveSchedule } from './live-schedule';
+export { type DepartureLookup, type LiveDeparture, useDepartureById, useLiveDeparture } from './departure-lookup';
 export type { EarningsFigure } from './earnings-tracking';
 export { otherDepartures } from './excursion-cards';
 export { ExcursionsScreen, type ExcursionsScreenProps } from './excursions-screen';

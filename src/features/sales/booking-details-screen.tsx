@@ -1,7 +1,8 @@
 /**
  * The page of one booking of the manager, opened from its card on the my-sales tab: the
  * departure, the customer, the money in the currency of the sale, the payment status, the
- * booking's number and time of sale, and the receipt. The state lives in `useBookingDetails`.
+ * booking's number and time of sale, the receipt, its payments and cancellation, and, while its
+ * manager may still, "Отменить продажу". The state lives in `useBookingDetails` and `useSaleCancel`.
  */
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,11 +10,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppTheme, useAppTheme } from '@/core/theme/app-theme';
 import { Text } from '@/core/views/app-text';
 import { AsyncLoadError } from '@/core/views/async-load-error';
+import { OutlinedButton } from '@/core/views/buttons';
 import { RefreshableArea } from '@/core/views/pull-to-refresh';
 import { Spinner } from '@/core/views/spinner';
 
-import { useBookingDetails } from './booking-details-state';
+import { type BookingDetails, useBookingDetails } from './booking-details-state';
+import { useSaleCancel } from './sale-cancel-state';
 import { BookingDetailsSections } from './views/booking-details-sections';
+import { CANCEL_SALE_LABEL, CancelSaleDialog } from './views/cancel-sale-dialog';
 import { SalesAppBar } from './views/sales-app-bar';
 
 const BOOKING_NOT_FOUND_TEXT = 'Продажа не найдена';
@@ -59,9 +63,10 @@ export function BookingDetailsScreen({ bookingId, onClose }: BookingDetailsScree
         <ScrollView
           testID="booking-details"
           style={styles.fill}
-          contentContainerStyle={{ padding: dims.screenPadding, paddingBottom: insets.bottom + dims.screenPadding }}
+          contentContainerStyle={{ padding: dims.screenPadding, paddingBottom: insets.bottom + dims.screenPadding, gap: dims.itemGap }}
         >
           <BookingDetailsSections details={page.details} />
+          {page.details.cancellable && <CancelSale details={page.details} />}
         </ScrollView>
       );
       break;
@@ -69,11 +74,22 @@ export function BookingDetailsScreen({ bookingId, onClose }: BookingDetailsScree
 
   return (
     <AppTheme.screen style={styles.page}>
-      <View style={[styles.fill, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
+      <View role="main" style={[styles.fill, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
         <SalesAppBar title={number === undefined ? 'Продажа' : `Продажа № ${number}`} onBack={onClose} more={false} />
         {content}
       </View>
     </AppTheme.screen>
+  );
+}
+
+/** "Отменить продажу" under the page, and its dialog. */
+function CancelSale({ details }: { details: BookingDetails }) {
+  const cancel = useSaleCancel(details.booking, details.money);
+  return (
+    <>
+      <OutlinedButton testID="cancel-sale" label={CANCEL_SALE_LABEL} onPress={cancel.open} />
+      <CancelSaleDialog cancel={cancel} money={details.money} number={details.booking.shortNumber} />
+    </>
   );
 }
 

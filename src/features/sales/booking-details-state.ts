@@ -5,7 +5,8 @@ import { asyncData, useAsyncValue } from '@/core/state/async-value';
 import { usePullToRefresh } from '@/core/views/pull-to-refresh';
 import { departureDayLine, todayRule } from '@/features/excursions';
 
-import { paymentStatusText, receiptsText, type SaleMoney, saleMoney, saleTimeText, telegramAccountOf } from './models/booking-details';
+import { cancellableAt, paymentLine, paymentStatusText, type SaleMoney, saleMoney, saleTimeText, telegramAccountOf } from './models/booking-details';
+import { receiptsText } from './models/receipt-state';
 import type { MyBookingItem } from './models/my-booking-item';
 import { myBookingsProvider, reloadMyBookings } from './my-bookings-provider';
 
@@ -19,6 +20,12 @@ export interface BookingDetails {
   readonly paymentStatus: string;
   readonly soldAt: string;
   readonly receipts: string;
+  /** Its manager may still cancel it. */
+  readonly cancellable: boolean;
+  /** Set for a cancelled sale: when, and why. */
+  readonly cancellation?: { readonly at?: string; readonly reason?: string };
+  /** Every payment, when there is more to say than the prepayment. */
+  readonly payments: readonly { readonly label: string; readonly amount: string }[];
 }
 
 function bookingDetails(booking: MyBookingItem, nowMs: number): BookingDetails {
@@ -31,6 +38,11 @@ function bookingDetails(booking: MyBookingItem, nowMs: number): BookingDetails {
     paymentStatus: paymentStatusText(booking, money),
     soldAt: saleTimeText(booking.createdAt),
     receipts: receiptsText(booking.receipts),
+    cancellable: cancellableAt(booking, nowMs),
+    cancellation: booking.cancelled
+      ? { at: booking.cancelledAt === undefined ? undefined : saleTimeText(booking.cancelledAt), reason: booking.cancelReason }
+      : undefined,
+    payments: booking.payments.some((payment) => payment.kind !== 'prepayment') ? booking.payments.map(paymentLine) : [],
   };
 }
 

@@ -163,3 +163,41 @@ describe('BookingRepository: an answer stored under a key', () => {
     expect(error).toBeDefined();
   });
 });
+
+describe('BookingRepository: a cancellation and the cash', () => {
+  const cash = { day: '2025-03-14', taken: { usd: 40, vnd: 1_500_000 }, handedOver: { usd: 0, vnd: 0 }, outstanding: { usd: 40, vnd: '1500000' } };
+
+  it('POSTs the cancellation of the booking named in the path, and lets a refusal through with its message', async () => {
+    answer = { body: { booking: { id: 'b/1', state: 'cancelled', cancelledAt: '2025-03-14T08:20:00Z' }, refund: null } };
+    const request = { reason: 'Передумал', refundAmount: 10, refundMethod: 'cash' as const };
+    await (await repository()).cancelBooking('b/1', request);
+    const sent = server.requests.at(-1)!;
+    expect([sent.method, sent.url, JSON.parse(server.bodies.at(-1)!)]).toEqual(['POST', '/bookings/b%2F1/cancel', request]);
+
+    answer = { status: 403, body: { message: 'Отменить продажу можно в течение 30 мин после оформления. Позже — только владелец бюро' } };
+    const { error } = await settle((await repository()).cancelBooking('b/1', request));
+    expect(isHttpFailure(error) && error.response?.status).toBe(403);
+  });
+
+  it('reads today’s cash, and sends the amounts seen to hand it over', async () => {
+    answer = { body: cash };
+    const today = await (await repository()).fetchCash();
+    expect(today).toEqual({ day: '2025-03-14', taken: { usd: 40, vnd: 1_500_000 }, handedOver: { usd: 0, vnd: 0 }, outstanding: { usd: 40, vnd: 1_500_000 } });
+    expect(server.requests.at(-1)!.url).toBe('/cash');
+
+    answer = { status: 201, body: { ...cash, handedOver: cash.taken, outstanding: { usd: 0, vnd: 0 } } };
+    await expect((await repository()).handOverCash(today.outstanding)).resolves.toMatchObject({ outstanding: { usd: 0, vnd: 0 } });
+    const sent = server.requests.at(-1)!;
+    expect([sent.method, sent.url, JSON.parse(server.bodies.at(-1)!)]).toEqual(['POST', '/cash/handover', { usd: 40, vnd: 1_500_000 }]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a list', []],
+    ['no day', { ...cash, day: undefined }],
+    ['amounts that are no object', { ...cash, outstanding: 40 }],
+  ])('fails for cash answered as %s', async (_case, body) => {
+    answer = { body };
+    const { error } = await settle((await repository()).fetchCash());
+    expect(error).toBeDefined();
+  });
+});

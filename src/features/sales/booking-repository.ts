@@ -1,11 +1,43 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
 
 import { isEmptyBody, listBody, objectBody } from '@/core/api/answer-body';
-import { BOOKING_KEY_NOT_FOUND_MESSAGE, type CreateBookingRequest, REPLAYED_HEADER } from '@/core/api/contract';
+import {
+  BOOKING_KEY_NOT_FOUND_MESSAGE,
+  type CancelBookingRequest,
+  type CreateBookingRequest,
+  type HandoverRequest,
+  REPLAYED_HEADER,
+} from '@/core/api/contract';
 import { dioProvider } from '@/core/api/dio-provider';
 import { isHttpFailure } from '@/core/api/http-failure';
 import { asJsonObject, describeJsonValue, isJsonObject, JsonFormatError, type JsonObject, readElement } from '@/core/json/json-fields';
 import { overridable } from '@/core/state/overridable';
+import { parseApiDecimal } from '@/core/utils/decimal';
+
+/** Dollars and dong. */
+export type CashAmounts = { readonly usd: number; readonly vnd: number };
+
+/** The manager's cash of the desk's day: taken, handed over, still held. */
+export type CashToday = {
+  /** "2026-12-19". */
+  readonly day: string;
+  readonly taken: CashAmounts;
+  readonly handedOver: CashAmounts;
+  readonly outstanding: CashAmounts;
+};
+
+function amountsOf(answer: JsonObject, key: string): CashAmounts {
+  const value = answer[key];
+  if (!isJsonObject(value)) throw new JsonFormatError([key], `ожидается объект, получено: ${describeJsonValue(value)}`);
+  return { usd: parseApiDecimal(value.usd), vnd: parseApiDecimal(value.vnd) };
+}
+
+function cashOf(response: AxiosResponse<unknown>): CashToday {
+  const answer = objectBody(response);
+  const day = answer.day;
+  if (typeof day !== 'string') throw new JsonFormatError(['day'], `ожидается текст, получено: ${describeJsonValue(day)}`);
+  return { day, taken: amountsOf(answer, 'taken'), handedOver: amountsOf(answer, 'handedOver'), outstanding: amountsOf(answer, 'outstanding') };
+}
 
 export type CreateBookingOptions = {
   /** "Idempotency-Key": a request repeated after a lost answer does not book the seats twice. */
@@ -65,6 +97,20 @@ export class BookingRepository {
     const response = await this.client.post<unknown>('/bookings', body, { headers });
     const replayed = String(response.headers[REPLAYED_HEADER] ?? '').toLowerCase() === 'true';
     return { id: bookingIdOf(response), replayed };
+  }
+
+  /** Cancels the manager's own sale; the backend's refusal (too late, already cancelled) comes through as a failure. */
+  async cancelBooking(bookingId: string, body: CancelBookingRequest): Promise<void> {
+    await this.client.post<unknown>(`/bookings/${encodeURIComponent(bookingId)}/cancel`, body);
+  }
+
+  async fetchCash(): Promise<CashToday> {
+    return cashOf(await this.client.get<unknown>('/cash'));
+  }
+
+  /** "Сдать кассу" with the amounts the manager saw; answers the cash after the hand-over. */
+  async handOverCash(shown: HandoverRequest): Promise<CashToday> {
+    return cashOf(await this.client.post<unknown>('/cash/handover', shown));
   }
 
   /** `stored: false` only on the backend's own 404 for the key; any other answer without an id fails. */

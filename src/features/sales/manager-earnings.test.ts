@@ -84,6 +84,23 @@ describe('managerEarningsProvider', () => {
     expect(baselineIn(preferences)).toBeCloseTo(28.5, 10);
   });
 
+  it('leaves cancelled bookings out, never below 0, and keeps the baseline of the first start', async () => {
+    const { fake, store, preferences } = setUp();
+    fake.list = [booking('1', 90), booking('2', 45)];
+    expect(await earnings(store)).toBe(0);
+    fake.list = [booking('1', 90), booking('2', 45), booking('3', 150), booking('4', 60)];
+    store.set(myBookingsProvider);
+    expect(await earnings(store)).toBeCloseTo(21, 10);
+    // A sale of this start cancelled: its commission goes; one from before the baseline too, but never below 0.
+    fake.list = [booking('1', 90), booking('2', 45), { ...booking('3', 150), state: 'cancelled' }, booking('4', 60)];
+    store.set(myBookingsProvider);
+    expect(await earnings(store)).toBeCloseTo(6, 10);
+    fake.list = fake.list.map((b) => ({ ...b, state: 'cancelled' }));
+    store.set(myBookingsProvider);
+    expect(await earnings(store)).toBe(0);
+    expect(baselineIn(preferences)).toBeCloseTo(13.5, 10);
+  });
+
   it('never goes below 0 when the baseline is above the gross', async () => {
     const { fake, store, preferences } = setUp(new MemoryKeyValueStore({ earnings_settlement_usd: 50 }));
     fake.list = [booking('1', 100)];

@@ -1,4 +1,4 @@
-/** A tenth of the dollar total of the manager's bookings, counted from the baseline the first computation stores. */
+/** A tenth of the dollar total of the manager's bookings that stand, counted from the baseline the first computation stores. */
 import { atomWithRefresh } from 'jotai/utils';
 
 import { pausedWhileSignedOut } from '@/core/state/manager-session';
@@ -9,7 +9,7 @@ import { type KeyValueStore, preferencesProvider } from '@/core/storage/key-valu
 import type { MyBookingItem } from './models/my-booking-item';
 import { myBookingsProvider } from './my-bookings-provider';
 
-/** Of each booking's `totalUsd`, whatever its payment status or currency. */
+/** Of each booking's `totalUsd`, whatever its payment status or currency; nothing of a cancelled one. */
 export const COMMISSION_RATE = 0.1;
 
 /** Dollars since the baseline; never negative. */
@@ -17,9 +17,10 @@ export class ManagerEarnings {
   constructor(readonly amountUsd: number) {}
 }
 
-function grossCommissionUsd(bookings: readonly Pick<MyBookingItem, 'totalUsd'>[]): number {
+/** A cancelled booking earns nothing. */
+function grossCommissionUsd(bookings: readonly Pick<MyBookingItem, 'totalUsd' | 'cancelled'>[]): number {
   let gross = 0;
-  for (const booking of bookings) gross += booking.totalUsd * COMMISSION_RATE;
+  for (const booking of bookings) if (!booking.cancelled) gross += booking.totalUsd * COMMISSION_RATE;
   return gross;
 }
 

@@ -5,6 +5,7 @@ import type { FlatList } from 'react-native';
 import { asyncData, useAsyncValue } from '@/core/state/async-value';
 import { usePullToRefresh } from '@/core/views/pull-to-refresh';
 
+import { reloadCash } from './cash-provider';
 import type { MyBookingItem } from './models/my-booking-item';
 import { filterBookings } from './models/my-sales-search';
 import { shiftTotals } from './models/shift-totals';
@@ -23,7 +24,12 @@ export const NEW_SALE_HIGHLIGHT_MS = 2500;
 export function useMySalesScreenState(focused: boolean) {
   const store = useStore();
   const bookings = useAsyncValue(myBookingsProvider);
-  const pullToRefresh = usePullToRefresh(useCallback(() => reloadMyBookings(store), [store]));
+  const pullToRefresh = usePullToRefresh(
+    useCallback(() => {
+      reloadCash(store);
+      return reloadMyBookings(store);
+    }, [store]),
+  );
   const [searchText, setSearchText] = useAtom(mySalesSearchTextProvider);
   const query = searchText.trim();
   const listRef = useRef<FlatList<MyBookingItem>>(null);

@@ -190,7 +190,8 @@ describe('MySalesScreen additions', () => {
     ]);
     const shift = screen.getByTestId('shift-total');
     expect(within(shift).getByText('Смена сегодня')).toBeTruthy();
-    expect(within(shift).getByText('Продаж: 2 · 3 чел.')).toBeTruthy();
+    // a tenth of both dollar totals, the dong sale's too
+    expect(within(shift).getByText('Продаж: 2 · 3 чел. · Комиссия: $18.00')).toBeTruthy();
     expect(within(shift).getByText(`Предоплата: $10.00 · 115${NBSP}000 VND`)).toBeTruthy();
     expect(within(shift).getByText(`К оплате: $80.00 · 1${NBSP}035${NBSP}000 VND`)).toBeTruthy();
   });

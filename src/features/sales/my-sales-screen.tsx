@@ -1,10 +1,10 @@
 /**
  * The second tab: the manager's own bookings, one card each, with the customer, the amount, the
- * head count and the commission. Above the cards, today's totals and a search by name or phone;
+ * head count and the commission. Above the cards, today's cash, today's totals and a search by name or phone;
  * a card opens the booking's page. The state lives in `useMySalesScreenState`.
  */
 import { useCallback, type ReactElement, type ReactNode } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View, type ListRenderItemInfo } from 'react-native';
 
 import { APP_NAME, APP_VERSION_LABEL } from '@/core/config/app-config';
 import { useAppTheme } from '@/core/theme/app-theme';
@@ -17,7 +17,9 @@ import { SearchField } from '@/core/views/search-field';
 import { Spinner } from '@/core/views/spinner';
 
 import type { MyBookingItem } from './models/my-booking-item';
+import type { ShiftTotals } from './models/shift-totals';
 import { NEW_SALE_HIGHLIGHT_MS, useMySalesScreenState } from './my-sales-screen-state';
+import { CashCard } from './views/cash-card';
 import { MySaleCard } from './views/my-sale-card';
 import { ShiftTotalCard } from './views/shift-total-card';
 
@@ -63,12 +65,23 @@ export function MySalesScreen({ onOpenBooking, focused = true, footerAction }: M
   const { dims, palette } = theme;
   const { bookings, list, shown, shift, searchText, setSearchText, pullToRefresh, listRef, highlightedId } =
     useMySalesScreenState(focused);
+  // A phone on its side: the title, the day and the search stand beside the cards, which get the height.
+  const window = useWindowDimensions();
+  const beside = window.width > window.height && window.width >= SIDE_PANEL_MIN_WIDTH;
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<MyBookingItem>) => (
       <MySaleCard booking={item} onOpen={onOpenBooking} highlighted={item.id === highlightedId} highlightMs={NEW_SALE_HIGHLIGHT_MS} />
     ),
     [onOpenBooking, highlightedId],
+  );
+
+  const dayAndSearch = (day: ShiftTotals) => (
+    <>
+      <CashCard />
+      <ShiftTotalCard shift={day} />
+      <SearchField value={searchText} onChanged={setSearchText} hint={MY_SALES_SEARCH_HINT} testID="my-sales-search" inset={false} />
+    </>
   );
 
   let content: ReactElement;
@@ -100,12 +113,7 @@ export function MySalesScreen({ onOpenBooking, focused = true, footerAction }: M
         renderItem={renderItem}
         extraData={highlightedId}
         // Today's totals and the search scroll away with the cards, so a short screen keeps room for them.
-        ListHeaderComponent={
-          <View style={{ gap: dims.itemGap, marginBottom: dims.itemGap }}>
-            <ShiftTotalCard shift={shift} />
-            <SearchField value={searchText} onChanged={setSearchText} hint={MY_SALES_SEARCH_HINT} testID="my-sales-search" inset={false} />
-          </View>
-        }
+        ListHeaderComponent={beside ? undefined : <View style={{ gap: dims.itemGap, marginBottom: dims.itemGap }}>{dayAndSearch(shift)}</View>}
         ListEmptyComponent={<NoMatchingSales />}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
@@ -116,25 +124,60 @@ export function MySalesScreen({ onOpenBooking, focused = true, footerAction }: M
     );
   }
 
-  return (
-    <ScreenBody>
-      <Text
-        accessibilityRole="header"
-        style={[
-          theme.text.headlineSmall,
-          { paddingHorizontal: dims.screenPadding, paddingTop: dims.screenPadding, paddingBottom: dims.itemGap },
-        ]}
-      >
-        {MY_SALES_TITLE}
-      </Text>
-      <View style={styles.content}>{content}</View>
+  const title = (
+    <Text
+      accessibilityRole="header"
+      aria-level={1}
+      style={[
+        theme.text.headlineSmall,
+        { paddingHorizontal: beside ? 0 : dims.screenPadding, paddingTop: dims.screenPadding, paddingBottom: dims.itemGap },
+      ]}
+    >
+      {MY_SALES_TITLE}
+    </Text>
+  );
+  const footer = (
+    <>
       {footerAction !== undefined && <View style={styles.footerAction}>{footerAction}</View>}
       <Text style={[theme.text.labelMedium, styles.version]}>{MY_SALES_VERSION_LABEL}</Text>
+    </>
+  );
+
+  if (beside) {
+    return (
+      <ScreenBody>
+        <View style={styles.row}>
+          <ScrollView
+            testID="my-sales-side"
+            style={{ width: SIDE_PANEL_WIDTH, flexGrow: 0 }}
+            contentContainerStyle={{ paddingHorizontal: dims.screenPadding, gap: dims.itemGap, paddingBottom: dims.itemGap }}
+            keyboardShouldPersistTaps="handled"
+          >
+            {title}
+            {shift !== undefined && list !== undefined && list.length > 0 && dayAndSearch(shift)}
+            {footer}
+          </ScrollView>
+          <View style={styles.content}>{content}</View>
+        </View>
+      </ScreenBody>
+    );
+  }
+
+  return (
+    <ScreenBody>
+      {title}
+      <View style={styles.content}>{content}</View>
+      {footer}
     </ScreenBody>
   );
 }
 
+/** The side panel's width, and the narrowest window on its side that gets one. */
+const SIDE_PANEL_WIDTH = 320;
+const SIDE_PANEL_MIN_WIDTH = 700;
+
 const styles = StyleSheet.create({
+  row: { flex: 1, flexDirection: 'row' },
   content: { flex: 1 },
   footerAction: { alignItems: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -12,6 +12,7 @@ import { CONNECT_CHANNELS, type ConnectChannelName, type ConnectFlowOutcome, con
 import { excursionsProvider } from '@/features/excursions';
 
 import { bookingRepositoryProvider } from './booking-repository';
+import { reloadCash } from './cash-provider';
 import { managerEarningsProvider } from './manager-earnings';
 import { freshAttempt, type SaleAttempts } from './models/sale-attempts';
 import { createIdempotencyKey, submitSale, type SubmitSaleDeps, type SubmitSaleOutcome } from './models/sale-submission';
@@ -19,6 +20,7 @@ import type { SaleSchedule } from './models/sales-pricing';
 import { editContact } from './models/sales-transitions';
 import { myBookingsProvider } from './my-bookings-provider';
 import { recentSaleProvider } from './recent-sale';
+import { announceSale } from './sale-notice';
 import type { SalesForm } from './sales-form-state';
 
 export interface SalesActions {
@@ -68,10 +70,12 @@ export function useSalesActions(schedule: SaleSchedule, form: SalesForm, onClose
         store.set(myBookingsProvider);
         store.set(managerEarningsProvider);
         store.set(excursionsProvider);
+        reloadCash(store);
         store.set(recentSaleProvider, { bookingId, shown: false });
       },
       refreshSchedule: () => store.set(excursionsProvider),
       showSnack,
+      showSaleSuccess: (bookingId, text) => void announceSale(store, bookingId, text),
       close: onClose,
       isMounted,
     }),

@@ -3,7 +3,7 @@ import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 
 import type { CreateBookingRequest } from '@/core/api/contract';
 import { clearSnack, currentSnack } from '@/core/views/snack-bar';
-import { ExcursionInfo, type ExcursionRepository, excursionRepositoryProvider, ExcursionScheduleItem } from '@/features/excursions';
+import { checkScheduleForChanges, ExcursionInfo, type ExcursionRepository, excursionRepositoryProvider, ExcursionScheduleItem } from '@/features/excursions';
 import { parseIsoDateTime } from '@/core/utils/iso-date';
 import { renderWithProviders } from '@/test-utils/render';
 import { createTestStore, SlowRateCache } from '@/test-utils/test-store';
@@ -120,8 +120,9 @@ async function flush(ms = 0) {
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const summary = (label: string, value: string) => screen.getByLabelText(`${label}: ${value}`);
 
+/** The form of `item`, over a schedule that lists it (the form follows its seats there). */
 async function openScreen(item = departure(), store?: Awaited<ReturnType<typeof storeWithRate>>) {
-  const s = store ?? (await storeWithRate(25_400));
+  const s = store ?? (await storeWithRate(25_400, [item]));
   const result = await renderWithProviders(<SalesScreen schedule={item} onClose={onClose} onOpenDeparture={onOpenDeparture} />, { store: s });
   await flush();
   return result;
@@ -135,7 +136,7 @@ describe('the sale form', () => {
     expect(screen.getByText(`1${NBSP}143${NBSP}000 VND по курсу 25400`)).toBeTruthy();
     expect(screen.getByTestId('sales-quantity')).toHaveTextContent('1');
     expect(screen.getByRole('radio', { name: 'USD' })).toBeSelected();
-    expect(screen.getByRole('radio', { name: '$0' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: '10 %: $0' })).toBeSelected();
     expect(screen.queryByLabelText('Сумма предоплаты')).toBeNull();
     summary('Цена за человека', `$45.00 / 1${NBSP}143${NBSP}000 VND`);
     summary('Количество', '1 чел.');
@@ -201,17 +202,17 @@ describe('the sale form', () => {
 
   it('sells in dong at the excursion price, one dong price a person in every line', async () => {
     await openScreen(departure({ usd: 45, vnd: 1_150_000, maxPeople: 20, bookedPeople: 10 }));
-    await fireEvent.press(screen.getByRole('radio', { name: '$20' })); // half of 45, to tens
+    await fireEvent.press(screen.getByRole('radio', { name: '50 %: $20' })); // half of 45, to tens
     await fireEvent.press(screen.getByRole('radio', { name: 'VND' }));
     expect(screen.getByText('$45.00 за человека')).toBeTruthy();
     expect(screen.getByText(`1${NBSP}150${NBSP}000 VND за человека в донгах`)).toBeTruthy();
     summary('Цена за человека', `$45.00 / 1${NBSP}150${NBSP}000 VND`);
     summary('Итого', `1${NBSP}150${NBSP}000 VND`);
     // back to the 10 % choice with the currency change
-    expect(screen.getByRole('radio', { name: `115${NBSP}000 VND` })).toBeSelected();
-    expect(screen.getByRole('radio', { name: `575${NBSP}000 VND` })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: `10 %: 115${NBSP}000 VND` })).toBeSelected();
+    expect(screen.getByRole('radio', { name: `50 %: 575${NBSP}000 VND` })).not.toBeSelected();
     summary('Предоплата', `115${NBSP}000 VND`);
-    await fireEvent.press(screen.getByRole('radio', { name: `1${NBSP}150${NBSP}000 VND` }));
+    await fireEvent.press(screen.getByRole('radio', { name: `вся сумма: 1${NBSP}150${NBSP}000 VND` }));
     summary('К оплате', '0 VND');
   });
 
@@ -230,7 +231,7 @@ describe('the sale form', () => {
     await press('Другая сумма');
     const field = () => screen.getByLabelText('Сумма предоплаты');
     expect(field()).toHaveDisplayValue('0');
-    for (const chip of ['$10', '$50', '$90']) expect(screen.getByRole('radio', { name: chip })).not.toBeSelected();
+    for (const chip of ['10 %: $10', '50 %: $50', 'вся сумма: $90']) expect(screen.getByRole('radio', { name: chip })).not.toBeSelected();
     summary('Предоплата', '$0.00');
     await fireEvent.changeText(field(), '12.5');
     summary('Предоплата', '$12.50');
@@ -248,7 +249,7 @@ describe('the sale form', () => {
     expect(screen.getByTestId('sales-custom-amount-note')).toHaveTextContent('Введите сумму');
     expect(field().props['aria-invalid']).toBe(true);
     expect(screen.getByRole('button', { name: 'Оформить продажу' })).toBeDisabled();
-    await fireEvent.press(screen.getByRole('radio', { name: '$50' }));
+    await fireEvent.press(screen.getByRole('radio', { name: '50 %: $50' }));
     expect(screen.queryByLabelText('Сумма предоплаты')).toBeNull();
     summary('Предоплата', '$50.00');
     expect(screen.getByRole('button', { name: 'Оформить продажу' })).toBeEnabled();
@@ -293,6 +294,76 @@ describe('the departure on sale', () => {
     await openScreen(onSale, await storeWithRate(25_400, [onSale, departure({ id: 'full', bookedPeople: 20 })]));
     expect(screen.getByTestId('sales-day-line')).toHaveTextContent('Пт, 25.12 · 09:30');
     expect(screen.queryByText('Другие даты')).toBeNull();
+  });
+});
+
+describe('the seats while the form is open', () => {
+  /** A schedule whose quiet checks answer the lists a test gives, one per check. */
+  function changingSchedule(first: ExcursionScheduleItem[]) {
+    const later: ExcursionScheduleItem[][] = [];
+    const store = createTestStore({ rate: 25_400 });
+    store.set(excursionRepositoryProvider, {
+      fetchSchedules: () => Promise.resolve(first),
+      fetchScheduleIfChanged: () => Promise.resolve(later.shift()),
+    } as unknown as ExcursionRepository);
+    const change = async (items: ExcursionScheduleItem[]) => {
+      later.push(items);
+      await act(async () => {
+        await checkScheduleForChanges(store);
+      });
+    };
+    return { store, change };
+  }
+
+  const notice = () => screen.queryByTestId('sales-closed-notice');
+  const submit = () => screen.getByRole('button', { name: 'Оформить продажу' });
+
+  it('follows the seats another sale takes, and turns the sale off with the reason once it is full', async () => {
+    const onSale = departure({ maxPeople: 20, bookedPeople: 14 });
+    const { store, change } = changingSchedule([onSale]);
+    await openScreen(onSale, store);
+    expect(screen.queryByTestId('last-seats-badge')).toBeNull();
+
+    await change([departure({ maxPeople: 20, bookedPeople: 18 })]);
+    expect(screen.getByText('Последние 2 места')).toBeTruthy();
+    expect(submit()).toBeEnabled();
+
+    await change([departure({ maxPeople: 20, bookedPeople: 20 })]);
+    expect(notice()).toHaveTextContent('Мест нет. Продажа недоступна.');
+    expect(screen.queryByTestId('last-seats-badge')).toBeNull();
+    expect(submit()).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Больше' })).toBeDisabled();
+  });
+
+  it.each`
+    label                        | now                                     | text
+    ${'closed'}                  | ${[departure({ status: 'CLOSED' })]}    | ${'Расписание закрыто. Продажа недоступна.'}
+    ${'started (no longer listed)'} | ${[]}                                 | ${'Экскурсия уже началась. Продажа недоступна.'}
+  `('says so and turns the sale off when the departure is $label meanwhile', async ({ now, text }) => {
+    const onSale = departure({ maxPeople: 20, bookedPeople: 10 });
+    const { store, change } = changingSchedule([onSale]);
+    await openScreen(onSale, store);
+    expect(notice()).toBeNull();
+    await change(now);
+    expect(notice()).toHaveTextContent(text);
+    expect(submit()).toBeDisabled();
+  });
+
+  it('asks for fewer people when fewer seats are left than chosen, and sells once the quantity fits', async () => {
+    const onSale = departure({ maxPeople: 20, bookedPeople: 15 });
+    const { store, change } = changingSchedule([onSale]);
+    await openScreen(onSale, store);
+    await press('Больше');
+    await press('Больше');
+    await press('Больше');
+    await change([departure({ maxPeople: 20, bookedPeople: 18 })]);
+    expect(screen.getByTestId('sales-quantity')).toHaveTextContent('4');
+    expect(notice()).toHaveTextContent('Доступно только 2 мест. Уменьшите количество.');
+    expect(submit()).toBeDisabled();
+    await press('Меньше');
+    await press('Меньше');
+    expect(notice()).toBeNull();
+    expect(submit()).toBeEnabled();
   });
 });
 
@@ -475,7 +546,7 @@ describe('linking the customer by QR', () => {
   ];
 
   it.each(twins)('$name: fills the field from the QR page, which closes itself', async (twin) => {
-    const store = await storeWithRate(25_400);
+    const store = await storeWithRate(25_400, [departure()]);
     const { createConnectToken } = twin.setUp(store);
     await openScreen(departure(), store);
     await fireEvent.changeText(screen.getByLabelText('Номер для WhatsApp'), ' +84 901 ');

@@ -1,13 +1,16 @@
 /** The sale form of one departure: state in `useSalesFormState`, actions in `useSalesActions`, views in `views/`. */
+import { useMemo, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme, useAppTheme } from '@/core/theme/app-theme';
 import { FilledButton } from '@/core/views/buttons';
 import { hiddenWhile } from '@/core/views/modal-result';
-import { ExcursionHeroImage, type ExcursionScheduleItem, ExcursionUiHelpers, LastSeatsBadge } from '@/features/excursions';
+import { useSnackClearance } from '@/core/views/snack-bar';
+import { ExcursionHeroImage, type ExcursionScheduleItem, ExcursionUiHelpers, LastSeatsBadge, type LiveDeparture, useLiveDeparture } from '@/features/excursions';
 
 import { useDepartureDates } from './departure-dates-state';
+import type { SaleSchedule } from './models/sales-pricing';
 import { editContact } from './models/sales-transitions';
 import { useSalesActions } from './sales-actions';
 import { useSalesFormState } from './sales-form-state';
@@ -27,28 +30,41 @@ export type SalesScreenProps = {
   readonly onOpenDeparture: (item: ExcursionScheduleItem) => void;
 };
 
-export function SalesScreen({ schedule, onClose, onOpenDeparture }: SalesScreenProps) {
+/** What the form sells: the departure as the schedule has it now; one that has started is closed. */
+function saleScheduleOf({ item, gone }: LiveDeparture): SaleSchedule {
+  return gone ? { id: item.id, seatsLeft: item.seatsLeft, isOpen: false, excursion: item.excursion } : item;
+}
+
+export function SalesScreen({ schedule: handedOver, onClose, onOpenDeparture }: SalesScreenProps) {
   const { dims } = useAppTheme();
   const insets = useSafeAreaInsets();
-  const form = useSalesFormState(schedule);
-  const actions = useSalesActions(schedule, form, onClose);
+  // The seats and the status follow the schedule while the form is open.
+  const { item: schedule, gone } = useLiveDeparture(handedOver);
+  const sale = useMemo(() => saleScheduleOf({ item: schedule, gone }), [schedule, gone]);
+  const form = useSalesFormState(sale);
+  const actions = useSalesActions(sale, form, onClose);
   const { state, figures, apply } = form;
   const excursion = schedule.excursion;
-  const notice = closedNotice(schedule);
+  const notice = closedNotice(sale, { gone, quantity: state.quantity });
   const dates = useDepartureDates(schedule);
+  // Messages stand above the submit button, which stays at the bottom of the window.
+  const [submitAreaHeight, setSubmitAreaHeight] = useState(0);
+  useSnackClearance(submitAreaHeight);
   // A QR page covers the form; screen readers see only the page.
   const covered = actions.sheets.telegram.open || actions.sheets.whatsapp.open;
 
   return (
-    <AppTheme.screen style={styles.page}>
+    <AppTheme.screen>
       {/* The window does not shrink for the keyboard (edge to edge), so the form does. */}
       <KeyboardAvoidingView
+        role="main"
         {...hiddenWhile(covered)}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         style={[styles.fill, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
       >
         <SalesAppBar title={excursion.name} onBack={onClose} />
         <ScrollView
+          testID="sales-form"
           style={styles.fill}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={{ padding: dims.screenPadding, gap: dims.sectionGap }}
@@ -58,7 +74,7 @@ export function SalesScreen({ schedule, onClose, onOpenDeparture }: SalesScreenP
           <ExcursionHeroImage imageUrl={excursion.imageUrl} />
           {notice !== undefined && <ClosedNotice text={notice} />}
           <SalesPriceLines currency={state.currency} figures={figures} />
-          {ExcursionUiHelpers.showLastSeatsBadge(schedule, dims) && <LastSeatsBadge seatsLeft={figures.seatsLeft} />}
+          {ExcursionUiHelpers.showLastSeatsBadge(sale, dims) && <LastSeatsBadge seatsLeft={figures.seatsLeft} />}
           <ContactRows
             values={state}
             onChanged={(field, text) => apply(editContact(field, text))}
@@ -80,7 +96,10 @@ export function SalesScreen({ schedule, onClose, onOpenDeparture }: SalesScreenP
           <PriceSummary currency={state.currency} quantity={state.quantity} figures={figures} />
           <WhatsAppInfoBox />
         </ScrollView>
-        <View style={{ paddingHorizontal: dims.screenPadding, paddingTop: dims.smallGap, paddingBottom: insets.bottom + dims.smallGap }}>
+        <View
+          onLayout={(event) => setSubmitAreaHeight(event.nativeEvent.layout.height)}
+          style={{ paddingHorizontal: dims.screenPadding, paddingTop: dims.smallGap, paddingBottom: insets.bottom + dims.smallGap }}
+        >
           <FilledButton
             testID="sales-submit"
             label={SUBMIT_LABEL}
@@ -97,8 +116,5 @@ export function SalesScreen({ schedule, onClose, onOpenDeparture }: SalesScreenP
 }
 
 const styles = StyleSheet.create({
-  // A browser's stack lets a page grow with its content; this one keeps the window's height, so
-  // that the form scrolls and the submit button stays at the bottom.
-  page: Platform.OS === 'web' ? { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } : {},
   fill: { flex: 1 },
 });

@@ -5,3 +5,9 @@ document.addEventListener('submit', (event) => {
   const question = form.dataset.confirm;
   if (question && !window.confirm(question)) event.preventDefault();
 });
+
+// A button marked data-print prints the page (the manifest's sheet).
+document.addEventListener('click', (event) => {
+  const target = event.target;
+  if (target instanceof Element && target.closest('[data-print]')) window.print();
+});

@@ -14,6 +14,7 @@ import {
   createPlan,
   editExcursion,
   MAX_DESCRIPTION_LENGTH,
+  MAX_MEETING_POINT_LENGTH,
   MAX_NAME_LENGTH,
   previewPlan,
   readDepartureForm,
@@ -36,6 +37,7 @@ const idParams = Type.Object({ id: Type.String({ pattern: '^[0-9A-Za-z-]{1,64}$'
 const excursionBody = form({
   name: text(ru('Название', 'n'), MAX_NAME_LENGTH, { plain: true }),
   description: text(ru('Описание', 'n'), MAX_DESCRIPTION_LENGTH),
+  meetingPoint: Type.Optional(text(ru('Место встречи', 'n'), MAX_MEETING_POINT_LENGTH, { plain: true })),
   priceUsd: text(ru('Цена в долларах', 'f'), 40),
   priceVnd: text(ru('Цена в донгах', 'f'), 40),
   active: Type.Optional(Type.String({ maxLength: 10 })),
@@ -120,7 +122,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ConsoleScope> = async (a
     ),
   );
 
-  const blank = { name: '', description: '', priceUsd: '', priceVnd: '', active: true };
+  const blank = { name: '', description: '', meetingPoint: '', priceUsd: '', priceVnd: '', active: true };
   app.get('/excursions/new', async (request, reply) =>
     render(reply, <NewExcursionPage page={pageContext(request, reply, assets)} values={blank} errors={{}} />),
   );

@@ -35,3 +35,15 @@ export function formatRate(rate: number): string {
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
   return fraction ? `${grouped},${fraction}` : grouped;
 }
+
+const clocks = new Map<string, Intl.DateTimeFormat>();
+
+/** "08:05" on the desk's clock. */
+export function formatClock(ms: number, timeZone: string): string {
+  let format = clocks.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('ru-RU', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    clocks.set(timeZone, format);
+  }
+  return format.format(new Date(ms));
+}

@@ -1,4 +1,5 @@
 import { sqliteChangeCounters } from './change-counters';
+import { bookingLifeSchema } from './booking-life';
 import { initialSchema } from './initial-schema';
 import { sessionsLimitsLinks } from './sessions-limits-links';
 import { moneyAndMessagesSchema } from './money-and-messages';
@@ -26,5 +27,6 @@ export const sqliteMigrations: readonly string[] = [
   consoleSchema({ ms: 'INTEGER', rowId: 'INTEGER PRIMARY KEY', money: 'REAL' }),
   moneyAndMessagesSchema({ money: 'REAL', ms: 'INTEGER' }),
   knownAddresses({ ms: 'INTEGER' }),
+  bookingLifeSchema({ money: 'REAL', rowId: 'INTEGER PRIMARY KEY' }),
   sqliteSeatClaims,
 ];

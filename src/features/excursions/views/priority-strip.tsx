@@ -39,6 +39,7 @@ export const PriorityStrip = memo(function PriorityStrip({ items, onOpen }: { it
     <View testID="priority-strip" style={{ height: priorityBlockHeight(theme) }}>
       <Text
         accessibilityRole="header"
+        aria-level={2}
         numberOfLines={1}
         style={[theme.text.headlineSmall, { marginHorizontal: dims.screenPadding, height: priorityHeadingHeight(theme) }]}
       >

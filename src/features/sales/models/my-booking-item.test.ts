@@ -190,3 +190,53 @@ describe('the members only the booking’s page reads', () => {
     expect(MyBookingItem.fromJson(json)).toMatchObject(expected);
   });
 });
+
+describe('a booking’s life after the sale', () => {
+  it('reads its state, cancel deadline, cancellation, check-in, money and payments', () => {
+    const item = MyBookingItem.fromJson(
+      bookingJson({
+        state: 'cancelled',
+        cancellableUntil: null,
+        cancelledAt: '2025-03-14T08:20:00Z',
+        cancelReason: 'Передумал',
+        checkedInAt: null,
+        money: { currency: 'USD', total: 45, paid: '0', due: 45 },
+        payments: [
+          { kind: 'prepayment', amount: 10, currency: 'USD', method: 'cash', at: '2025-03-14T08:00:00Z', by: 'Анна' },
+          { kind: 'refund', amount: '10', currency: 'usd', method: 'cash', at: '2025-03-14T08:20:00Z', by: 'Анна' },
+        ],
+      }),
+    );
+    expect(item).toMatchObject({
+      cancelled: true,
+      cancellableUntilMs: undefined,
+      cancelReason: 'Передумал',
+      checkedIn: false,
+      money: { currency: 'usd', total: 45, paid: 0, due: 45 },
+      payments: [
+        { kind: 'prepayment', amount: 10, currency: 'usd', method: 'cash', by: 'Анна' },
+        { kind: 'refund', amount: 10, currency: 'usd', method: 'cash', by: 'Анна' },
+      ],
+    });
+    expect(item.cancelledAt?.instantMs).toBe(Date.parse('2025-03-14T08:20:00Z'));
+  });
+
+  it.each([
+    ['a backend that sends none of it', {}],
+    ['members of other types', { state: 1, cancellableUntil: 5, cancelledAt: 'yesterday', checkedInAt: {}, money: [], payments: {} }],
+  ])('takes %s as a booking that stands, never failing the list', (_case, overrides) => {
+    expect(MyBookingItem.fromJson(bookingJson(overrides))).toMatchObject({
+      cancelled: false,
+      cancellableUntilMs: undefined,
+      cancelledAt: undefined,
+      checkedIn: false,
+      money: undefined,
+      payments: [],
+    });
+  });
+
+  it('takes the deadline and the check-in as instants', () => {
+    const item = MyBookingItem.fromJson(bookingJson({ state: 'active', cancellableUntil: '2025-03-14T08:30:00.000Z', checkedInAt: '2025-03-15T02:05:00Z' }));
+    expect([item.cancelled, item.cancellableUntilMs, item.checkedIn]).toEqual([false, Date.parse('2025-03-14T08:30:00Z'), true]);
+  });
+});

@@ -3,7 +3,9 @@ import { asJsonObject, integerOr, isJsonObject, type JsonObject, optionalObject,
 import { jsonText } from '@/core/json/json-text';
 import { ImmutableRecord } from '@/core/models/immutable-record';
 import { parseApiDecimal } from '@/core/utils/decimal';
-import type { IsoDateTime } from '@/core/utils/iso-date';
+import { type IsoDateTime, tryParseIsoDateTime } from '@/core/utils/iso-date';
+
+import { SaleCurrency } from './sale-currency';
 
 export type MyBookingItemFields = {
   readonly id: string;
@@ -34,10 +36,68 @@ export type MyBookingItemFields = {
   readonly basePriceVnd: number;
   /** Oldest first. */
   readonly receipts: readonly BookingReceipt[];
+  // The booking's life after the sale, also read leniently: a backend of an earlier release sends none of it.
+  /** The backend says "cancelled"; anything else is a booking that stands. */
+  readonly cancelled: boolean;
+  /** Until when its manager may cancel it (ms since the epoch); absent when they may not. */
+  readonly cancellableUntilMs?: number;
+  readonly cancelledAt?: IsoDateTime;
+  readonly cancelReason?: string;
+  readonly checkedIn: boolean;
+  /** What its payments come to, as the backend counts them. */
+  readonly money?: BookingMoney;
+  /** Oldest first, the prepayment first. */
+  readonly payments: readonly BookingPayment[];
 };
 
 /** `reason`: why a waiting or undelivered receipt is so, when the backend knows. */
 export type BookingReceipt = { readonly channel: string; readonly state?: string; readonly reason?: string };
+
+export type BookingMoney = { readonly currency: SaleCurrency; readonly total: number; readonly paid: number; readonly due: number };
+
+export type BookingPayment = {
+  readonly kind: 'prepayment' | 'balance' | 'refund';
+  readonly amount: number;
+  readonly currency: SaleCurrency;
+  readonly method: 'cash' | 'transfer';
+  readonly by: string;
+};
+
+function lenientCurrency(value: unknown): SaleCurrency | undefined {
+  const code = typeof value === 'string' ? value.toLowerCase() : undefined;
+  return code === SaleCurrency.usd || code === SaleCurrency.vnd ? code : undefined;
+}
+
+function lenientMoney(value: unknown): BookingMoney | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const currency = lenientCurrency(value.currency);
+  if (currency === undefined) return undefined;
+  return { currency, total: parseApiDecimal(value.total), paid: parseApiDecimal(value.paid), due: parseApiDecimal(value.due) };
+}
+
+const PAYMENT_KINDS: readonly string[] = ['prepayment', 'balance', 'refund'];
+
+function lenientPayments(value: unknown): BookingPayment[] {
+  if (!Array.isArray(value)) return [];
+  const payments: BookingPayment[] = [];
+  for (const entry of value as unknown[]) {
+    if (!isJsonObject(entry) || typeof entry.kind !== 'string' || !PAYMENT_KINDS.includes(entry.kind)) continue;
+    const currency = lenientCurrency(entry.currency);
+    if (currency === undefined) continue;
+    payments.push({
+      kind: entry.kind as BookingPayment['kind'],
+      amount: parseApiDecimal(entry.amount),
+      currency,
+      method: entry.method === 'transfer' ? 'transfer' : 'cash',
+      by: typeof entry.by === 'string' ? entry.by : '',
+    });
+  }
+  return payments;
+}
+
+function lenientInstant(value: unknown): IsoDateTime | undefined {
+  return typeof value === 'string' ? tryParseIsoDateTime(value) : undefined;
+}
 
 function lenientText(value: unknown): string | undefined {
   if (typeof value === 'string') return value.trim() === '' ? undefined : value;
@@ -98,6 +158,13 @@ export class MyBookingItem extends ImmutableRecord<MyBookingItemFields>() {
       telegramUsername: lenientText(customer?.telegramUsername),
       basePriceVnd: parseApiDecimal(excursion.basePriceVnd),
       receipts: lenientReceipts(json.receipts),
+      cancelled: json.state === 'cancelled',
+      cancellableUntilMs: lenientInstant(json.cancellableUntil)?.instantMs,
+      cancelledAt: lenientInstant(json.cancelledAt),
+      cancelReason: lenientText(json.cancelReason),
+      checkedIn: lenientInstant(json.checkedInAt) !== undefined,
+      money: lenientMoney(json.money),
+      payments: lenientPayments(json.payments),
     });
   }
 }

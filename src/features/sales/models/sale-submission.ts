@@ -120,6 +120,8 @@ export interface SubmitSaleDeps {
   readonly invalidateAfterSale: (bookingId: string) => void;
   readonly refreshSchedule: () => void;
   readonly showSnack: (text: string, tone: SnackTone) => void;
+  /** The success message of booking `bookingId` (the screen follows its receipt); else a plain success snack. */
+  readonly showSaleSuccess?: (bookingId: string, text: string) => void;
   readonly close: () => void;
   readonly isMounted: () => boolean;
 }
@@ -155,7 +157,9 @@ export async function submitSale(deps: SubmitSaleDeps): Promise<SubmitSaleOutcom
     }
     if (result.id === undefined) return 'noBooking';
     deps.invalidateAfterSale(result.id);
-    deps.showSnack(result.alreadyStored ? SALE_ALREADY_STORED_MESSAGE : SALE_SUCCESS_MESSAGE, 'success');
+    const success = result.alreadyStored ? SALE_ALREADY_STORED_MESSAGE : SALE_SUCCESS_MESSAGE;
+    if (deps.showSaleSuccess !== undefined) deps.showSaleSuccess(result.id, success);
+    else deps.showSnack(success, 'success');
     deps.close();
     return result.alreadyStored ? 'alreadySold' : 'sold';
   } catch (error) {

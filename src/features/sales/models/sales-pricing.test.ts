@@ -159,6 +159,16 @@ describe('sale arithmetic', () => {
     expect(figures.canSubmit).toBe(canSubmit);
   });
 
+  it.each`
+    quantity | seatsLeft | canSubmit
+    ${2}     | ${2}      | ${true}
+    ${3}     | ${2}      | ${false}
+    ${1}     | ${1}      | ${true}
+  `('$quantity people on $seatsLeft seats left: submit allowed $canSubmit', ({ quantity, seatsLeft, canSubmit }) => {
+    // seats taken by another sale while the form was open
+    expect(saleFigures(stateWith({ quantity }), schedule({ seatsLeft }), 25_000).canSubmit).toBe(canSubmit);
+  });
+
   it('keeps the amount due within 0 and the total, also for a total below zero', () => {
     expect(amountDue(90, -10)).toBe(90);
     expect(amountDue(90, 200)).toBe(0);

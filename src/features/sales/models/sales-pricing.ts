@@ -242,6 +242,7 @@ export function saleFigures(
     canDecrease: canDecreaseQuantity(state, schedule),
     canIncrease: canIncreaseQuantity(state, schedule),
     customAmountIssue: issue,
-    canSubmit: schedule.isOpen && issue?.kind !== 'notAnAmount',
+    // Seats taken meanwhile may leave fewer than the quantity chosen.
+    canSubmit: schedule.isOpen && state.quantity <= schedule.seatsLeft && issue?.kind !== 'notAnAmount',
   };
 }

@@ -29,7 +29,24 @@ describe('shiftTotals', () => {
       prepaidVnd: 115_000,
       dueUsd: 80 + 45,
       dueVnd: 1_035_000,
+      // a tenth of the dollar totals 90 + 45 + 45, whatever the sale's currency
+      commissionUsd: 18,
     });
+  });
+
+  it('leaves cancelled sales out and takes what is due from the payments the backend counted', () => {
+    const bookings = [
+      bookingItem({ id: 'a', createdAt: '2025-03-14T01:00:00Z', adults: 2, totalUsd: 90, prepaymentUsd: 10, state: 'cancelled' }),
+      bookingItem({
+        id: 'b',
+        createdAt: '2025-03-14T02:00:00Z',
+        adults: 2,
+        totalUsd: 90,
+        prepaymentUsd: 10,
+        money: { currency: 'USD', total: 90, paid: 50, due: 40 },
+      }),
+    ];
+    expect(shiftTotals(bookings, NOW)).toEqual({ count: 1, people: 2, prepaidUsd: 10, prepaidVnd: 0, dueUsd: 40, dueVnd: 0, commissionUsd: 9 });
   });
 
   it('is all zeros without a sale today', () => {
@@ -40,6 +57,7 @@ describe('shiftTotals', () => {
       prepaidVnd: 0,
       dueUsd: 0,
       dueVnd: 0,
+      commissionUsd: 0,
     });
   });
 });

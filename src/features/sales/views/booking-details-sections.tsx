@@ -8,6 +8,7 @@ import { AppCard } from '@/core/views/app-card';
 import { Text } from '@/core/views/app-text';
 
 import type { BookingDetails } from '../booking-details-state';
+import { CANCELLED_TEXT } from '../models/booking-details';
 import { SaleCurrency } from '../models/sale-currency';
 
 /** A label at the left in the muted colour, its value at the right; read out as one item. */
@@ -35,7 +36,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   const { dims } = theme;
   return (
     <AppCard style={{ padding: dims.tilePadding, gap: dims.smallGap }}>
-      <Text accessibilityRole="header" style={theme.text.titleSmall}>
+      <Text accessibilityRole="header" aria-level={2} style={theme.text.titleSmall}>
         {title}
       </Text>
       {children}
@@ -57,7 +58,18 @@ export function BookingDetailsSections({ details }: { details: BookingDetails })
         <Text testID="booking-departure" style={[theme.text.titleMedium, { color: palette.secondaryText }]}>
           {details.departure}
         </Text>
+        {details.cancellation !== undefined && (
+          <Text testID="booking-cancelled" style={[theme.text.titleMedium, theme.weight(700), { color: palette.error }]}>
+            {CANCELLED_TEXT}
+          </Text>
+        )}
       </View>
+      {details.cancellation !== undefined && (
+        <Section title="Отмена">
+          {details.cancellation.at !== undefined && <DetailRow label="Время отмены" value={details.cancellation.at} />}
+          {details.cancellation.reason !== undefined && <DetailRow label="Причина" value={details.cancellation.reason} />}
+        </Section>
+      )}
       <Section title="Клиент">
         <DetailRow label="Имя" value={booking.customerName} />
         {booking.customerPhone.length > 0 && <DetailRow label="Телефон" value={booking.customerPhone} />}
@@ -68,12 +80,20 @@ export function BookingDetailsSections({ details }: { details: BookingDetails })
         <DetailRow label="Валюта" value={CURRENCY_CODES[money.currency]} />
         <DetailRow label="Итого" value={amount(money.total)} />
         <DetailRow label="Предоплата" value={amount(money.prepaid)} />
+        {details.payments.length > 0 && <DetailRow label="Оплачено" value={amount(money.paid)} />}
         <DetailRow label="К оплате" value={amount(money.due)} strong />
         {money.currency !== SaleCurrency.usd && (
           <DetailRow label="В долларах" value={PriceFormatter.format(SaleCurrency.usd, booking.totalUsd)} />
         )}
         <DetailRow label="Статус" value={details.paymentStatus} />
       </Section>
+      {details.payments.length > 0 && (
+        <Section title="Платежи">
+          {details.payments.map((payment, index) => (
+            <DetailRow key={index} label={payment.label} value={payment.amount} />
+          ))}
+        </Section>
+      )}
       <Section title="О продаже">
         {booking.shortNumber !== undefined && <DetailRow label="Номер" value={`№ ${booking.shortNumber}`} />}
         <DetailRow label="Время продажи" value={details.soldAt} />

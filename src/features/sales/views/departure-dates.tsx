@@ -37,7 +37,7 @@ export function OtherDatesRow({ dates, onOpen }: OtherDatesRowProps) {
   if (dates.length === 0) return null;
   return (
     <View testID="sales-other-dates" style={{ gap: dims.smallGap }}>
-      <Text accessibilityRole="header" style={theme.text.titleSmall}>
+      <Text accessibilityRole="header" aria-level={2} style={theme.text.titleSmall}>
         {OTHER_DATES_TITLE}
       </Text>
       <ScrollView

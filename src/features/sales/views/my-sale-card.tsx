@@ -1,4 +1,4 @@
-/** One booking of the my-sales list: the picture and six lines; a tap opens the booking's page. */
+/** One booking of the my-sales list: the picture and six lines (a cancelled one says so in place of its earnings); a tap opens the booking's page. */
 import { memo, useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
@@ -10,6 +10,7 @@ import { Text } from '@/core/views/app-text';
 import { ExcursionImage } from '@/features/excursions';
 
 import { COMMISSION_RATE } from '../manager-earnings';
+import { CANCELLED_TEXT } from '../models/booking-details';
 import type { MyBookingItem } from '../models/my-booking-item';
 import { SaleCurrency } from '../models/sale-currency';
 
@@ -66,7 +67,13 @@ export const MySaleCard = memo(function MySaleCard({ booking, onOpen, highlighte
             </View>
             {booking.customerPhone.length > 0 ? <Text style={text.bodySmall}>{booking.customerPhone}</Text> : null}
             <Text style={text.titleSmall}>{`${bookingAmountText(booking)} · ${String(booking.people)} чел.`}</Text>
-            <Text style={[text.labelLarge, { color: palette.primary }]}>{bookingEarnedText(booking)}</Text>
+            {booking.cancelled ? (
+              <Text testID="my-sale-cancelled" style={[text.labelLarge, { color: palette.error }]}>
+                {CANCELLED_TEXT}
+              </Text>
+            ) : (
+              <Text style={[text.labelLarge, { color: palette.primary }]}>{bookingEarnedText(booking)}</Text>
+            )}
           </View>
         </View>
       </AppCard>

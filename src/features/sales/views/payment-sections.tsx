@@ -20,7 +20,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   const theme = useAppTheme();
   return (
     <View style={{ gap: theme.dims.smallGap }}>
-      <Text accessibilityRole="header" style={theme.text.titleSmall}>
+      <Text accessibilityRole="header" aria-level={2} style={theme.text.titleSmall}>
         {title}
       </Text>
       {children}
@@ -62,6 +62,18 @@ function customAmountNote(currency: SaleCurrency, issue: CustomAmountIssue | und
 
 const CHIP_PRESETS: readonly ChipPreset[] = [_PrepaymentPreset.tenPercent, _PrepaymentPreset.half, _PrepaymentPreset.full];
 
+/** What a chip means, said before its amount (which alone does not tell 10 % from the whole sum). */
+const CHIP_MEANINGS: Readonly<Record<ChipPreset, string>> = {
+  [_PrepaymentPreset.tenPercent]: '10 %',
+  [_PrepaymentPreset.half]: '50 %',
+  [_PrepaymentPreset.full]: 'вся сумма',
+};
+
+/** "10 %: $15": how a chip is announced. */
+export function chipAccessibilityLabel(preset: ChipPreset, amountText: string): string {
+  return `${CHIP_MEANINGS[preset]}: ${amountText}`;
+}
+
 /** The chips, "Другая сумма" under them, and the custom amount while it is chosen. */
 export function PrepaymentSection({ state, chipAmounts, customAmountIssue, apply }: PrepaymentSectionProps) {
   const { dims } = useAppTheme();
@@ -71,6 +83,7 @@ export function PrepaymentSection({ state, chipAmounts, customAmountIssue, apply
         {CHIP_PRESETS.map((preset, index) => (
           <PrepaymentChip
             key={preset}
+            preset={preset}
             label={PriceFormatter.formatCompact(state.currency, chipAmounts[index])}
             selected={isChipSelected(state, preset)}
             onTap={() => apply({ type: 'selectPrepaymentPreset', preset })}
@@ -93,13 +106,13 @@ export function PrepaymentSection({ state, chipAmounts, customAmountIssue, apply
   );
 }
 
-function PrepaymentChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+function PrepaymentChip({ preset, label, selected, onTap }: { preset: ChipPreset; label: string; selected: boolean; onTap: () => void }) {
   const theme = useAppTheme();
   const { palette, dims } = theme;
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityLabel={label}
+      accessibilityLabel={chipAccessibilityLabel(preset, label)}
       accessibilityState={{ selected, checked: selected }}
       aria-checked={selected}
       onPress={onTap}

@@ -16,7 +16,7 @@ export function SalesAppBar({ title, onBack, more = true }: { title: string; onB
   return (
     <View style={[styles.bar, { backgroundColor: palette.screenBackground }]}>
       <IconButton label="Назад" icon="arrow-back" iconSize={dims.iconSizeMedium} onPress={onBack} size={BUTTON_SIZE} hitSlop={4} pressedOpacity={0.6} />
-      <Text numberOfLines={1} accessibilityRole="header" style={[theme.text.titleLarge, theme.weight(700), styles.title]}>
+      <Text numberOfLines={1} accessibilityRole="header" aria-level={1} style={[theme.text.titleLarge, theme.weight(700), styles.title]}>
         {title}
       </Text>
       {more && <IconButton label="Ещё" icon="more-vert" onPress={() => undefined} size={BUTTON_SIZE} hitSlop={4} pressedOpacity={0.6} />}

@@ -7,10 +7,19 @@ import { Text } from '@/core/views/app-text';
 
 const INFO_TEXT = 'Подключите WhatsApp по QR или Telegram — квитанция в Telegram после «Оформить»';
 
-/** The notice of a departure that cannot be sold, or nothing for an open one. */
-export function closedNotice(schedule: { readonly isOpen: boolean; readonly seatsLeft: number }): string | undefined {
-  if (schedule.isOpen) return undefined;
-  return schedule.seatsLeft > 0 ? 'Расписание закрыто. Продажа недоступна.' : 'Мест нет. Продажа недоступна.';
+/**
+ * Why the departure cannot be sold as the form stands, or nothing: it has started (the schedule
+ * no longer lists it), it is closed or full, or fewer seats are left than the people chosen.
+ */
+export function closedNotice(
+  schedule: { readonly isOpen: boolean; readonly seatsLeft: number },
+  { gone = false, quantity = 1 }: { readonly gone?: boolean; readonly quantity?: number } = {},
+): string | undefined {
+  if (gone) return 'Экскурсия уже началась. Продажа недоступна.';
+  if (!schedule.isOpen) {
+    return schedule.seatsLeft > 0 ? 'Расписание закрыто. Продажа недоступна.' : 'Мест нет. Продажа недоступна.';
+  }
+  return quantity > schedule.seatsLeft ? `Доступно только ${String(schedule.seatsLeft)} мест. Уменьшите количество.` : undefined;
 }
 
 /** The notice in warning colours. */

@@ -1,4 +1,4 @@
-/** Today's sales at the top of the my-sales list: how many, for how many people, and the money. */
+/** Today's sales at the top of the my-sales list: how many, for how many people, the commission, and the money. */
 import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app-theme';
@@ -14,10 +14,10 @@ const SHIFT_TITLE = 'Смена сегодня';
 const both = (usd: number, vnd: number) =>
   `${PriceFormatter.format(SaleCurrency.usd, usd)} · ${PriceFormatter.format(SaleCurrency.vnd, vnd)}`;
 
-/** The lines of the card, in order: count and people, prepayments taken, still due. */
+/** The lines of the card, in order: count, people and commission, prepayments taken, still due. */
 function shiftLines(shift: ShiftTotals): readonly [string, string, string] {
   return [
-    `Продаж: ${String(shift.count)} · ${String(shift.people)} чел.`,
+    `Продаж: ${String(shift.count)} · ${String(shift.people)} чел. · Комиссия: ${PriceFormatter.format(SaleCurrency.usd, shift.commissionUsd)}`,
     `Предоплата: ${both(shift.prepaidUsd, shift.prepaidVnd)}`,
     `К оплате: ${both(shift.dueUsd, shift.dueVnd)}`,
   ];

@@ -1,6 +1,6 @@
 /** @jsxRuntime automatic */
 /** @jsxImportSource @kitajs/html */
-import { MAX_DESCRIPTION_LENGTH, MAX_NAME_LENGTH } from '../../catalogue';
+import { MAX_DESCRIPTION_LENGTH, MAX_MEETING_POINT_LENGTH, MAX_NAME_LENGTH } from '../../catalogue';
 import type { ExcursionListItem, OwnedExcursion } from '../../../catalogue/store';
 import { formatMoney } from '../format';
 import { Button, Checkbox, ErrorSummary, Field, PostForm, TableBox, TextArea } from '../kit';
@@ -76,6 +76,7 @@ export function ExcursionsPage(props: {
 export interface ExcursionFormValues {
   name: string;
   description: string;
+  meetingPoint: string;
   priceUsd: string;
   priceVnd: string;
   active: boolean;
@@ -84,6 +85,7 @@ export interface ExcursionFormValues {
 export const formValuesOf = (x: OwnedExcursion): ExcursionFormValues => ({
   name: x.name,
   description: x.description ?? '',
+  meetingPoint: x.meetingPoint ?? '',
   priceUsd: String(x.priceUsd).replace('.', ','),
   priceVnd: String(x.priceVnd),
   active: x.active !== false,
@@ -117,6 +119,14 @@ export function ExcursionFields(props: {
           value={values.description}
           error={errors.description}
           maxlength={MAX_DESCRIPTION_LENGTH}
+        />
+        <Field
+          name="meetingPoint"
+          label="Место встречи"
+          value={values.meetingPoint}
+          error={errors.meetingPoint}
+          maxlength={MAX_MEETING_POINT_LENGTH}
+          hint="Клиенты увидят его в напоминании накануне и в билете, например «Причал № 5, у кассы»"
         />
         <div class="grid-form">
           <Field

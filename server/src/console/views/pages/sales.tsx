@@ -1,7 +1,7 @@
 /** @jsxRuntime automatic */
 /** @jsxImportSource @kitajs/html */
 import type { ManagerSums, SaleRow, SalesSums } from '../../../sales/store';
-import { commissionOf, filterQuery, PAYMENT_STATUSES, saleMoney, type SalesQuery } from '../../sales';
+import { CANCELLED, commissionOf, filterQuery, PAYMENT_STATUSES, saleMoney, type SalesQuery } from '../../sales';
 import { formatMoment, formatMoney } from '../format';
 import { shownDate } from '../../form-values';
 import { Button, Field, Pager, Select, TableBox, type Choice } from '../kit';
@@ -89,7 +89,7 @@ export function SalesPage(props: { page: PageContext; view: SalesView }): JSX.El
         <Figure label="Продаж" value={String(total.bookings)} />
         <Figure label="Человек" value={String(total.people)} />
         <Figure label="Продано" value={both(total.soldUsd, total.soldVnd)} />
-        <Figure label="Предоплата" value={both(total.prepaidUsd, total.prepaidVnd)} />
+        <Figure label="Оплачено" value={both(total.prepaidUsd, total.prepaidVnd)} />
         <Figure label="К доплате" value={both(total.dueUsd, total.dueVnd)} />
       </div>
       <p class="actions">
@@ -166,7 +166,7 @@ export function SalesPage(props: { page: PageContext; view: SalesView }): JSX.El
                 Сумма
               </th>
               <th scope="col" role="columnheader" class="num">
-                Предоплата
+                Оплачено
               </th>
               <th scope="col" role="columnheader" class="num">
                 Остаток
@@ -182,7 +182,7 @@ export function SalesPage(props: { page: PageContext; view: SalesView }): JSX.El
               return (
                 <tr role="row">
                   <td data-label="№" role="cell" class="num">
-                    {row.seq}
+                    <a href={`/console/bookings/${row.id}`}>{row.seq}</a>
                   </td>
                   <td data-label="Продано" role="cell" class="num" safe>
                     {formatMoment(Date.parse(row.createdAt), view.timeZone)}
@@ -210,15 +210,20 @@ export function SalesPage(props: { page: PageContext; view: SalesView }): JSX.El
                   <td data-label="Сумма" role="cell" class="num" safe>
                     {formatMoney(money.total, row.currency)}
                   </td>
-                  <td data-label="Предоплата" role="cell" class="num" safe>
-                    {formatMoney(money.prepaid, row.currency)}
+                  <td data-label="Оплачено" role="cell" class="num" safe>
+                    {formatMoney(money.paid, row.currency)}
                   </td>
                   <td data-label="Остаток" role="cell" class="num" safe>
                     {formatMoney(money.due, row.currency)}
                   </td>
-                  <td data-label="Оплата" role="cell" safe>
-                    {PAYMENT_STATUSES[row.paymentStatus as keyof typeof PAYMENT_STATUSES] ??
-                      row.paymentStatus}
+                  <td data-label="Оплата" role="cell">
+                    {row.state === 'cancelled' ? (
+                      <span class="badge off">{CANCELLED}</span>
+                    ) : (
+                      <span safe>
+                        {PAYMENT_STATUSES[row.paymentStatus as keyof typeof PAYMENT_STATUSES] ?? row.paymentStatus}
+                      </span>
+                    )}
                   </td>
                 </tr>
               );
