@@ -16,6 +16,10 @@ const RETRYABLE = new Set([
   '23505', // unique_violation: a key inserted meanwhile by another transaction
 ]);
 const MAX_ATTEMPTS = 5;
+/** A transaction's COMMIT does not wait for the log on disk… */
+const UNSYNCED_COMMIT = 'SET LOCAL synchronous_commit = off';
+/** …this does (it takes a transaction id, so its commit is logged and synced), and with it all logged before. */
+const SYNCED = 'SELECT pg_current_xact_id()';
 
 type Client = pg.Pool | pg.PoolClient;
 
@@ -105,10 +109,19 @@ class PostgresDb implements Db {
           return committed;
         },
       };
+      // The COMMIT releases the locks without waiting for the log on disk; the small transaction sent
+      // behind it does wait (synchronous_commit stays on for it), and the log is synced in order, so
+      // once it answers so is this commit: nobody is told of it before it is durable (docs/backend.md).
       // COMMIT of a transaction in which a statement failed answers ROLLBACK.
       const commit = async () => {
-        const answer = await client.query('COMMIT');
-        if (answer.command === 'COMMIT') return;
+        const committing = client.query('COMMIT');
+        const synced = client.query(SYNCED);
+        synced.catch(() => undefined);
+        const answer = await committing;
+        if (answer.command === 'COMMIT') {
+          await synced;
+          return;
+        }
         const failed = (await Promise.allSettled(sent)).find((s) => s.status === 'rejected');
         throw failed?.reason ?? new Error('The transaction was rolled back');
       };
@@ -116,10 +129,12 @@ class PostgresDb implements Db {
         // Not awaited: the work's first statements go out with it. It fails only on a connection that
         // fails them too, so none of them can have run outside the transaction.
         const begun = watched(client.query('BEGIN'));
-        // Its failure is the work's too; awaited below only when the work got that far.
+        const unsynced = watched(client.query(UNSYNCED_COMMIT));
+        // Their failure is the work's too; awaited below only when the work got that far.
         begun.catch(() => undefined);
+        unsynced.catch(() => undefined);
         const result = await work(tx);
-        await begun;
+        await Promise.all([begun, unsynced]);
         await (committed ?? ((open = false), commit()));
         return result;
       } catch (error) {

@@ -4,12 +4,13 @@ import { hasDeparted } from '../catalogue/desk-time';
 import type { CatalogueContext } from '../catalogue/schedule';
 import { isSeatsNotTaken, lockDeparture, readDeparture, takeSeats, type ScheduleRow } from '../catalogue/store';
 import { findCustomer } from '../connect/customers';
-import type { Queryable, Tx } from '../db';
+import type { Db, Queryable, Tx } from '../db';
 import { ApiError } from '../http/errors';
 import type { Messengers, Receipt } from '../messengers/gateway';
 import type { OutboxSender } from '../messengers/outbox-sender';
 import { namedByTelegram, queueReceipt } from '../messengers/outbox';
 import { sha256, type Employee } from '../sign-in/sessions';
+import { DepartureTurns } from './departure-turns';
 import { saleFiguresProblem, saleTerms } from './sale-figures';
 import { newTicket, ticketUrl } from './tickets';
 import type { BookingAnswer, BookingBody, NewSale } from './schemas';
@@ -90,6 +91,15 @@ export function timeOrderedUuid(nowMs: number = Date.now()): string {
   return `${ms.slice(0, 8)}-${ms.slice(8)}-7${random.slice(15, 18)}-${random.slice(19)}`;
 }
 
+/** How many sales of one departure one process runs at once (see `DepartureTurns`). */
+const SALES_PER_DEPARTURE = 3;
+const turns = new WeakMap<Db, DepartureTurns>();
+const turnsOf = (db: Db) => {
+  let found = turns.get(db);
+  if (!found) turns.set(db, (found = new DepartureTurns(SALES_PER_DEPARTURE)));
+  return found;
+};
+
 /** A sale as the transaction runs it. */
 interface Sale {
   ctx: SalesContext;
@@ -132,10 +142,13 @@ export async function createBooking(
       throw error;
     });
   const lockedFirst = ctx.db.engine === 'sqlite';
-  const outcome = await run(lockedFirst).catch((error: unknown) => {
-    if (lockedFirst || !(error instanceof DecidedUnderLock || isSeatsNotTaken(error))) throw error;
-    return run(true);
-  });
+  const sold = () =>
+    run(lockedFirst).catch((error: unknown) => {
+      if (lockedFirst || !(error instanceof DecidedUnderLock || isSeatsNotTaken(error))) throw error;
+      return run(true);
+    });
+  // SQLite's writers take turns on the file anyway.
+  const outcome = await (lockedFirst ? sold() : turnsOf(ctx.db).run(request.scheduleId, sold));
 
   // The receipt goes out after the commit, from the outbox; a messenger that fails never touches the sale.
   if (outcome.receiptQueued) ctx.outbox.kick();
