@@ -103,9 +103,9 @@ class PostgresDb implements Db {
           check();
           await watched(statements.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', name));
         },
-        commit: () => {
+        commit: (released) => {
           check();
-          committed = commit();
+          committed = commit(released);
           return committed;
         },
       };
@@ -113,11 +113,11 @@ class PostgresDb implements Db {
       // behind it does wait (synchronous_commit stays on for it), and the log is synced in order, so
       // once it answers so is this commit: nobody is told of it before it is durable (docs/backend.md).
       // COMMIT of a transaction in which a statement failed answers ROLLBACK.
-      const commit = async () => {
+      const commit = async (released?: () => void) => {
         const committing = client.query('COMMIT');
         const synced = client.query(SYNCED);
         synced.catch(() => undefined);
-        const answer = await committing;
+        const answer = await committing.finally(released);
         if (answer.command === 'COMMIT') {
           await synced;
           return;

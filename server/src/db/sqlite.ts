@@ -214,9 +214,10 @@ export class SqliteDb implements Db {
       exec: async (script: string) => run(() => void this.conn.exec(script)),
       lock: async () => check(),
       // The group's COMMIT comes later; this ends the member's statements.
-      commit: async () => {
+      commit: async (released) => {
         check();
         open = false;
+        released?.();
         if (failure) throw failure.error;
       },
     };

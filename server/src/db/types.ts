@@ -28,9 +28,10 @@ export interface Tx extends Queryable {
    * their answers, so a row they lock is held for no round trip to this process. Every statement must have
    * been sent when it is called (no `await` before one); it rejects with the first statement's error, and
    * nothing may run on `tx` after it. Whether the transaction is durable is still told by
-   * `Db.transaction` (SQLite commits its group later).
+   * `Db.transaction` (SQLite commits its group later). `released` is called once the transaction's locks
+   * are let go (PostgreSQL: when COMMIT answers, before the log is synced).
    */
-  commit(): Promise<void>;
+  commit(released?: () => void): Promise<void>;
 }
 
 export interface Db extends Queryable {

@@ -92,7 +92,7 @@ export function timeOrderedUuid(nowMs: number = Date.now()): string {
 }
 
 /** How many sales of one departure one process runs at once (see `DepartureTurns`). */
-const SALES_PER_DEPARTURE = 3;
+const SALES_PER_DEPARTURE = 2;
 const turns = new WeakMap<Db, DepartureTurns>();
 const turnsOf = (db: Db) => {
   let found = turns.get(db);
@@ -142,13 +142,10 @@ export async function createBooking(
       throw error;
     });
   const lockedFirst = ctx.db.engine === 'sqlite';
-  const sold = () =>
-    run(lockedFirst).catch((error: unknown) => {
-      if (lockedFirst || !(error instanceof DecidedUnderLock || isSeatsNotTaken(error))) throw error;
-      return run(true);
-    });
-  // SQLite's writers take turns on the file anyway.
-  const outcome = await (lockedFirst ? sold() : turnsOf(ctx.db).run(request.scheduleId, sold));
+  const outcome = await run(lockedFirst).catch((error: unknown) => {
+    if (lockedFirst || !(error instanceof DecidedUnderLock || isSeatsNotTaken(error))) throw error;
+    return run(true);
+  });
 
   // The receipt goes out after the commit, from the outbox; a messenger that fails never touches the sale.
   if (outcome.receiptQueued) ctx.outbox.kick();
@@ -219,29 +216,40 @@ async function sell(tx: Tx, sale: Sale, locked: boolean): Promise<Outcome> {
   };
 
   // All sent before any answer: the seats first, so the booking's own checks find the departure held.
-  const written = Promise.all([
-    takeSeats(tx, schedule.id, people),
-    store.insertBooking(tx, {
-      ...request,
-      totalVnd,
-      currency: terms.currency,
-      id,
-      employeeId: employee.id,
-      customerId: customer?.id ?? null,
-      createdAt,
-      saleTotal: terms.total,
-      paid: terms.prepaid,
-      ticketHash: ticket.hash,
-    }, seq),
-    store.insertPrepayment(tx, { bookingId: id, amount: terms.prepaid, currency: terms.currency, employee, createdAt }),
-    idempotencyKey === undefined
-      ? undefined
-      : store.storeBookingAnswer(tx, employee.id, idempotencyKey, JSON.stringify(response)),
-    customer && receipt
-      ? queueReceipt(tx, ctx.messengers, customer, namedByTelegram(customer, request.customerName), receipt, createdAt)
-      : undefined,
-  ]);
-  const [[, , , , channel]] = await Promise.all([written, tx.commit()]);
+  const writeAndCommit = () => {
+    const written = Promise.all([
+      takeSeats(tx, schedule.id, people),
+      store.insertBooking(tx, {
+        ...request,
+        totalVnd,
+        currency: terms.currency,
+        id,
+        employeeId: employee.id,
+        customerId: customer?.id ?? null,
+        createdAt,
+        saleTotal: terms.total,
+        paid: terms.prepaid,
+        ticketHash: ticket.hash,
+      }, seq),
+      store.insertPrepayment(tx, { bookingId: id, amount: terms.prepaid, currency: terms.currency, employee, createdAt }),
+      idempotencyKey === undefined
+        ? undefined
+        : store.storeBookingAnswer(tx, employee.id, idempotencyKey, JSON.stringify(response)),
+      customer && receipt
+        ? queueReceipt(tx, ctx.messengers, customer, namedByTelegram(customer, request.customerName), receipt, createdAt)
+        : undefined,
+    ]);
+    return Promise.all([written, tx.commit(endTurn)]);
+  };
+  // Unlocked runs take turns on the departure from the seat claim to the COMMIT's answer; a locked run
+  // holds the row already (and would keep the runs in turn from it).
+  const endTurn = locked ? () => undefined : await turnsOf(ctx.db).take(schedule.id);
+  let channel: Awaited<ReturnType<typeof queueReceipt>>;
+  try {
+    [[, , , , channel]] = await writeAndCommit();
+  } finally {
+    endTurn();
+  }
   const result = { statusCode: 201, body: response, replayed: false };
   return { result, receiptQueued: channel !== undefined };
 }
