@@ -6,7 +6,6 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyKitaHtml from '@kitajs/fastify-html-plugin';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { ConsoleContext } from './scope';
 import { isDatabaseUnavailable } from '../db';
 import { ApiError } from '../http/errors';
 import { DEFAULT_CONSOLE_IDLE_HOURS, ensureFirstOwner, sessionOf, type FirstOwner } from './accounts';
@@ -25,7 +24,7 @@ import { receiptRoutes } from './routes/receipts';
 import { salesRoutes } from './routes/sales';
 import { homeRoutes } from './routes/home';
 import { sessionRoutes, setSessionCookie, signInAddress } from './routes/session';
-import { CSRF_COOKIE, PREFIX, render, SESSION_COOKIE, type ConsoleScope } from './scope';
+import { CSRF_COOKIE, PREFIX, render, SESSION_COOKIE, type ConsoleContext, type ConsoleScope } from './scope';
 import { ProblemPage } from './views/pages/problem';
 
 export interface ConsoleOptions {
