@@ -1,8 +1,8 @@
 /**
  * The schema step after the booking's life, PostgreSQL's alone (SQLite's writers take turns on the
- * file, so nothing there waits on a row): a sale's seats claimed by one statement that fails when they are not free, and the
- * schedule's change counter split into parts, so that sales on different departures never queue for
- * one row. docs/backend.md tells why.
+ * file, so nothing there waits on a row): a sale's seats claimed by one statement that fails when
+ * they are not free, and the schedule's change counter split into parts, so that sales on different
+ * departures never queue for one row. docs/backend.md ("The sale on PostgreSQL") tells why.
  */
 
 /** The SQLSTATE `take_seats` fails with: the seats were not free (any more) or the departure is not open. */
