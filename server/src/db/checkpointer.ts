@@ -125,9 +125,11 @@ export class Checkpointer {
     if (this.holding) return this.holding.promise;
     if (!this.ready || this.stopped || !this.sizeCounts || Date.now() < this.restartNotBeforeMs)
       return undefined;
-    if (this.logBytes() <= this.restartAtBytes) return undefined;
-    if (!this.copiedSinceRestart) {
-      // A passive checkpoint first, at once, while writes go on.
+    const bytes = this.logBytes();
+    if (bytes <= this.restartAtBytes) return undefined;
+    if (!this.copiedSinceRestart && bytes <= this.logLimitBytes / 2) {
+      // A passive checkpoint first, at once, while writes go on; past half the limit (the thread is
+      // slow to get its turn on a busy machine) writes wait for the restart instead.
       this.urgent = true;
       this.schedule();
       return undefined;
