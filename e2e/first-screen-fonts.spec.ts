@@ -57,7 +57,9 @@ for (const viewport of [
       page,
     }) => {
       const fonts = await holdFonts(page);
-      await page.goto('/login');
+      // The form drawn into the page asks for its faces as the page loads, so its load event
+      // waits for the held files: the test goes on once the page has come.
+      await page.goto('/login', { waitUntil: 'commit' });
       const button = page.getByRole('button', { name: 'Войти' });
       const label = button.getByText('Войти', { exact: true });
       await expect(button).toBeVisible();
@@ -70,6 +72,8 @@ for (const viewport of [
       await expect.poll(() => fonts.asked.size).toBeGreaterThan(0);
       const firstAsked = fonts.asked.size;
       expect(firstAsked).toBeLessThan(10);
+      // Measured on the app's own form (the one drawn into the page shows a focused field unstyled).
+      await expect(page.locator('#first-screen')).toHaveCount(0);
       const before = await layout(page);
 
       fonts.release();
