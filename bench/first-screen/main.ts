@@ -101,7 +101,7 @@ function startServer(name: string, webDir: string): Promise<Running> {
 
 function exportWeb(projectDir: string, outDir: string, apiBaseUrl: string): Promise<void> {
   const cache = fs.mkdtempSync(path.join(tempRoot, 'bundler-'));
-  return new Promise((resolve, reject) => {
+  return new Promise<void>((resolve, reject) => {
     let output = '';
     const child = spawn(
       path.join(ROOT, 'node_modules', '.bin', 'expo'),
