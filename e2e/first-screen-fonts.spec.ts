@@ -63,6 +63,8 @@ for (const viewport of [
       const button = page.getByRole('button', { name: 'Войти' });
       const label = button.getByText('Войти', { exact: true });
       await expect(button).toBeVisible();
+      // The app's own form, which has taken over from the one drawn into the page.
+      await expect(page.locator('#first-screen')).toHaveCount(0);
 
       // Drawn and usable while no font file has come.
       expect((await drawnFonts(page, label)).some((font) => font.isCustomFont)).toBe(false);
@@ -72,8 +74,6 @@ for (const viewport of [
       await expect.poll(() => fonts.asked.size).toBeGreaterThan(0);
       const firstAsked = fonts.asked.size;
       expect(firstAsked).toBeLessThan(10);
-      // Measured on the app's own form (the one drawn into the page shows a focused field unstyled).
-      await expect(page.locator('#first-screen')).toHaveCount(0);
       const before = await layout(page);
 
       fonts.release();
