@@ -36,6 +36,15 @@ export function formErrors(
   return { fields, general: general.length ? bodyMessages(general, input, schema) : [] };
 }
 
+/** The schema's messages when `request`'s form failed it (`attachValidation` routes), else undefined. */
+export function schemaProblems(
+  request: FastifyRequest,
+  schema: TObject,
+): ReturnType<typeof formErrors> | undefined {
+  const failed = request.validationError;
+  return failed ? formErrors(failed.validation ?? [], request.body, schema) : undefined;
+}
+
 /** Shows `text` once, on the page the answer sends the browser to. */
 export function setFlash(reply: FastifyReply, text: string): void {
   reply.setCookie(FLASH_COOKIE, encodeURIComponent(text.slice(0, 300)), {

@@ -23,7 +23,7 @@ import {
   removePicture,
   replacePicture,
 } from '../catalogue';
-import { form, formErrors, pageContext, redirectAfterPost } from '../forms';
+import { form, pageContext, redirectAfterPost, schemaProblems } from '../forms';
 import { readCount } from '../form-values';
 import { departuresOf, excursionById, excursionList } from '../../catalogue/store';
 import { describePlan, MAX_SEATS, plural, readPlan, type PlanForm } from '../plan';
@@ -132,9 +132,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ConsoleScope> = async (a
     { schema: { body: excursionBody }, attachValidation: true },
     async (request, reply) => {
       const sent = request.body;
-      const checked = request.validationError
-        ? formErrors(request.validationError.validation ?? [], sent, excursionBody)
-        : undefined;
+      const checked = schemaProblems(request, excursionBody);
       const read = checked ? { errors: checked.fields } : readExcursionForm(sent);
       if (!read.value) {
         const values = { ...blank, ...(checked ? {} : sent), active: sent?.active === 'on' };
@@ -164,9 +162,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ConsoleScope> = async (a
     async (request, reply) => {
       const { id } = request.params;
       const sent = request.body;
-      const checked = request.validationError
-        ? formErrors(request.validationError.validation ?? [], sent, excursionBody)
-        : undefined;
+      const checked = schemaProblems(request, excursionBody);
       const read = checked ? { errors: checked.fields } : readExcursionForm(sent);
       if (!read.value) {
         const values = { ...blank, ...(checked ? {} : sent), active: sent?.active === 'on' };
@@ -219,9 +215,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ConsoleScope> = async (a
     async (request, reply) => {
       const { id } = request.params;
       const sent = request.body;
-      const checked = request.validationError
-        ? formErrors(request.validationError.validation ?? [], sent, departureBody)
-        : undefined;
+      const checked = schemaProblems(request, departureBody);
       const read = checked ? { errors: checked.fields } : readDepartureForm(sent, today());
       const values = checked
         ? { date: '', time: '', seats: '' }

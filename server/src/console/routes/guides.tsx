@@ -7,7 +7,7 @@ import { ru, text } from '../../http/schema';
 import { ApiError } from '../../http/errors';
 import { actorOf } from '../audit';
 import { MAX_PASSWORD_LENGTH } from '../credentials';
-import { form, formErrors, pageContext, redirectAfterPost } from '../forms';
+import { form, pageContext, redirectAfterPost, schemaProblems } from '../forms';
 import { addGuide, readGuideForm, setGuideActive } from '../guides';
 import { render, type ConsoleScope } from '../scope';
 import { guideList } from '../store';
@@ -23,8 +23,17 @@ const PAGE = '/console/guides';
 
 /** The owner's guides: add, switch off (their sessions end at once) and on. */
 export const guideRoutes: FastifyPluginAsyncTypebox<ConsoleScope> = async (app, { ctx, assets }) => {
-  async function show(request: FastifyRequest, reply: FastifyReply, overrides: Partial<GuidesView> = {}, status = 200) {
-    const view: GuidesView = { guides: await guideList(ctx.db), add: { values: { name: '', login: '' }, errors: {} }, ...overrides };
+  async function show(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    overrides: Partial<GuidesView> = {},
+    status = 200,
+  ) {
+    const view: GuidesView = {
+      guides: await guideList(ctx.db),
+      add: { values: { name: '', login: '' }, errors: {} },
+      ...overrides,
+    };
     return render(reply, <GuidesPage page={pageContext(request, reply, assets)} view={view} />, status);
   }
 
@@ -32,10 +41,16 @@ export const guideRoutes: FastifyPluginAsyncTypebox<ConsoleScope> = async (app, 
 
   app.post('/guides', { schema: { body: guideBody }, attachValidation: true }, async (request, reply) => {
     const sent = request.body;
-    const checked = request.validationError ? formErrors(request.validationError.validation ?? [], sent, guideBody) : undefined;
+    const checked = schemaProblems(request, guideBody);
     const read = checked ? { errors: checked.fields } : readGuideForm(sent);
     const values = checked ? { name: '', login: '' } : { name: sent.name, login: sent.login };
-    if (!('value' in read) || !read.value) return show(request, reply, { add: { values, errors: read.errors }, problem: checked?.general[0] }, 400);
+    if (!('value' in read) || !read.value)
+      return show(
+        request,
+        reply,
+        { add: { values, errors: read.errors }, problem: checked?.general[0] },
+        400,
+      );
     try {
       await addGuide(ctx, actorOf(request.consoleAccount!), read.value);
     } catch (error) {
@@ -45,10 +60,21 @@ export const guideRoutes: FastifyPluginAsyncTypebox<ConsoleScope> = async (app, 
     return redirectAfterPost(reply, PAGE, `Гид ${read.value.name} добавлен`);
   });
 
-  for (const [path, active] of [['deactivate', false], ['activate', true]] as const) {
-    app.post(`/guides/:id/${path}`, { schema: { params: idParams, body: form({}) } }, async (request, reply) => {
-      const guide = await setGuideActive(ctx, actorOf(request.consoleAccount!), request.params.id, active);
-      return redirectAfterPost(reply, PAGE, active ? `Гид ${guide.name} снова может входить` : `Гид ${guide.name} отключён`);
-    });
+  for (const [path, active] of [
+    ['deactivate', false],
+    ['activate', true],
+  ] as const) {
+    app.post(
+      `/guides/:id/${path}`,
+      { schema: { params: idParams, body: form({}) } },
+      async (request, reply) => {
+        const guide = await setGuideActive(ctx, actorOf(request.consoleAccount!), request.params.id, active);
+        return redirectAfterPost(
+          reply,
+          PAGE,
+          active ? `Гид ${guide.name} снова может входить` : `Гид ${guide.name} отключён`,
+        );
+      },
+    );
   }
 };

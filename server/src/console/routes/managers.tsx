@@ -6,7 +6,7 @@ import { Type } from 'typebox';
 import { ru, text } from '../../http/schema';
 import { ApiError } from '../../http/errors';
 import { actorOf } from '../audit';
-import { form, formErrors, pageContext, redirectAfterPost } from '../forms';
+import { form, pageContext, redirectAfterPost, schemaProblems } from '../forms';
 import { addManager, readManagerForm, readPin, resetPin, setActive, unlockManager } from '../managers';
 import { refusedUntil } from '../../sign-in/login-guard';
 import { managerList } from '../../sign-in/store';
@@ -52,9 +52,7 @@ export const managerRoutes: FastifyPluginAsyncTypebox<ConsoleScope> = async (app
 
   app.post('/managers', { schema: { body: managerBody }, attachValidation: true }, async (request, reply) => {
     const sent = request.body;
-    const checked = request.validationError
-      ? formErrors(request.validationError.validation ?? [], sent, managerBody)
-      : undefined;
+    const checked = schemaProblems(request, managerBody);
     const read = checked ? { errors: checked.fields } : readManagerForm(sent);
     const values = checked ? { firstName: '', phone: '' } : { firstName: sent.firstName, phone: sent.phone };
     if (!read.value)

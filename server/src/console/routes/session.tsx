@@ -8,7 +8,7 @@ import { ApiError } from '../../http/errors';
 import { clientKey } from '../../http/limits';
 import { signIn, signOut } from '../accounts';
 import { LOGIN_RULE, loginKey, MAX_PASSWORD_LENGTH } from '../credentials';
-import { form, formErrors, pageContext, redirectAfterPost, safeNext } from '../forms';
+import { form, pageContext, redirectAfterPost, safeNext, schemaProblems } from '../forms';
 import { SignInPage, type SignInForm } from '../views/pages/sign-in';
 import { CSRF_COOKIE, PREFIX as PATH, render, SESSION_COOKIE, type ConsoleScope } from '../scope';
 
@@ -62,13 +62,14 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<ConsoleScope> = async (
     '/sign-in',
     { config: { consolePublic: true }, schema: { body: signInBody }, attachValidation: true },
     async (request, reply) => {
-      if (request.validationError) {
-        const { fields, general } = formErrors(
-          request.validationError.validation ?? [],
-          request.body,
-          signInBody,
+      const checked = schemaProblems(request, signInBody);
+      if (checked) {
+        return show(
+          request,
+          reply,
+          { login: '', next: PATH, errors: checked.fields, problem: checked.general[0] },
+          400,
         );
-        return show(request, reply, { login: '', next: PATH, errors: fields, problem: general[0] }, 400);
       }
       const { login, password } = request.body;
       const next = safeNext(request.body.next);
