@@ -57,10 +57,14 @@ for (const viewport of [
       page,
     }) => {
       const fonts = await holdFonts(page);
-      await page.goto('/login');
+      // The form drawn into the page asks for its faces as the page loads, so its load event
+      // waits for the held files: the test goes on once the page has come.
+      await page.goto('/login', { waitUntil: 'commit' });
       const button = page.getByRole('button', { name: 'Войти' });
       const label = button.getByText('Войти', { exact: true });
       await expect(button).toBeVisible();
+      // The app's own form, which has taken over from the one drawn into the page.
+      await expect(page.locator('#first-screen')).toHaveCount(0);
 
       // Drawn and usable while no font file has come.
       expect((await drawnFonts(page, label)).some((font) => font.isCustomFont)).toBe(false);

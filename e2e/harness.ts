@@ -157,6 +157,12 @@ export async function startStack(): Promise<Stack> {
       },
       'the web build',
     );
+    await run(
+      process.execPath,
+      ['--import', 'tsx', path.join('scripts', 'add-first-screen.mjs'), webDir],
+      { ...withoutAddresses(process.env), TMPDIR: cacheDir },
+      'drawing the sign-in screen into the page',
+    );
     console.log(`e2e: web build in ${((Date.now() - started) / 1000).toFixed(1)} s, server at ${server.url}`);
   } catch (error) {
     await stopProcess(server.child);

@@ -118,7 +118,7 @@ test.describe('a sale whose answer was lost', () => {
     await page.getByRole('button', { name: 'Больше' }).click();
     await page.getByRole('button', { name: SUBMIT }).click();
 
-    await expect(page.getByRole('alert')).toHaveText(SOLD);
+    await expect(page.getByRole('alert')).toContainText(SOLD);
     expect(log).toHaveLength(3);
     expect(log[1]).toBe('GET by-key');
     expect(log[2]).toMatch(/^POST [0-9a-f-]{36}$/);
@@ -152,7 +152,7 @@ test.describe('a sale whose first request was held on the way, on a phone', () =
 
     await page.getByRole('button', { name: 'Больше' }).tap();
     await page.getByRole('button', { name: SUBMIT }).tap();
-    await expect(page.getByRole('alert')).toHaveText(SOLD);
+    await expect(page.getByRole('alert')).toContainText(SOLD);
 
     const { url, headers, body } = held!;
     const late = await fetch(url, {

@@ -50,7 +50,11 @@ if (reason) {
   const building = nextBuildDir(webDir);
   fs.rmSync(building, { recursive: true, force: true });
   // --clear: the bundler caches the app config, which carries the addresses, across builds.
-  const code = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', building, '--clear'], { ...buildEnv, EXPO_OFFLINE: '1', CI: '1' });
+  let code = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', building, '--clear'], { ...buildEnv, EXPO_OFFLINE: '1', CI: '1' });
+  // The sign-in screen drawn into the page, so that it shows before the app's script has come.
+  if (code === 0 && !stopping) {
+    code = await run(process.execPath, ['--import', 'tsx', path.join('scripts', 'add-first-screen.mjs'), building], buildEnv);
+  }
   if (stopping) {
     fs.rmSync(building, { recursive: true, force: true });
     process.exit(130);

@@ -6,8 +6,9 @@
  * the same dependencies, configuration and bundler settings around one
  * trivial screen), all served by the reference server as `npm start` serves
  * the app. It prints the time to the sign-in button against the time to the
- * floors' text, the bytes and requests of a cold start, when the fonts had
- * settled, and the layout shift once the button was drawn. Figures are
+ * floors' text, the time until the app's own button had taken over from the
+ * form drawn into the page (usable), the bytes and requests of a cold start,
+ * when the fonts had settled, and the layout shift once the button was drawn. Figures are
  * printed; nothing is asserted.
  *
  * BENCH_RUNS (7) cold starts of each, alternating; BENCH_BUSY=n keeps n other
@@ -100,7 +101,7 @@ function startServer(name: string, webDir: string): Promise<Running> {
 
 function exportWeb(projectDir: string, outDir: string, apiBaseUrl: string): Promise<void> {
   const cache = fs.mkdtempSync(path.join(tempRoot, 'bundler-'));
-  return new Promise((resolve, reject) => {
+  return new Promise<void>((resolve, reject) => {
     let output = '';
     const child = spawn(
       path.join(ROOT, 'node_modules', '.bin', 'expo'),
@@ -118,6 +119,24 @@ function exportWeb(projectDir: string, outDir: string, apiBaseUrl: string): Prom
       code === 0
         ? resolve()
         : reject(new Error(`expo export in ${projectDir} failed (${code}):\n${output.slice(-3000)}`)),
+    );
+  }).then(() => (projectDir === ROOT ? drawFirstScreen(outDir, cache) : undefined));
+}
+
+/** The app's build as `npm start` makes it: the sign-in screen drawn into its page. */
+function drawFirstScreen(webDir: string, cache: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(ROOT, 'scripts', 'add-first-screen.mjs'), webDir],
+      { cwd: ROOT, env: { ...process.env, TMPDIR: cache }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`drawing the sign-in screen failed (${code}):\n${output.slice(-3000)}`)),
     );
   });
 }
@@ -187,6 +206,12 @@ function print(targets: Target[]): void {
       ratio.toFixed(2),
       `≤ ${TIME_GOAL_RATIO}× ${ratio <= TIME_GOAL_RATIO ? 'met' : 'NOT met'}`,
     ],
+    [
+      "usable (the page's own button, what was typed taken over)",
+      ...appCell((t) => ms(at(t, (r) => r.usableMs))),
+      '',
+      '',
+    ],
     ['fonts settled', ...appCell((t) => ms(at(t, (r) => r.fontsMs))), '', ''],
     [
       'cold start',
@@ -206,6 +231,7 @@ function print(targets: Target[]): void {
   const last = app.runs[app.runs.length - 1];
   console.log(`\nFonts loaded by the app's cold start: ${last.fontFaces.join(', ') || 'none'}`);
   console.log(`Sign-in button in each run: ${app.runs.map((r) => Math.round(r.markerMs)).join(', ')} ms`);
+  console.log(`Usable in each run: ${app.runs.map((r) => Math.round(r.usableMs)).join(', ')} ms`);
   console.log("The app's cold start, file by file:");
   for (const file of last.files)
     console.log(`  ${kb(file.bytes).padStart(10)}  ${new URL(file.url).pathname}`);

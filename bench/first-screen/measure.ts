@@ -18,6 +18,11 @@ export interface Phone {
 export interface ColdStart {
   /** From the start of navigation to the frame in which the marker was first laid out. */
   markerMs: number;
+  /**
+   * From the start of navigation to the frame in which the page's script had drawn the marker
+   * itself, so that a tap on it works: the same as `markerMs` but for a form drawn into the page.
+   */
+  usableMs: number;
   /** From the start of navigation until every font face the page asked for had loaded (or failed). */
   fontsMs: number;
   bytes: number;
@@ -55,10 +60,17 @@ const WATCH = `
     }
     return false;
   };
+  // Usable: the marker drawn by the page's own script, not by the form drawn into the page (the
+  // layer that stays until the app has taken over what was typed).
+  const usable = () => {
+    if (document.getElementById('first-screen')) return requestAnimationFrame(usable);
+    window.__usable = performance.now();
+  };
   const frame = () => {
     if (seen()) {
       window.__marker = performance.now();
       document.fonts.ready.then(() => (window.__fontsAt = performance.now()));
+      usable();
       return;
     }
     requestAnimationFrame(frame);
@@ -119,7 +131,7 @@ export async function coldStart(
     await page.addInitScript({ content: WATCH.replace('__MARKER__', JSON.stringify(marker)) });
     await page.goto(url);
     await page.waitForFunction(
-      () => (window as unknown as { __marker?: number }).__marker !== undefined,
+      () => (window as unknown as { __usable?: number }).__usable !== undefined,
       null,
       {
         timeout: 60_000,
@@ -128,16 +140,17 @@ export async function coldStart(
     );
     await network.quiet();
     const seen = await page.evaluate(() => {
-      const w = window as unknown as { __marker: number; __shift: number; __fontsAt?: number };
+      const w = window as unknown as { __marker: number; __usable: number; __shift: number; __fontsAt?: number };
       const faces: string[] = [];
       document.fonts.forEach((face) => {
         if (face.status === 'loaded') faces.push(`${face.family.replace(/"/g, '')}`);
       });
-      return { markerMs: w.__marker, fontsMs: w.__fontsAt ?? w.__marker, shift: w.__shift, faces };
+      return { markerMs: w.__marker, usableMs: w.__usable, fontsMs: w.__fontsAt ?? w.__marker, shift: w.__shift, faces };
     });
     const files = network.files().sort((a, b) => b.bytes - a.bytes);
     return {
       markerMs: seen.markerMs,
+      usableMs: seen.usableMs,
       fontsMs: seen.fontsMs,
       bytes: files.reduce((total, f) => total + f.bytes, 0),
       requests: files.length,

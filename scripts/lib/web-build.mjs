@@ -11,7 +11,11 @@ export function webBuildEnv(env) {
 }
 
 const SOURCE_DIRS = ['src', 'assets'];
-const SOURCE_FILES = ['app.config.ts', 'app.json', 'package.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
+const SOURCE_FILES = [
+  'app.config.ts', 'app.json', 'package.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json',
+  // What draws the sign-in screen into the page.
+  'scripts/add-first-screen.mjs', 'scripts/lib/first-screen.mjs', 'server/src/http/web-page.ts',
+];
 
 export function newestSourceMtime(root) {
   let newest = 0;

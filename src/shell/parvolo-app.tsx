@@ -2,7 +2,7 @@ import { DarkTheme, SplashScreen, ThemeProvider } from 'expo-router';
 import Head from 'expo-router/head';
 import { StatusBar } from 'expo-status-bar';
 import { Provider } from 'jotai';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import { Text } from '@/core/views/app-text';
 import { WithOfflineBanner } from '@/core/views/offline-banner';
 import { SnackBarHost } from '@/core/views/snack-bar';
 
+import { dropFirstScreen } from './first-screen';
 import { startApp } from './session';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -60,6 +61,10 @@ export function ParvoloApp({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);
+  // The page's drawn sign-in form would hide why the app cannot start.
+  useLayoutEffect(() => {
+    if (ready && startUp.state === 'failed') dropFirstScreen();
+  }, [ready, startUp.state]);
 
   if (!ready) return null;
   if (startUp.state === 'failed') {

@@ -1,11 +1,12 @@
 import { Unmatched, usePathname, useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { asyncData, useAsyncValue } from '@/core/state/async-value';
 import { palette } from '@/core/theme/app-theme';
 import { useLiveSchedule } from '@/features/excursions';
 
+import { dropFirstScreen } from './first-screen';
 import { ParvoloApp } from './parvolo-app';
 import { redirectFor } from './redirect';
 import { RootStack } from './root-stack';
@@ -27,6 +28,10 @@ function RootNavigator() {
   useEffect(() => {
     if (target !== undefined) router.replace(target);
   }, [target, router]);
+  // A signed-in manager's page never showed the drawn sign-in form (the page's guard hid it).
+  useLayoutEffect(() => {
+    if (loggedIn === true) dropFirstScreen();
+  }, [loggedIn]);
 
   // The stored token is read from memory, so this lasts a moment at start only.
   if (loggedIn === undefined) return <View style={styles.fill} />;

@@ -5,7 +5,7 @@
  */
 import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAsyncValue } from '@/core/state/async-value';
@@ -21,6 +21,7 @@ import { LoginScreen, SignOutControl } from '@/features/auth';
 import { type ExcursionScheduleItem, ExcursionsScreen, useDepartureById } from '@/features/excursions';
 import { BookingDetailsScreen, managerEarningsProvider, type MyBookingItem, MySalesScreen, SalesScreen } from '@/features/sales';
 
+import { dropFirstScreen, typedOnFirstScreen } from './first-screen';
 import { HOME_LOCATION } from './redirect';
 import { refreshEverything } from './refresh-everything';
 import { HAND_OFF_PARAM, openSales, replaceSales, salesItemFor } from './sales-hand-off';
@@ -30,8 +31,16 @@ const NOT_FOUND_TEXT = 'Экскурсия не найдена';
 const GONE_TEXT = 'Она уже отправилась или снята с продажи.';
 const OPEN_LIST_LABEL = 'К списку экскурсий';
 
-/** "/login": a sign-in replaces the whole stack with the excursions tab. */
+const PHONE_FIELD = 'login-phone';
+const PIN_FIELD = 'login-pin';
+
+/**
+ * "/login": a sign-in replaces the whole stack with the excursions tab. In the browser the page's
+ * drawn form gives way to this one in the same frame, with what was typed into it.
+ */
 export function LoginRoute() {
+  const [typed] = useState(() => ({ phone: typedOnFirstScreen(PHONE_FIELD), pin: typedOnFirstScreen(PIN_FIELD) }));
+  useLayoutEffect(dropFirstScreen, []);
   const store = useStore();
   const router = useRouter();
   const mounted = useMounted();
@@ -40,7 +49,7 @@ export function LoginRoute() {
     if (mounted()) router.replace(HOME_LOCATION);
   }, [store, router, mounted]);
   const notice = useAtomValue(signInNoticeProvider);
-  return <LoginScreen onSignedIn={onSignedIn} notice={notice} />;
+  return <LoginScreen onSignedIn={onSignedIn} notice={notice} initialPhone={typed.phone} initialPin={typed.pin} />;
 }
 
 function useSessionKey(): number {

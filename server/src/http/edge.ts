@@ -3,6 +3,8 @@ import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 
+import { SESSION_GUARD_HASH } from './web-page';
+
 /** For every request: time limits on slow clients, CORS, security headers on HTML pages, one log line. */
 
 export interface TimeLimits {
@@ -87,15 +89,15 @@ export async function registerCors(
 }
 
 /**
- * The web build's policy: inline styles (react-native-web writes `<style>`), no inline scripts,
- * pictures from anywhere; no upgrade to HTTPS, as the desk reaches the server over plain HTTP.
+ * The web build's policy: inline styles (react-native-web writes `<style>`), no inline script but
+ * the page's session guard (by its hash, see web-page.ts), pictures from anywhere; no upgrade to HTTPS, as the desk reaches the server over plain HTTP.
  */
 const APP_POLICY = {
   useDefaults: false,
   directives: {
     defaultSrc: ["'self'"],
     baseUri: ["'self'"],
-    scriptSrc: ["'self'"],
+    scriptSrc: ["'self'", SESSION_GUARD_HASH],
     scriptSrcAttr: ["'none'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { SESSION_GUARD_HASH } from '../../src/http/web-page';
 import { startServer, tempDir, type TestServer } from '../helpers';
 
 /** A stand-in for the `expo export -p web` output, with a secret file beside it. */
@@ -115,7 +116,9 @@ describe('serving the web build', () => {
     for (const url of ['/', '/excursions']) {
       const page = await server.call(url);
       const policy = page.headers.get('content-security-policy') ?? '';
-      assert.match(policy, /script-src 'self'(;|$)/);
+      // Scripts from the server only, and the one inline script whose exact text the policy names.
+      const scripts = /(?:^|;)\s*script-src ([^;]*)/.exec(policy)?.[1];
+      assert.equal(scripts, `'self' ${SESSION_GUARD_HASH}`);
       assert.match(policy, /style-src 'self' 'unsafe-inline'/, 'react-native-web writes style elements');
       assert.match(policy, /object-src 'none'/);
       assert.match(policy, /frame-ancestors 'self'/);

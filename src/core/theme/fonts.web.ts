@@ -34,7 +34,17 @@ const FILES: Record<string, string> = {
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-if (typeof document !== 'undefined') {
+/** The web build's page declares the same faces itself, for the sign-in form drawn into it. */
+const PAGE_FACES_ID = 'first-screen-style';
+
+/** The first faces to come are the first screen's: then the others. */
+function loadTheRest(): void {
+  document.fonts.forEach((face) => {
+    if (face.status === 'unloaded' && face.family in FILES) face.load().catch(() => undefined);
+  });
+}
+
+if (typeof document !== 'undefined' && document.getElementById(PAGE_FACES_ID) === null) {
   const style = document.createElement('style');
   style.textContent = Object.entries(FILES)
     .map(
@@ -44,13 +54,13 @@ if (typeof document !== 'undefined') {
     )
     .join('\n');
   document.head.appendChild(style);
-  // The first faces to come are the first screen's: then the others.
-  document.fonts.addEventListener(
-    'loadingdone',
-    () =>
-      document.fonts.forEach((face) => {
-        if (face.status === 'unloaded' && face.family in FILES) face.load().catch(() => undefined);
-      }),
-    { once: true },
-  );
+  document.fonts.addEventListener('loadingdone', loadTheRest, { once: true });
+} else if (typeof document !== 'undefined') {
+  // The page's form may have had its faces before this script came.
+  let drawnFacesCame = false;
+  document.fonts.forEach((face) => {
+    if (face.status === 'loaded' && face.family in FILES) drawnFacesCame = true;
+  });
+  if (drawnFacesCame && document.fonts.status === 'loaded') loadTheRest();
+  else document.fonts.addEventListener('loadingdone', loadTheRest, { once: true });
 }

@@ -1,17 +1,4 @@
-import { getRandomBytes } from 'expo-crypto';
-
-/** 16 random bytes from the platform; `undefined` where no source answers. */
-function platformRandomBytes(): Uint8Array | undefined {
-  try {
-    const bytes: unknown = getRandomBytes(16);
-    if (bytes instanceof Uint8Array && bytes.length === 16) return bytes;
-  } catch {
-    // no native module (under test, for one): the web crypto below
-  }
-  const webCrypto = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
-  if (webCrypto?.getRandomValues) return webCrypto.getRandomValues(new Uint8Array(16));
-  return undefined;
-}
+import { platformRandomBytes } from './random-bytes';
 
 /** A version-7 UUID: the milliseconds of `nowMs`, then 74 random bits, so that ids sort by time. */
 export function uuidV7(randomBytes: () => Uint8Array | undefined = platformRandomBytes, nowMs: number = Date.now()): string {

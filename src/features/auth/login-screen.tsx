@@ -52,6 +52,14 @@ export type LoginScreenProps = {
   readonly onSignedIn: () => Promise<void>;
   /** Why the page is shown (a session that ended), in the place of the error until the next attempt. */
   readonly notice?: string;
+  /** What the fields start with (what was typed into the web page's form before the app came). */
+  readonly initialPhone?: string;
+  readonly initialPin?: string;
+  /**
+   * False for the form drawn into the web page before the app's script has come: the button is
+   * drawn inactive, as it cannot send yet; the fields take what is typed.
+   */
+  readonly ready?: boolean;
 };
 
 /**
@@ -60,14 +68,14 @@ export type LoginScreenProps = {
  * submit (the phone's key moves on to the PIN); what a successful sign-in leads to is
  * `onSignedIn`'s business.
  */
-export function LoginScreen({ onSignedIn, notice = '' }: LoginScreenProps) {
+export function LoginScreen({ onSignedIn, notice = '', initialPhone = '', initialPin = '', ready = true }: LoginScreenProps) {
   const theme = useAppTheme();
   const { palette, dims } = theme;
   const insets = useSafeAreaInsets();
   const store = useStore();
   const mounted = useMounted();
-  const [phone, setPhone] = useState('');
-  const [pin, setPin] = useState('');
+  const [phone, setPhone] = useState(initialPhone);
+  const [pin, setPin] = useState(initialPin);
   const [attempt, setAttempt] = useState<Attempt>({ loading: false, error: notice });
   const running = useRef(false);
   const pinField = useRef<TextInput>(null);
@@ -160,6 +168,7 @@ export function LoginScreen({ onSignedIn, notice = '' }: LoginScreenProps) {
               testID="login-submit"
               label="Войти"
               loading={attempt.loading}
+              disabled={!ready}
               onPress={() => void _submit()}
               style={{ marginTop: dims.sectionGap }}
             />
