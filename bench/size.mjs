@@ -15,7 +15,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const floorDir = path.join(root, 'bench', 'size-floor');
 const outRoot = path.join(root, 'bench', '.size');
 const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
-const GOALS = { hermes: 1.1, assets: 1.05, web: 1.02 };
+/** The assets against what the app references; the bundles against the sizes they have been held to. */
+const GOALS = { assets: 1.05 };
+const LIMITS = { hermes: 3_450_432, web: 442_720 };
 
 const readJson = (file) => JSON.parse(fs.readFileSync(file, 'utf8'));
 const appPkg = readJson(path.join(root, 'package.json'));
@@ -128,24 +130,17 @@ const assets = assetFigures(appAndroid);
 const web = { app: webGzipBytes(appWeb), floor: webGzipBytes(floorWeb) };
 const ratio = (a, b) => (a / b).toFixed(2);
 
-const widths = [22, 12, 27, 6, 6, 17];
-const line = (label, app, base, baseName, goal) =>
-  row(
-    [
-      label,
-      bytes(app),
-      `${bytes(base)} ${baseName}`,
-      ratio(app, base),
-      `≤ ${goal.toFixed(2)}`,
-      bytes(Math.floor(base * goal)),
-    ],
-    widths,
-  );
+const widths = [22, 12, 27, 6, 22, 8];
+const line = (label, app, base, baseName, goal, met) =>
+  row([label, bytes(app), `${bytes(base)} ${baseName}`, ratio(app, base), goal, met ? 'met' : 'NOT met'], widths);
 console.log('');
-console.log(row(['measure', 'app', 'floor or need', 'ratio', 'goal', 'app at the goal'], widths));
-console.log(line('Android Hermes bundle', hermes.app, hermes.floor, 'floor', GOALS.hermes));
-console.log(line('Android export assets', assets.total, assets.referenced, 'referenced', GOALS.assets));
-console.log(line('web JS, gzip', web.app, web.floor, 'floor', GOALS.web));
+console.log(row(['measure', 'app', 'floor or need', 'ratio', 'goal', ''], widths));
+console.log(line('Android Hermes bundle', hermes.app, hermes.floor, 'floor', `≤ ${bytes(LIMITS.hermes)}`, hermes.app <= LIMITS.hermes));
+console.log(
+  line('Android export assets', assets.total, assets.referenced, 'referenced', `≤ ${GOALS.assets.toFixed(2)} × referenced`,
+    assets.total <= assets.referenced * GOALS.assets),
+);
+console.log(line('web JS, gzip', web.app, web.floor, 'floor', `≤ ${bytes(LIMITS.web)}`, web.app <= LIMITS.web));
 
 const listed = (entries) =>
   entries
@@ -159,5 +154,5 @@ console.log(listed(assets.entries.filter((e) => !e.referenced)));
 
 fs.writeFileSync(
   path.join(outRoot, 'figures.json'),
-  `${JSON.stringify({ hermes, assets: { total: assets.total, referenced: assets.referenced }, webGzip: web, goals: GOALS }, null, 2)}\n`,
+  `${JSON.stringify({ hermes, assets: { total: assets.total, referenced: assets.referenced }, webGzip: web, goals: GOALS, limits: LIMITS }, null, 2)}\n`,
 );

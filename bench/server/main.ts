@@ -11,7 +11,8 @@
  *
  * BENCH_DURATION (seconds per round, 10), BENCH_ROUNDS (3) and
  * BENCH_CONNECTIONS (50) change the load; BENCH_PROCESSES (1,2,4) the process
- * counts; BENCH_BUSY=n keeps n other processes spinning meanwhile, for a busy
+ * counts; BENCH_DEPARTURES=1 or 200 the layout of the process-count sales;
+ * BENCH_BUSY=n keeps n other processes spinning meanwhile, for a busy
  * machine; WEB_DIR names the web build (default `dist`, built into a
  * temporary folder when missing).
  */

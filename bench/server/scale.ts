@@ -190,7 +190,9 @@ export async function measureScale(
   webDir: string,
 ): Promise<ScaleRow[]> {
   const rows: ScaleRow[] = [];
-  for (const layout of LAYOUTS) {
+  // BENCH_DEPARTURES=1 (or 200) measures that layout alone.
+  const only = process.env.BENCH_DEPARTURES;
+  for (const layout of LAYOUTS.filter((l) => !only || String(l.departures) === only)) {
     const cells: Cell[] = [];
     for (const processes of processCounts) {
       cells.push(await measureCell(target, layout, processes, settings, webDir));

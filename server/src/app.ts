@@ -9,6 +9,7 @@ import { connectRoutes } from './connect/routes';
 import { consoleRoutes, type ConsoleOptions } from './console/plugin';
 import { isOutsideFailure } from './context';
 import { openDatabase, type Db } from './db';
+import { backgroundLogStream } from './http/log-stream';
 import { DEFAULT_TIME_LIMITS, logRequests, registerCors, registerHtmlSecurityHeaders, timeLimitOptions, type TimeLimits } from './http/edge';
 import { messages } from './http/errors';
 import { DEFAULT_API_LIMITS, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, limitApiRequests, limitConnectionsPerAddress, type ApiLimits } from './http/limits';
@@ -102,8 +103,10 @@ export type ServerContext = SignInContext &
  */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const timeLimits = { ...DEFAULT_TIME_LIMITS, ...options.timeLimits };
+  // The log goes to standard output behind the requests, unless the caller gave its own stream.
+  const background = options.logger && !options.logger.stream ? backgroundLogStream() : undefined;
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? { ...options.logger, ...(background && { stream: background.stream }) } : false,
     // Fastify's own two lines per request are replaced by the one line of `logRequests`.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustedHops(options.trustProxy ?? false),
@@ -167,6 +170,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await rates.settled();
   });
   if (!options.db) app.addHook('onClose', async () => db.close());
+  if (background) app.addHook('onClose', background.flush);
   app.decorateRequest('employee', null);
   logRequests(app);
   answerFailures(app, ctx.log);

@@ -1,4 +1,5 @@
 import type { Queryable, Tx } from '../db';
+import { SEATS_NOT_TAKEN } from '../db/migrations/seat-claims';
 
 // The SQL of excursions, their departures (schedules) and pictures: for the app's list and the sale,
 // and for the owner's console (past 300 lines for that reason: one table set, one store).
@@ -35,24 +36,45 @@ export function departuresFrom(db: Queryable, fromDate: string): Promise<Schedul
   return db.all<ScheduleRow>(DEPARTURES_FROM, fromDate);
 }
 
+const DEPARTURE = `SELECT ${SCHEDULE_COLUMNS} FROM schedules s JOIN excursions x ON x.id = s.excursion_id WHERE s.id = ?`;
+
 /** The departure, its row locked for the rest of the transaction. */
 export function lockDeparture(tx: Tx, id: string): Promise<ScheduleRow | undefined> {
   // No id holds a NUL, which PostgreSQL cannot even be asked about: found nowhere, on either engine.
   if (id.includes('\0')) return Promise.resolve(undefined);
-  return tx.get<ScheduleRow>(
-    `SELECT ${SCHEDULE_COLUMNS} FROM schedules s JOIN excursions x ON x.id = s.excursion_id WHERE s.id = ? FOR UPDATE OF s`,
-    id,
-  );
+  return tx.get<ScheduleRow>(`${DEPARTURE} FOR UPDATE OF s`, id);
 }
 
-/** Takes `people` seats of an open departure; false when they are not free (any more). */
-export async function takeSeats(tx: Tx, id: string, people: number): Promise<boolean> {
-  const taken = await tx.run(
-    `UPDATE schedules SET booked_people = booked_people + ?
-     WHERE id = ? AND status = 'OPEN' AND booked_people + ? <= max_people`,
-    people, id, people,
-  );
-  return taken.changes === 1;
+/** The departure as it is now, nothing locked (on SQLite the transaction holds the file anyway). */
+export function readDeparture(tx: Tx, id: string): Promise<ScheduleRow | undefined> {
+  if (id.includes('\0')) return Promise.resolve(undefined);
+  return tx.get<ScheduleRow>(DEPARTURE, id);
+}
+
+const takeSeatsSql = {
+  // SQLite binds its values in the order they appear; the CTE names them once.
+  sqlite: `WITH p(id, people) AS (VALUES (?, ?))
+    UPDATE schedules SET booked_people = booked_people + (SELECT people FROM p)
+    WHERE id = (SELECT id FROM p) AND status = 'OPEN' AND booked_people + (SELECT people FROM p) <= max_people
+    RETURNING booked_people AS booked`,
+  // The same update in a function of the schema that fails when it changes nothing (see seat-claims.ts).
+  postgres: 'SELECT take_seats(?, ?) AS booked',
+};
+
+/** Whether `error` is `takeSeats` finding the seats not free. */
+export function isSeatsNotTaken(error: unknown): boolean {
+  return (error as { code?: unknown } | undefined)?.code === SEATS_NOT_TAKEN;
+}
+
+/**
+ * Takes `people` seats of an open departure in one statement and answers the seats now booked. When
+ * they are not free (any more) it fails (`isSeatsNotTaken`), and with it the transaction: on
+ * PostgreSQL the statements sent behind it and their COMMIT roll back without waiting for this process.
+ */
+export async function takeSeats(tx: Tx, id: string, people: number): Promise<number> {
+  const row = await tx.get<{ booked: number }>(takeSeatsSql, id, people);
+  if (!row) throw Object.assign(new Error('the seats are not free'), { code: SEATS_NOT_TAKEN });
+  return Number(row.booked);
 }
 
 /** The schedule's change counter, raised by the database on every change of departures or excursions. */

@@ -21,8 +21,11 @@ export function phoneDigits(text: string): string | undefined {
 /** The known customer a sale or a connect request names: by the Telegram username in the name, else by the phone. */
 export async function findCustomer(db: Queryable, customerName: string, customerPhone?: string): Promise<CustomerRow | undefined> {
   const username = normalizeUsername(customerName);
-  const byName = username ? await customerByUsername(db, username) : undefined;
-  if (byName) return byName;
   const digits = phoneDigits(customerPhone ?? '') ?? phoneDigits(customerName);
-  return digits ? customerByPhone(db, digits) : undefined;
+  // Asked together, so that a transaction sends both at once.
+  const [byName, byPhone] = await Promise.all([
+    username ? customerByUsername(db, username) : undefined,
+    digits ? customerByPhone(db, digits) : undefined,
+  ]);
+  return byName ?? byPhone;
 }

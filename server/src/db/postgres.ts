@@ -16,6 +16,10 @@ const RETRYABLE = new Set([
   '23505', // unique_violation: a key inserted meanwhile by another transaction
 ]);
 const MAX_ATTEMPTS = 5;
+/** A transaction's COMMIT does not wait for the log on disk… */
+const UNSYNCED_COMMIT = 'SET LOCAL synchronous_commit = off';
+/** …this does (it takes a transaction id, so its commit is logged and synced), and with it all logged before. */
+const SYNCED = 'SELECT pg_current_xact_id()';
 
 type Client = pg.Pool | pg.PoolClient;
 
@@ -75,27 +79,63 @@ class PostgresDb implements Db {
       const client = await this.pool.connect();
       let broken: Error | undefined;
       let open = true;
+      /** The COMMIT that `tx.commit()` sent. */
+      let committed: Promise<void> | undefined;
+      /** Every statement sent; the first that fails makes the rest fail too, and COMMIT roll back. */
+      const sent: Promise<unknown>[] = [];
+      const watched = <R>(statement: Promise<R>): Promise<R> => {
+        sent.push(statement);
+        return statement;
+      };
       const statements = this.on(client);
       const check = () => {
-        if (!open) throw new Error('The transaction has already ended');
+        if (!open || committed) throw new Error('The transaction has already ended');
       };
       const tx: Tx = {
-        get: async (sql, ...params) => (check(), statements.get(sql, ...params)),
-        all: async (sql, ...params) => (check(), statements.all(sql, ...params)),
-        run: async (sql, ...params) => (check(), statements.run(sql, ...params)),
+        get: async (sql, ...params) => (check(), watched(statements.get(sql, ...params))),
+        all: async (sql, ...params) => (check(), watched(statements.all(sql, ...params))),
+        run: async (sql, ...params) => (check(), watched(statements.run(sql, ...params))),
         exec: async (script) => {
           check();
-          await client.query(script);
+          await watched(client.query(script));
         },
         lock: async (name) => {
           check();
-          await statements.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', name);
+          await watched(statements.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', name));
+        },
+        commit: (released) => {
+          check();
+          committed = commit(released);
+          return committed;
         },
       };
+      // The COMMIT releases the locks without waiting for the log on disk; the small transaction sent
+      // behind it does wait (synchronous_commit stays on for it), and the log is synced in order, so
+      // once it answers so is this commit: nobody is told of it before it is durable (docs/backend.md).
+      // COMMIT of a transaction in which a statement failed answers ROLLBACK.
+      const commit = async (released?: () => void) => {
+        const committing = client.query('COMMIT');
+        const synced = client.query(SYNCED);
+        synced.catch(() => undefined);
+        const answer = await committing.finally(released);
+        if (answer.command === 'COMMIT') {
+          await synced;
+          return;
+        }
+        const failed = (await Promise.allSettled(sent)).find((s) => s.status === 'rejected');
+        throw failed?.reason ?? new Error('The transaction was rolled back');
+      };
       try {
-        await client.query('BEGIN');
+        // Not awaited: the work's first statements go out with it. It fails only on a connection that
+        // fails them too, so none of them can have run outside the transaction.
+        const begun = watched(client.query('BEGIN'));
+        const unsynced = watched(client.query(UNSYNCED_COMMIT));
+        // Their failure is the work's too; awaited below only when the work got that far.
+        begun.catch(() => undefined);
+        unsynced.catch(() => undefined);
         const result = await work(tx);
-        await client.query('COMMIT');
+        await Promise.all([begun, unsynced]);
+        await (committed ?? ((open = false), commit()));
         return result;
       } catch (error) {
         await client.query('ROLLBACK').catch((rollbackError: Error) => {
@@ -131,7 +171,8 @@ class PostgresDb implements Db {
 
 /** Connects to `url` and applies the pending schema steps. */
 export async function openPostgres(url: string, log: (message: string, error: unknown) => void): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, types, max: 10 });
+  // Pipelined: statements a transaction sends without waiting go out together (see `Db.transaction`).
+  const pool = new pg.Pool({ connectionString: url, types, max: 10, pipeline: true });
   const db = new PostgresDb(pool, log);
   try {
     await db.migrate();

@@ -193,24 +193,33 @@ export class SqliteDb implements Db {
 
   private async inSavepoint(work: (tx: Tx) => Promise<unknown>): Promise<Outcome> {
     let open = true;
+    /** The first statement that failed, which `commit()` reports as PostgreSQL's does. */
+    let failure: { error: unknown } | undefined;
     const check = () => {
       if (!open) throw new Error('The transaction has already ended');
     };
+    const run = <R>(statement: () => R): Promise<R> => {
+      check();
+      try {
+        return Promise.resolve(statement());
+      } catch (error) {
+        failure ??= { error };
+        return Promise.reject(error);
+      }
+    };
     const tx: Tx = {
-      get: async <R>(sql: Sql, ...params: Param[]) => {
-        check();
-        return this.statement(sql).get(...bindable(params)) as R | undefined;
-      },
-      all: async <R>(sql: Sql, ...params: Param[]) => {
-        check();
-        return this.statement(sql).all(...bindable(params)) as R[];
-      },
-      run: async (sql: Sql, ...params: Param[]) => {
-        check();
-        return { changes: this.statement(sql).run(...bindable(params)).changes };
-      },
-      exec: async (script: string) => (check(), void this.conn.exec(script)),
+      get: async <R>(sql: Sql, ...params: Param[]) => run(() => this.statement(sql).get(...bindable(params)) as R | undefined),
+      all: async <R>(sql: Sql, ...params: Param[]) => run(() => this.statement(sql).all(...bindable(params)) as R[]),
+      run: async (sql: Sql, ...params: Param[]) => run(() => ({ changes: this.statement(sql).run(...bindable(params)).changes })),
+      exec: async (script: string) => run(() => void this.conn.exec(script)),
       lock: async () => check(),
+      // The group's COMMIT comes later; this ends the member's statements.
+      commit: async (released) => {
+        check();
+        open = false;
+        released?.();
+        if (failure) throw failure.error;
+      },
     };
     this.control.savepoint.run();
     try {

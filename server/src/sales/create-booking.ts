@@ -2,14 +2,15 @@ import { randomUUID } from 'node:crypto';
 import { BOOKING_KEY_CLOSED_MESSAGE } from '../../../src/core/api/contract';
 import { hasDeparted } from '../catalogue/desk-time';
 import type { CatalogueContext } from '../catalogue/schedule';
-import { lockDeparture, takeSeats } from '../catalogue/store';
+import { isSeatsNotTaken, lockDeparture, readDeparture, takeSeats, type ScheduleRow } from '../catalogue/store';
 import { findCustomer } from '../connect/customers';
-import type { Queryable, Tx } from '../db';
+import type { Db, Queryable, Tx } from '../db';
 import { ApiError } from '../http/errors';
 import type { Messengers, Receipt } from '../messengers/gateway';
 import type { OutboxSender } from '../messengers/outbox-sender';
 import { namedByTelegram, queueReceipt } from '../messengers/outbox';
 import { sha256, type Employee } from '../sign-in/sessions';
+import { DepartureTurns } from './departure-turns';
 import { saleFiguresProblem, saleTerms } from './sale-figures';
 import { newTicket, ticketUrl } from './tickets';
 import type { BookingAnswer, BookingBody, NewSale } from './schemas';
@@ -90,9 +91,36 @@ export function timeOrderedUuid(nowMs: number = Date.now()): string {
   return `${ms.slice(0, 8)}-${ms.slice(8)}-7${random.slice(15, 18)}-${random.slice(19)}`;
 }
 
+/** How many sales of one departure one process runs at once (see `DepartureTurns`). */
+const SALES_PER_DEPARTURE = 2;
+const turns = new WeakMap<Db, DepartureTurns>();
+const turnsOf = (db: Db) => {
+  let found = turns.get(db);
+  if (!found) turns.set(db, (found = new DepartureTurns(SALES_PER_DEPARTURE)));
+  return found;
+};
+
+/** A sale as the transaction runs it. */
+interface Sale {
+  ctx: SalesContext;
+  employee: Employee;
+  request: NewSale;
+  idempotencyKey: string | undefined;
+  bodyHash: string;
+  nowMs: number;
+  createdAt: string;
+}
+
+/** The unlocked read did not let the sale through: the run that locks the departure decides. */
+class DecidedUnderLock extends Error {}
+
 /**
- * Books seats on one departure: the key, the locked departure, its seats, the booking and its
- * receipt in one transaction, so no two sales take the same last seat, in any process.
+ * Books seats on one departure: the key, the departure, its seats, the booking and its receipt in one
+ * transaction, so no two sales take the same last seat, in any process. On PostgreSQL the first run
+ * reads the departure without a lock and takes the seats in one statement sent with the writes and the
+ * COMMIT, so the departure's row is held only while the database commits (docs/backend.md); a refusal,
+ * or seats gone meanwhile, runs the sale again with the departure locked, which decides as before.
+ * SQLite's transaction holds the write lock, so its one run reads what it decides on.
  */
 export async function createBooking(
   ctx: SalesContext,
@@ -100,78 +128,128 @@ export async function createBooking(
   request: NewSale,
   idempotencyKey: string | undefined,
 ): Promise<CreateBookingResult> {
-  const bodyHash = sha256(canonicalJson(request));
   const nowMs = ctx.now();
-  const createdAt = new Date(nowMs).toISOString();
-
-  const outcome = await ctx.db.transaction(async (tx): Promise<Outcome> => {
-    // Read first, before any lock is taken; in the transaction it costs the least.
-    const publishedRates =
-      ctx.fxTolerance === undefined ? [] : await ctx.publishedRatesSince(nowMs - PUBLISHED_RATE_WINDOW_MS, tx);
-    if (idempotencyKey !== undefined) {
-      const replay = await claimKey(tx, employee, idempotencyKey, bodyHash, createdAt);
-      if (replay) return { result: replay };
-    }
-
-    const schedule = await lockDeparture(tx, request.scheduleId);
-    if (!schedule) throw new ApiError(422, 'Выбранная экскурсия не найдена');
-    if (hasDeparted(schedule.date, schedule.start_time, nowMs, ctx.deskTimeZone)) {
-      throw new ApiError(409, 'Экскурсия уже началась: продажа закрыта');
-    }
-    if (schedule.status !== 'OPEN') throw new ApiError(409, 'Экскурсия недоступна для продажи');
-    const prices = { basePriceUsd: schedule.base_price_usd, basePriceVnd: schedule.base_price_vnd };
-    const figures = saleFiguresProblem(request, prices, { publishedRates, tolerance: ctx.fxTolerance });
-    if (figures) throw new ApiError(422, figures);
-    const terms = saleTerms(request, prices);
-    const people = request.adults + request.children;
-    const seatsLeft = schedule.max_people - schedule.booked_people;
-    if (seatsLeft <= 0) throw new ApiError(409, 'Свободных мест нет');
-    if (people > seatsLeft) throw new ApiError(409, `Доступно только ${seatsLeft} мест`);
-    if (!(await takeSeats(tx, schedule.id, people))) throw new ApiError(409, 'Свободных мест нет');
-
-    const customer = await findCustomer(tx, request.customerName, request.customerPhone);
-    const id = timeOrderedUuid();
-    // A dong sale stores the dong total it charged, whatever an earlier build sent as its conversion.
-    const totalVnd = terms.currency === 'VND' ? terms.total : request.totalVnd;
-    const ticket = newTicket();
-    const seq = await store.insertBooking(tx, {
-      ...request,
-      totalVnd,
-      currency: terms.currency,
-      id,
-      employeeId: employee.id,
-      customerId: customer?.id ?? null,
-      createdAt,
-      saleTotal: terms.total,
-      paid: terms.prepaid,
-      ticketHash: ticket.hash,
+  const sale: Sale = {
+    ctx, employee, request, idempotencyKey,
+    bodyHash: sha256(canonicalJson(request)),
+    nowMs,
+    createdAt: new Date(nowMs).toISOString(),
+  };
+  const run = (locked: boolean) =>
+    ctx.db.transaction((tx) => sell(tx, sale, locked)).catch((error: unknown) => {
+      // Under the lock the seats were checked free: taking them cannot fail but for a change of rules.
+      if (locked && isSeatsNotTaken(error)) throw new ApiError(409, 'Свободных мест нет');
+      throw error;
     });
-    await store.insertPrepayment(tx, { bookingId: id, amount: terms.prepaid, currency: terms.currency, employee, createdAt });
-
-    const response: BookingAnswer = { booking: { id } };
-    if (idempotencyKey !== undefined) await store.storeBookingAnswer(tx, employee.id, idempotencyKey, JSON.stringify(response));
-
-    const result = { statusCode: 201, body: response, replayed: false };
-    if (!customer) return { result };
-    const receipt: Receipt = {
-      bookingId: id,
-      shortNumber: String(seq),
-      excursionName: schedule.name,
-      date: schedule.date,
-      startTime: schedule.start_time,
-      people,
-      currency: terms.currency,
-      total: terms.total,
-      prepaid: terms.prepaid,
-      paymentStatus: request.paymentStatus,
-      managerFirstName: employee.firstName,
-      ticketUrl: ticketUrl(ctx.publicOrigin(), ticket.token),
-    };
-    const channel = await queueReceipt(tx, ctx.messengers, customer, namedByTelegram(customer, request.customerName), receipt, createdAt);
-    return { result, receiptQueued: channel !== undefined };
+  const lockedFirst = ctx.db.engine === 'sqlite';
+  const outcome = await run(lockedFirst).catch((error: unknown) => {
+    if (lockedFirst || !(error instanceof DecidedUnderLock || isSeatsNotTaken(error))) throw error;
+    return run(true);
   });
 
   // The receipt goes out after the commit, from the outbox; a messenger that fails never touches the sale.
   if (outcome.receiptQueued) ctx.outbox.kick();
   return outcome.result;
+}
+
+/** What the sale is charged, or the refusal; every rule read off the departure as `sell` read it. */
+function judge(sale: Sale, schedule: ScheduleRow | undefined, publishedRates: readonly number[]) {
+  const { ctx, request } = sale;
+  if (!schedule) throw new ApiError(422, 'Выбранная экскурсия не найдена');
+  if (hasDeparted(schedule.date, schedule.start_time, sale.nowMs, ctx.deskTimeZone)) {
+    throw new ApiError(409, 'Экскурсия уже началась: продажа закрыта');
+  }
+  if (schedule.status !== 'OPEN') throw new ApiError(409, 'Экскурсия недоступна для продажи');
+  const prices = { basePriceUsd: schedule.base_price_usd, basePriceVnd: schedule.base_price_vnd };
+  const figures = saleFiguresProblem(request, prices, { publishedRates, tolerance: ctx.fxTolerance });
+  if (figures) throw new ApiError(422, figures);
+  const people = request.adults + request.children;
+  const seatsLeft = schedule.max_people - schedule.booked_people;
+  if (seatsLeft <= 0) throw new ApiError(409, 'Свободных мест нет');
+  if (people > seatsLeft) throw new ApiError(409, `Доступно только ${seatsLeft} мест`);
+  return { schedule, people, terms: saleTerms(request, prices) };
+}
+
+/**
+ * One run of the sale's transaction, in two flights of statements: what the decision needs, then
+ * (a sale with a customer draws its number between) the seats, the booking, the key's answer, the
+ * receipt and the COMMIT. `locked`: the departure is read `FOR UPDATE` and a refusal is final.
+ */
+async function sell(tx: Tx, sale: Sale, locked: boolean): Promise<Outcome> {
+  const { ctx, employee, request, idempotencyKey, createdAt } = sale;
+  const [publishedRates, replay, read, customer] = await Promise.all([
+    ctx.fxTolerance === undefined ? [] : ctx.publishedRatesSince(sale.nowMs - PUBLISHED_RATE_WINDOW_MS, tx),
+    idempotencyKey === undefined ? undefined : claimKey(tx, employee, idempotencyKey, sale.bodyHash, createdAt),
+    (locked ? lockDeparture : readDeparture)(tx, request.scheduleId),
+    findCustomer(tx, request.customerName, request.customerPhone),
+  ]);
+  if (replay) return { result: replay };
+
+  let judged: ReturnType<typeof judge>;
+  try {
+    judged = judge(sale, read, publishedRates);
+  } catch (refusal) {
+    if (!locked && refusal instanceof ApiError) throw new DecidedUnderLock();
+    throw refusal;
+  }
+  const { schedule, people, terms } = judged;
+  const id = timeOrderedUuid();
+  // A dong sale stores the dong total it charged, whatever an earlier build sent as its conversion.
+  const totalVnd = terms.currency === 'VND' ? terms.total : request.totalVnd;
+  const ticket = newTicket();
+  // The receipt names the booking's number: drawn before the seats are taken, while nothing is held.
+  const seq = customer ? await store.nextBookingSeq(tx) : undefined;
+  const response: BookingAnswer = { booking: { id } };
+  const receipt: Receipt | undefined = customer && {
+    bookingId: id,
+    shortNumber: String(seq),
+    excursionName: schedule.name,
+    date: schedule.date,
+    startTime: schedule.start_time,
+    people,
+    currency: terms.currency,
+    total: terms.total,
+    prepaid: terms.prepaid,
+    paymentStatus: request.paymentStatus,
+    managerFirstName: employee.firstName,
+    ticketUrl: ticketUrl(ctx.publicOrigin(), ticket.token),
+  };
+
+  // All sent before any answer: the seats first, so the booking's own checks find the departure held.
+  const writeAndCommit = () => {
+    const written = Promise.all([
+      takeSeats(tx, schedule.id, people),
+      store.insertBooking(tx, {
+        ...request,
+        totalVnd,
+        currency: terms.currency,
+        id,
+        employeeId: employee.id,
+        customerId: customer?.id ?? null,
+        createdAt,
+        saleTotal: terms.total,
+        paid: terms.prepaid,
+        ticketHash: ticket.hash,
+      }, seq),
+      store.insertPrepayment(tx, { bookingId: id, amount: terms.prepaid, currency: terms.currency, employee, createdAt }),
+      idempotencyKey === undefined
+        ? undefined
+        : store.storeBookingAnswer(tx, employee.id, idempotencyKey, JSON.stringify(response)),
+      customer && receipt
+        ? queueReceipt(tx, ctx.messengers, customer, namedByTelegram(customer, request.customerName), receipt, createdAt)
+        : undefined,
+    ]);
+    return Promise.all([written, tx.commit(endTurn)]);
+  };
+  // Unlocked runs take turns on the departure from the seat claim to the COMMIT's answer; a locked run
+  // holds the row already (and would keep the runs in turn from it).
+  const endTurn = locked ? () => undefined : await turnsOf(ctx.db).take(schedule.id);
+  let channel: Awaited<ReturnType<typeof queueReceipt>>;
+  try {
+    [[, , , , channel]] = await writeAndCommit();
+  } finally {
+    endTurn();
+  }
+  const result = { statusCode: 201, body: response, replayed: false };
+  return { result, receiptQueued: channel !== undefined };
 }

@@ -73,12 +73,25 @@ const insertBookingSql = {
   sqlite: `INSERT INTO bookings ${INSERT_BOOKING}, (SELECT COALESCE(MAX(seq), 0) + 1 FROM bookings)) RETURNING seq`,
   postgres: `INSERT INTO bookings ${INSERT_BOOKING}, DEFAULT) RETURNING seq`,
 };
+const insertNumberedBookingSql = `INSERT INTO bookings ${INSERT_BOOKING}, ?) RETURNING seq`;
 
-/** Stores the booking; answers its short number. */
-export async function insertBooking(tx: Tx, b: NewBookingRow): Promise<number> {
-  const row = await tx.get<{ seq: number | string }>(insertBookingSql, b.id, b.employeeId, b.scheduleId, b.customerId, b.customerName,
-    b.customerPhone, b.adults, b.children, b.totalUsd, b.totalVnd, b.prepaymentUsd, b.prepaymentVnd, b.paymentStatus, b.createdAt,
-    b.currency, b.currency, b.saleTotal, b.paid, b.ticketHash);
+/** The number the next booking gets, drawn ahead (PostgreSQL: a number no other process is given). */
+export async function nextBookingSeq(tx: Tx): Promise<number> {
+  const row = await tx.get<{ seq: number | string }>({
+    sqlite: 'SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM bookings',
+    postgres: "SELECT nextval(pg_get_serial_sequence('bookings', 'seq')) AS seq",
+  });
+  return Number(row!.seq);
+}
+
+/** Stores the booking, numbered `seq` when drawn ahead (`nextBookingSeq`); answers its short number. */
+export async function insertBooking(tx: Tx, b: NewBookingRow, seq?: number): Promise<number> {
+  const values = [b.id, b.employeeId, b.scheduleId, b.customerId, b.customerName, b.customerPhone, b.adults, b.children,
+    b.totalUsd, b.totalVnd, b.prepaymentUsd, b.prepaymentVnd, b.paymentStatus, b.createdAt,
+    b.currency, b.currency, b.saleTotal, b.paid, b.ticketHash];
+  const row = await (seq === undefined
+    ? tx.get<{ seq: number | string }>(insertBookingSql, ...values)
+    : tx.get<{ seq: number | string }>(insertNumberedBookingSql, ...values, seq));
   return Number(row!.seq);
 }
 

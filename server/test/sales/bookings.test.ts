@@ -260,6 +260,22 @@ describe('POST /api/bookings and GET /api/bookings?scope=mine', () => {
     assert.equal((await seatsInBookings()) - storedBefore, 5);
   });
 
+  it('tells every party refused in a race the seats left as they are once the winners have booked', async () => {
+    // 10 seats in parties of three: three sales stand, and each refusal finds the 1 seat left.
+    const scheduleId = await openDepartureWithSeats(server.db, 10);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        server.call('/api/bookings', { token: i % 2 ? tokenA : tokenB, json: bookingBody(scheduleId, { adults: 3 }) }),
+      ),
+    );
+    assert.equal(answers.filter((a) => a.status === 201).length, 3);
+    for (const refused of answers.filter((a) => a.status !== 201)) {
+      assert.deepEqual([refused.status, refused.json], [409, { message: 'Доступно только 1 мест' }]);
+    }
+    const row = await scheduleRow(server.db, scheduleId);
+    assert.equal(row.max_people - row.booked_people, 1);
+  });
+
   describe('sale figures checked against the departure as stored', () => {
     const sell = (json: unknown, headers: Record<string, string> = {}) =>
       server.call('/api/bookings', { token: tokenA, json, headers });
