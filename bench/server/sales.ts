@@ -11,6 +11,22 @@ export interface Sales {
   check: string;
 }
 
+/** One walk-in sale of one adult on `departure`, unpaid, as the app sends it. */
+export function saleBody(departure: ScheduleItemJson): string {
+  const price = Number(departure.excursion.basePriceUsd);
+  return JSON.stringify({
+    scheduleId: departure.id,
+    customerName: 'Клиент',
+    adults: 1,
+    children: 0,
+    totalUsd: price,
+    totalVnd: price * 25000,
+    prepaymentUsd: 0,
+    prepaymentVnd: 0,
+    paymentStatus: 'NONE',
+  });
+}
+
 /**
  * Sales with a key of their own each. The sales cut off by the end of a round
  * are sent again with the same key afterwards, as the app would, so that
@@ -22,18 +38,7 @@ export async function measureSales(
   departure: ScheduleItemJson,
   run: (shape: RequestShape, floorShape: RequestShape) => Promise<Row>,
 ): Promise<Sales> {
-  const price = Number(departure.excursion.basePriceUsd);
-  const sale = JSON.stringify({
-    scheduleId: departure.id,
-    customerName: 'Клиент',
-    adults: 1,
-    children: 0,
-    totalUsd: price,
-    totalVnd: price * 25000,
-    prepaymentUsd: 0,
-    prepaymentVnd: 0,
-    paymentStatus: 'NONE',
-  });
+  const sale = saleBody(departure);
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
   // Keys as the app makes them: a version-7 UUID per sale (the clock's milliseconds, then random bits).
   const keys: string[] = [];

@@ -21,6 +21,7 @@ import {
   type Summary,
 } from './load';
 import { whole } from './report';
+import { saleBody } from './sales';
 import { makeDatabase, signIn, startBackend, type Running } from './stack';
 
 export interface Layout {
@@ -103,18 +104,7 @@ async function measureCell(
     const departures = db.roomyScheduleIds.map((id) => {
       const item = listed.find((i) => i.id === id);
       if (!item) throw new Error(`departure ${id} is not listed`);
-      const price = Number(item.excursion.basePriceUsd);
-      return JSON.stringify({
-        scheduleId: id,
-        customerName: 'Клиент',
-        adults: 1,
-        children: 0,
-        totalUsd: price,
-        totalVnd: price * 25000,
-        prepaymentUsd: 0,
-        prepaymentVnd: 0,
-        paymentStatus: 'NONE',
-      });
+      return saleBody(item);
     });
     const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
     const sent = new Map<string, string>();

@@ -5,12 +5,9 @@ import type { ConnectKind } from '../connect/store';
 import { liveToken } from '../connect/tokens';
 import type { BaseContext } from '../context';
 import { ApiError } from '../http/errors';
+import { escapeHtml, htmlPage } from '../http/html-page';
 import { customerPageFormSchema, customerPageSchema } from './schemas';
 import { telegramReceiptsOf } from './store';
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 const pageTexts: Record<ConnectKind, {
   title: string;
@@ -41,28 +38,15 @@ const pageTexts: Record<ConnectKind, {
   },
 };
 
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="ru">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>
-body{font-family:system-ui,sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem;background:#0f1720;color:#e8eef5}
+const PAGE_CSS = `body{font-family:system-ui,sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem;background:#0f1720;color:#e8eef5}
 input{font-size:1rem;padding:.5rem;width:100%;box-sizing:border-box;margin:.5rem 0}
 button{font-size:1rem;padding:.5rem 1.5rem}
 .error{color:#ff6b6b}.ok{color:#5ce3a8}
 a,a:visited{color:#8ab4f8}
-pre{white-space:pre-wrap;background:#1b2633;padding:.75rem;border-radius:.5rem}
-</style>
-</head>
-<body>
-<h1>${escapeHtml(title)}</h1>
-${body}
-</body>
-</html>
-`;
+pre{white-space:pre-wrap;background:#1b2633;padding:.75rem;border-radius:.5rem}`;
+
+function page(title: string, body: string): string {
+  return htmlPage(title, PAGE_CSS, `<h1>${escapeHtml(title)}</h1>\n${body}`);
 }
 
 /** The receipts sent to the chat that this page's link was answered from; another chat's receipts are never shown. */

@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
 import type { Queryable } from '../db';
-import { escapeHtml } from '../messengers/customer-pages';
+import { escapeHtml, htmlPage } from '../http/html-page';
 import { formatDate } from '../messengers/receipt';
 import { bookingMoney } from '../sales/booking-money';
 import { paymentRowsOfBooking } from '../sales/store';
@@ -16,27 +16,13 @@ export function checkInUrl(origin: string, shortNumber: number): string {
   return `${origin}${CHECK_IN_PATH}?number=${shortNumber}`;
 }
 
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="ru">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>
-body{font-family:system-ui,sans-serif;max-width:26rem;margin:1.5rem auto;padding:0 1rem;background:#0f1720;color:#e8eef5}
+const PAGE_CSS = `body{font-family:system-ui,sans-serif;max-width:26rem;margin:1.5rem auto;padding:0 1rem;background:#0f1720;color:#e8eef5}
 h1{font-size:1.5rem}.qr{background:#fff;padding:.75rem;border-radius:.75rem;max-width:18rem;margin:0 auto}
 .qr svg{display:block;width:100%;height:auto}.number{font-size:2.5rem;font-weight:700;text-align:center;margin:.75rem 0}
 dl{display:grid;grid-template-columns:auto 1fr;gap:.35rem 1rem}dt{color:#a7b4c7}dd{margin:0}
-.error{color:#ff6b6b;font-weight:700}
-</style>
-</head>
-<body>
-${body}
-</body>
-</html>
-`;
-}
+.error{color:#ff6b6b;font-weight:700}`;
+
+const page = (title: string, body: string): string => htmlPage(title, PAGE_CSS, body);
 
 /** The ticket's page: the short number as a QR code and in figures, and the departure; 404 for an unknown ticket. */
 export async function ticketPage(db: Queryable, token: string, origin: string): Promise<{ status: number; html: string }> {
